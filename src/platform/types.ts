@@ -1,0 +1,176 @@
+// Every device facility the client uses, as an interface. `web/` implements what a
+// browser can, `sim/` what only a phone has; nothing above platform/ knows which runs.
+// Rule of this layer: no method throws and no promise rejects. Failures are values.
+
+/** A failure as the platform reports it; screens write it as JSON text. */
+export type PlatformError = { code?: number | string; message: string; [k: string]: unknown };
+
+export type Result<T> = { ok: true; value: T } | { ok: false; error: PlatformError };
+
+export interface KeyValueStore {
+  /** null when the key was never written or was cleared */
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  clear(): void;
+}
+
+export type HttpReply = { ok: true; status: number; text: string } | { ok: false; error: PlatformError };
+
+export interface Http {
+  /** Form POST; resolves after at most `timeoutMs` (a time-out is `{ ok: false }`). */
+  post(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  /** File download with progress 0..100. `secure` is true only when every byte came over verified HTTPS. */
+  download(
+    url: string,
+    onProgress: (percent: number) => void,
+    timeoutMs: number,
+  ): Promise<Result<{ status: number; file: string; secure: boolean }>>;
+}
+
+export type ModalOptions = {
+  title?: string;
+  content: string;
+  /** default true; false gives the single-button dialog */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+};
+
+export interface Ui {
+  /** Resolves when the user closes it. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+  /** The platform's brief notice with its success mark ("申请成功"). */
+  toast(text: string, icon?: 'success' | 'none'): void;
+  /** The shared short message: a brief text with no buttons that goes by itself. */
+  shortMessage(text: string): void;
+  /** Modal loading indicator; `mask` false lets touches through. */
+  showLoading(title?: string, mask?: boolean): void;
+  hideLoading(): void;
+}
+
+export type AppInfo = { version: string; name: string };
+
+export interface Runtime {
+  getAppInfo(): Promise<Result<AppInfo>>;
+  /** Installs a downloaded resource package without forcing (no downgrade). */
+  installPackage(file: string): Promise<Result<void>>;
+  restart(): void;
+  quit(): void;
+  /** Opens an address outside the client (QQ chat, a browser). Failures are only reported back. */
+  openURL(url: string): Promise<Result<void>>;
+}
+
+export type SystemInfo = { brand: string; system: string };
+
+export interface DeviceInfo {
+  os(): 'android' | 'ios';
+  getSystemInfo(): Promise<Result<SystemInfo>>;
+  /** Android SDK level through the native-class bridge */
+  getSdkLevel(): Promise<number>;
+  getOAID(): Promise<Result<string>>;
+  /** The device information's IMEI text (may hold "a,b") */
+  getImei(): Promise<Result<string>>;
+  /** iOS advertising identifier, as its UUID text */
+  getIdfa(): Promise<string>;
+}
+
+export type WechatShare = {
+  scene: 'session' | 'timeline';
+  href: string;
+  title: string;
+  summary: string;
+  imageUrl: string;
+};
+
+export interface Wechat {
+  /** Authorisation with a scope ("user_info"); the result is opaque to the client. */
+  authorize(scope: string): Promise<Result<unknown>>;
+  share(message: WechatShare): Promise<Result<unknown>>;
+}
+
+export type VerifySheet = {
+  mainButton: string;
+  switchButton: string;
+  agreementTitle: string;
+  agreementUrl: string;
+};
+
+export type CarrierAuth = { access_token: string; openid: string };
+
+export interface Carrier {
+  preCheck(): Promise<Result<void>>;
+  /** Shows the verification sheet; resolves with the user's confirmation or an error code (30002: switch). */
+  showSheet(sheet: VerifySheet): Promise<{ ok: true; auth: CarrierAuth } | { ok: false; code: number; message: string }>;
+  closeSheet(): void;
+  /** The cloud function call ("getphonenum"). */
+  callFunction(name: string, data: Record<string, string>): Promise<Result<Record<string, unknown>>>;
+}
+
+export type OverlayTitleBar = { backgroundColor: string; titleColor: string; title: string };
+
+export interface WebOverlay {
+  /** Every finished page load */
+  onLoaded(handler: (url: string) => void): void;
+  /** Every page start */
+  onLoadStart(handler: (url: string) => void): void;
+  /** Runs a script file from the package (`hybrid/html/<file>`) in the loaded page. */
+  runScript(file: string): void;
+  currentUrl(): string;
+  close(): void;
+}
+
+export interface WebViews {
+  /** Lays a web view with its own title bar over the current screen. */
+  createOverlay(url: string, titleBar: OverlayTitleBar): WebOverlay;
+}
+
+export type RewardedVideo = {
+  load(): void;
+  show(onClose: (result: { isEnded: boolean }) => void, onError: (error: PlatformError) => void): void;
+};
+
+export interface Ads {
+  rewardedVideo(placement: string): RewardedVideo;
+}
+
+export interface Album {
+  saveImage(file: string): Promise<Result<void>>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<Result<void>>;
+}
+
+export type PosterItem =
+  | { type: 'image'; url: string; dx: number; dy: number; dWidth?: number; dHeight?: number; circle?: { r: number; cx: number; cy: number }; delay?: number }
+  | { type: 'text'; text: string; dx: number; dy: number; fontSize: number; color: string; bold?: boolean; align?: string; lineFeed?: { maxWidth: number; lineHeight: number; lineNum: number; dx: number } }
+  | { type: 'qrcode'; text: string; dx: number; dy: number; size: number };
+
+export interface PosterDrawer {
+  draw(options: {
+    background: string;
+    canvasId: string;
+    delayScale: number;
+    drawDelay: number;
+    items: (size: { width: number; height: number }) => PosterItem[];
+    onBackgroundSize: (size: { width: number; height: number }) => void;
+  }): Promise<Result<string>>;
+}
+
+export interface Platform {
+  name: 'sim' | 'web' | 'native';
+  store: KeyValueStore;
+  http: Http;
+  ui: Ui;
+  runtime: Runtime;
+  device: DeviceInfo;
+  wechat: Wechat;
+  carrier: Carrier;
+  webviews: WebViews;
+  ads: Ads;
+  album: Album;
+  clipboard: Clipboard;
+  poster: PosterDrawer;
+  /** App-level foreground/background events. */
+  onAppVisibility(handler: (visible: boolean) => void): void;
+}

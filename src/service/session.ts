@@ -1,0 +1,51 @@
+import type { KeyValueStore } from '../platform/types';
+
+/** Keys the client reads and writes; the shop's keys pass through as plain strings. */
+export type SessionKey =
+  | 'userid'
+  | 'logintoken'
+  | 'phonenum'
+  | 'username'
+  | 'headimg'
+  | 'aliaccount'
+  | 'aliname'
+  | 'userinfo'
+  | 'firsttime'
+  | 'codeurl'
+  | 'title'
+  | 'imgurl'
+  | 'price'
+  | 'headurl'
+  | 'usernike';
+
+/**
+ * The only place the session lives. Every screen reads keys afresh when it needs them;
+ * a missing key reads as the empty text, which every caller treats as absent.
+ */
+export class SessionStore {
+  constructor(private readonly store: KeyValueStore) {}
+
+  get(key: SessionKey | (string & {})): string {
+    return this.store.get(key) ?? '';
+  }
+
+  /** Numbers are stored as their decimal text; anything else as JSON text. */
+  set(key: SessionKey | (string & {}), value: unknown): void {
+    this.store.set(key, toText(value));
+  }
+
+  clearAll(): void {
+    this.store.clear();
+  }
+}
+
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}
