@@ -42,6 +42,14 @@ export type FakeOptions = {
   /** modal answers in order; default: confirm */
   modalAnswers?: boolean[];
   below?: PageOps;
+  /** outcome of the WeChat authorisation; default: ok with `{ code: 'wx-code' }` */
+  wechat?: Result<unknown>;
+  /** scripted carrier outcomes; defaults: pre-check ok, sheet confirmed, "getphonenum" gives 13800000000 */
+  carrier?: {
+    precheck?: Result<void>;
+    sheet?: { ok: true; auth: CarrierAuth } | { ok: false; code: number; message: string };
+    getphonenum?: Result<Record<string, unknown>>;
+  };
 };
 
 function isFull(s: Scripted): s is { status: number; body: unknown } {
@@ -188,16 +196,19 @@ export function createFakeContext(options: FakeOptions = {}) {
       getIdfa: () => Promise.resolve(options.idfa ?? '00000000-0000-0000-0000-000000000001'),
     },
     wechat: {
-      authorize: (scope) => (record('wechat', 'authorize', scope), Promise.resolve(ok({ code: 'wx-code' }))),
+      authorize: (scope) => (record('wechat', 'authorize', scope), Promise.resolve(options.wechat ?? ok({ code: 'wx-code' }))),
       share: (m: WechatShare) => (record('wechat', 'share', m), Promise.resolve(ok({}))),
     },
     carrier: {
-      preCheck: () => (record('carrier', 'preCheck'), Promise.resolve(ok(undefined))),
+      preCheck: () => (record('carrier', 'preCheck'), Promise.resolve(options.carrier?.precheck ?? ok(undefined))),
       showSheet: (s: VerifySheet) => (
-        record('carrier', 'showSheet', s), Promise.resolve({ ok: true as const, auth: { access_token: 't', openid: 'o' } as CarrierAuth })
+        record('carrier', 'showSheet', s),
+        Promise.resolve(options.carrier?.sheet ?? { ok: true as const, auth: { access_token: 't', openid: 'o' } as CarrierAuth })
       ),
       closeSheet: () => void record('carrier', 'closeSheet'),
-      callFunction: (name, d) => (record('carrier', 'callFunction', name, d), Promise.resolve(ok({ phonenum: '13800000000' }))),
+      callFunction: (name, d) => (
+        record('carrier', 'callFunction', name, d), Promise.resolve(options.carrier?.getphonenum ?? ok({ phonenum: '13800000000' }))
+      ),
     },
     webviews: {
       createOverlay(url, titleBar) {

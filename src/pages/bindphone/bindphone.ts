@@ -1,0 +1,92 @@
+// SMS binding screen: number, code sent by SMS, bind.
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+
+export const COUNTDOWN_SECONDS = 60;
+
+export function createBindphonePage(ctx: PageContext) {
+  const state = reactive({
+    phonenum: '',
+    code: '',
+    sendtext: '发送验证码',
+    /** true while the resend countdown runs */
+    disabled: false,
+  });
+  let countdown: number | null = null;
+  let count = 0;
+
+  function stopCountdown() {
+    if (countdown !== null) ctx.timers.clearInterval(countdown);
+    countdown = null;
+  }
+
+  function startCountdown() {
+    stopCountdown();
+    count = COUNTDOWN_SECONDS;
+    state.disabled = true;
+    state.sendtext = count + '秒后重发';
+    countdown = ctx.timers.setInterval(() => {
+      count -= 1;
+      if (count <= 0) {
+        stopCountdown();
+        state.disabled = false;
+        state.sendtext = '重新发送';
+        return;
+      }
+      state.sendtext = count + '秒后重发';
+    }, 1000);
+  }
+
+  /** Lets the page below (the first-binding screen) offer the one-click binding again. */
+  function releaseBelow() {
+    const op = ctx.page.below()?.setBindingFlag as ((value: boolean) => void) | undefined;
+    if (typeof op === 'function') op(false);
+  }
+
+  async function sendCode() {
+    if (state.disabled) return;
+    startCountdown();
+    const phonenum = state.phonenum;
+    if (phonenum === '') {
+      ctx.platform.ui.shortMessage('请填写手机号');
+      return;
+    }
+    const outcome = await ctx.service.post('sendmsg', { phonenum }, 'bindphone');
+    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
+    if (ctx.service.codeIs(outcome.envelope, '0')) ctx.platform.ui.shortMessage('发送成功');
+    else void ctx.platform.ui.modal({ content: outcome.envelope.msg });
+  }
+
+  async function bind() {
+    const phonenum = state.phonenum;
+    const code = state.code;
+    if (phonenum === '') {
+      ctx.platform.ui.shortMessage('请填写手机号');
+      return;
+    }
+    if (code === '') {
+      ctx.platform.ui.shortMessage('请填写验证码');
+      return;
+    }
+    const outcome = await ctx.service.post('bindphonebycode', { userid: ctx.session.get('userid'), phonenum, code }, 'bindphone');
+    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
+    if (ctx.service.codeIs(outcome.envelope, '0')) {
+      ctx.platform.ui.shortMessage('绑定成功');
+      ctx.session.set('phonenum', phonenum);
+      ctx.timers.setTimeout(() => void ctx.nav.switchTo('pages/index/index'), 800);
+    } else {
+      void ctx.platform.ui.modal({ content: outcome.envelope.msg });
+    }
+  }
+
+  return {
+    state,
+    sendCode: () => void sendCode().catch((e: unknown) => ctx.log('发送验证码出错', String(e))),
+    bind: () => void bind().catch((e: unknown) => ctx.log('绑定出错', String(e))),
+    onHide: releaseBelow,
+    onBackPress() {
+      releaseBelow();
+    },
+    onUnload: stopCountdown,
+  };
+}

@@ -1,0 +1,29 @@
+// First-binding screen: opened right after a WeChat sign-in; the verification sheet lies over it.
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import { startOneClickBinding, type BindingFlag } from './oneClickBinding';
+
+export function createFistbindphonePage(ctx: PageContext) {
+  const state = reactive({});
+  const flag: BindingFlag = { value: false };
+
+  // The SMS screen above clears the flag when the user leaves it, so the next show offers the binding again.
+  ctx.page.expose({
+    setBindingFlag: (value: boolean) => {
+      flag.value = value === true;
+    },
+  });
+
+  return {
+    state,
+    flag,
+    onLoad() {
+      if (ctx.session.get('phonenum') !== '') ctx.nav.switchTo('pages/index/index');
+    },
+    onShow() {
+      if (ctx.session.get('phonenum') === '' && ctx.session.get('logintoken') !== '' && !flag.value) {
+        startOneClickBinding(ctx, 'first', flag);
+      }
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// The one-click phone binding through the carrier. Two screens start it (the first-binding
+// screen after a WeChat sign-in, and the home screen on its delayed check); they share this
+// flow and differ only in the data of `VARIANTS`.
+import type { PageContext } from '../../app/context';
+import type { Outcome } from '../../service/client';
+import { toText } from '../../service/session';
+
+export type BindingVariant = 'first' | 'home';
+
+/** A page's binding flag: while true the page does not start the binding from its show reaction. */
+export type BindingFlag = { value: boolean };
+
+const SMS_SCREEN = '/pages/bindphone/bindphone';
+const HOME = 'pages/index/index';
+const AGREEMENT_PATH = '/h5/index.html#/pages/privatec/privatec';
+
+type VariantRules = {
+  agreementTitle: string;
+  /** The flag only guards the time a verification is being resolved (first) or stays set once verified (home). */
+  clearFlagAfterVerification: boolean;
+  tag: string;
+  /** "sbindp" answered with code "0" */
+  bound(ctx: PageContext, phonenum: string): void;
+  /** "sbindp" answered with another code */
+  refused(ctx: PageContext, flag: BindingFlag, msg: string): void;
+};
+
+export const VARIANTS: Record<BindingVariant, VariantRules> = {
+  first: {
+    agreementTitle: '禾沐赚钱用户服务隐私协议',
+    clearFlagAfterVerification: true,
+    tag: 'fistbindphone',
+    bound(ctx, phonenum) {
+      ctx.platform.ui.shortMessage('绑定成功');
+      ctx.session.set('phonenum', phonenum);
+      ctx.platform.carrier.closeSheet();
+      ctx.nav.switchTo(HOME);
+    },
+    refused(ctx, flag) {
+      // Kept true until the SMS screen clears it, so this page's show does not start over meanwhile.
+      flag.value = true;
+      ctx.platform.carrier.closeSheet();
+      void ctx.platform.ui
+        .modal({ content: '手机号被其他账户绑定,切换手机号绑定', showCancel: false })
+        .then((r) => {
+          if (r.confirm) ctx.nav.open(SMS_SCREEN);
+        });
+    },
+  },
+  home: {
+    agreementTitle: '禾沐乐园用户服务隐私协议',
+    clearFlagAfterVerification: false,
+    tag: 'index',
+    bound(ctx, phonenum) {
+      void ctx.platform.ui.modal({ content: '绑定手机号成功', showCancel: false });
+      ctx.session.set('phonenum', phonenum);
+      ctx.platform.carrier.closeSheet();
+    },
+    refused(ctx, _flag, msg) {
+      void ctx.platform.ui.modal({ content: msg, showCancel: false });
+      ctx.platform.carrier.closeSheet();
+    },
+  },
+};
+
+/** Code the carrier reports when the user taps the sheet's secondary button. */
+export const SWITCH_CODE = 30002;
+
+export function startOneClickBinding(ctx: PageContext, variant: BindingVariant, flag: BindingFlag): void {
+  runBinding(ctx, VARIANTS[variant], flag).catch((e: unknown) => {
+    ctx.log('一键绑定出错', e instanceof Error ? e.message : String(e));
+  });
+}
+
+async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFlag): Promise<void> {
+  const { carrier, ui } = ctx.platform;
+
+  const pre = await carrier.preCheck();
+  if (!pre.ok) {
+    ctx.log('预授权登录失败：' + JSON.stringify(pre.error));
+    ctx.nav.open(SMS_SCREEN);
+    return;
+  }
+
+  const sheet = await carrier.showSheet({
+    mainButton: '本机号码一键绑定',
+    switchButton: '切换手机号绑定',
+    agreementTitle: rules.agreementTitle,
+    agreementUrl: ctx.settings.WEB_HOST + AGREEMENT_PATH,
+  });
+  if (!sheet.ok) {
+    ctx.log('一键绑定未完成', sheet.code, sheet.message);
+    if (rules.clearFlagAfterVerification) flag.value = false;
+    if (sheet.code === SWITCH_CODE) {
+      carrier.closeSheet();
+      ctx.nav.open(SMS_SCREEN);
+    }
+    return;
+  }
+
+  // The verification tokens stay out of the log.
+  flag.value = true;
+  const resolved = await carrier.callFunction('getphonenum', {
+    access_token: toText(sheet.auth?.access_token),
+    openid: toText(sheet.auth?.openid),
+  });
+  if (rules.clearFlagAfterVerification) flag.value = false;
+  const phonenum = resolved.ok ? numberText(resolved.value?.phonenum) : '';
+  if (phonenum === '') {
+    // The sheet would otherwise cover the SMS screen.
+    carrier.closeSheet();
+    await ui.modal({ content: '一键绑定失败,请使用验证码绑定', showCancel: false });
+    ctx.nav.open(SMS_SCREEN);
+    return;
+  }
+
+  const outcome: Outcome = await ctx.service.post('sbindp', { userid: ctx.session.get('userid'), phonenum }, rules.tag);
+  if (outcome.kind !== 'reply' || outcome.status !== 200) return;
+  if (ctx.service.codeIs(outcome.envelope, '0')) rules.bound(ctx, phonenum);
+  else rules.refused(ctx, flag, outcome.envelope.msg);
+}
+
+/** The verified number as text; anything but a text or a number counts as no number. */
+function numberText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+}

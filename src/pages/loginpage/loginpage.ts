@@ -1,0 +1,57 @@
+// WeChat sign-in screen: WeChat authorisation, "wxlogin", then the first phone binding.
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import { toText } from '../../service/session';
+
+/** The reply's `data` as an object, or null when there is none to read. */
+export function replyData(data: unknown): Record<string, unknown> | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+}
+
+/** What a WeChat sign-in keeps, in this order; a key the reply does not cover keeps its earlier value. */
+export function storeWechatSession(ctx: PageContext, data: Record<string, unknown>): void {
+  const { session } = ctx;
+  if (toText(data.phonenum) !== '') session.set('phonenum', data.phonenum);
+  if (toText(data.aliaccount) !== '') {
+    session.set('aliaccount', data.aliaccount);
+    session.set('aliname', data.aliname);
+  }
+  session.set('userid', data.id);
+  session.set('username', data.username);
+  session.set('logintoken', data.logintoken);
+  session.set('headimg', data.headimg);
+}
+
+export function createLoginpagePage(ctx: PageContext) {
+  const state = reactive({ btntext: '微信快速登录' });
+
+  async function wxLogin() {
+    const { ui, wechat } = ctx.platform;
+    // Not set back: the text stays whatever the outcome.
+    state.btntext = '微信登录中...';
+    const auth = await wechat.authorize('user_info');
+    if (!auth.ok) {
+      void ui.modal({ content: JSON.stringify(auth.error) });
+      return;
+    }
+    ui.showLoading('登录中...', true);
+    let outcome;
+    try {
+      // The authorisation result goes to the service unread, and never to the log.
+      outcome = await ctx.service.post('wxlogin', { res: JSON.stringify(auth.value) ?? '' }, 'loginpage');
+    } finally {
+      ui.hideLoading();
+    }
+    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
+    const data = replyData(outcome.envelope.data);
+    if (!data) return;
+    storeWechatSession(ctx, data);
+    ctx.nav.open('/pages/fistbindphone/fistbindphone');
+  }
+
+  return {
+    state,
+    wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log('微信登录出错', e instanceof Error ? e.message : String(e))),
+    openAgreement: () => void ctx.nav.replace('/pages/yinsixieyi/yinsixieyi'),
+  };
+}
