@@ -1,0 +1,90 @@
+// Game detail: no content of its own. Signs the partner address for this user, device and
+// advert ("getsign") and lays the partner overlay over the screen; the overlay belongs to the
+// screen and is closed with it.
+import { markRaw, reactive } from 'vue';
+import type { PageContext, Query } from '../../app/context';
+import type { OverlayTitleBar, WebOverlay } from '../../platform/types';
+import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
+
+export const DEFAULT_TITLE = '游戏详情';
+
+/** The partner overlay's own title bar, the same on every partner screen. */
+export const PARTNER_TITLE_BAR: Readonly<OverlayTitleBar> = Object.freeze({
+  backgroundColor: '#0066CC',
+  titleColor: '#000000',
+  title: '游戏详情',
+});
+
+/** `userid` sent by a device where nobody is signed in. */
+export const ANONYMOUS_USERID = '123';
+
+export function createGamedetailPage(ctx: PageContext) {
+  const state = reactive({
+    advert_id: '',
+    titlename: DEFAULT_TITLE,
+    devicetype: '',
+    deviceids: {} as DeviceIds,
+    wv: null as WebOverlay | null,
+  });
+  let unloaded = false;
+
+  function guardPhone(): void {
+    if (ctx.session.get('logintoken') === '' || ctx.session.get('phonenum') !== '') return;
+    void ctx.platform.ui
+      .modal({ content: '为了您的账户安全请绑定手机号', showCancel: false, confirmText: '确认绑定' })
+      .then((r) => {
+        if (r.confirm) ctx.nav.switchTo('pages/index/index');
+      })
+      .catch((e: unknown) => ctx.log('modal', String(e)));
+  }
+
+  function openOverlay(address: string): void {
+    const wv = ctx.platform.webviews.createOverlay(address, { ...PARTNER_TITLE_BAR });
+    wv.onLoaded(() => wv.runScript(ctx.settings.PARTNER_BRIDGE));
+    state.wv = markRaw(wv);
+  }
+
+  async function sign(): Promise<void> {
+    const ids = await gather(ctx.platform.device, ctx.log);
+    if (!ids || unloaded) return;
+    state.devicetype = ids.devicetype;
+    state.deviceids = ids.deviceids;
+    const r = await ctx.service.request(
+      'getsign',
+      {
+        apid: state.advert_id,
+        devicetype: ids.devicetype,
+        deviceids: deviceIdsJson(ids.deviceids),
+        userid: ctx.session.get('userid') || ANONYMOUS_USERID,
+      },
+      'standard',
+      'types/gamedetail',
+    );
+    if (!r.ok) return;
+    // an overlay made after the user left would lie over whatever screen is shown now
+    if (unloaded) return;
+    const address = typeof r.data === 'string' ? r.data.trim() : '';
+    if (address === '') {
+      ctx.log('getsign: no address in reply', JSON.stringify(r.data ?? null));
+      return;
+    }
+    openOverlay(address);
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      guardPhone();
+      state.advert_id = query.advert_id ?? '';
+      const name = query.name;
+      if (name !== undefined && name !== '' && name !== 'undefined') state.titlename = name;
+      ctx.page.setTitle(state.titlename);
+      sign().catch((e: unknown) => ctx.log('getsign', String(e)));
+    },
+    onUnload() {
+      unloaded = true;
+      state.wv?.close();
+      state.wv = null;
+    },
+  };
+}
