@@ -1,0 +1,115 @@
+// Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
+// from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
+import type { Settings } from '../app/settings';
+import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, Result, Runtime, Wechat } from './types';
+import { createWebClipboard } from './web/clipboard';
+import { createWebHttp } from './web/http';
+import { createWebViews } from './web/overlay';
+import { createWebPoster } from './web/poster';
+import { createWebStore } from './web/store';
+import { createWebUi } from './web/ui';
+import { onDocumentVisibility } from './web/visibility';
+// The simulated device is small and needed at once (device identity on the first show), so it is
+// imported statically; its drawn UI and dev panel load on first use.
+import { createSimFacilities } from './sim/facilities';
+import { restoreCarriedJournal } from './sim/journal';
+import { loadScenario } from './sim/scenario';
+import { installDevPanelButton } from './sim/panelButton';
+
+export type { Platform } from './types';
+
+function rawStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function clientOrigin(): string {
+  try {
+    return globalThis.location?.origin ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export type PlatformOptions = {
+  log?: (...args: unknown[]) => void;
+};
+
+export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const ui = createWebUi();
+  const common = {
+    store: createWebStore(rawStorage()),
+    http: createWebHttp(),
+    ui,
+    webviews: createWebViews({ clientOrigin: clientOrigin(), log }),
+    clipboard: createWebClipboard(),
+    poster: createWebPoster(),
+    onAppVisibility: onDocumentVisibility,
+  };
+  if (settings.PLATFORM === 'sim') return { name: 'sim', ...common, ...simParts(log) };
+  // A plain browser (and, until its bindings exist, the native build) has none of the phone facilities.
+  return { name: settings.PLATFORM === 'native' ? 'native' : 'web', ...common, ...unavailableParts() };
+}
+
+function simParts(log: (...a: unknown[]) => void) {
+  restoreCarriedJournal();
+  const { scenario, identity, source } = loadScenario(rawStorage());
+  (globalThis as { __SIM_SCENARIO__?: unknown }).__SIM_SCENARIO__ = scenario;
+  installDevPanelButton();
+  log('sim device', source);
+  return createSimFacilities(scenario, identity);
+}
+
+function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wechat; carrier: Carrier; ads: Ads; album: Album } {
+  const none = (what: string): PlatformError => ({ code: 'unavailable', message: `${what}:fail not available in this browser` });
+  const fail = <T>(what: string): Promise<Result<T>> => Promise.resolve({ ok: false, error: none(what) });
+  return {
+    runtime: {
+      getAppInfo: () => Promise.resolve({ ok: true, value: { version: '2.3.5', name: '禾沐赚钱' } }),
+      installPackage: () => fail('install'),
+      restart: () => {
+        try {
+          history.replaceState(null, '', location.pathname + location.search);
+          location.reload();
+        } catch {
+          /* not in a browser */
+        }
+      },
+      quit: () => {},
+      openURL: (url) => {
+        try {
+          const w = window.open(url, '_blank', 'noopener');
+          return Promise.resolve(w === null ? { ok: false, error: none('openURL') } : { ok: true, value: undefined });
+        } catch {
+          return fail('openURL');
+        }
+      },
+    },
+    device: {
+      os: () => (/iPhone|iPad|iPod/.test(globalThis.navigator?.userAgent ?? '') ? 'ios' : 'android'),
+      getSystemInfo: () => fail('getSystemInfo'),
+      getSdkLevel: () => Promise.resolve(0),
+      getOAID: () => fail('getOAID'),
+      getImei: () => fail('getDeviceInfo'),
+      getIdfa: () => Promise.resolve(''),
+    },
+    wechat: { authorize: () => fail('authorize'), share: () => fail('share') },
+    carrier: {
+      preCheck: () => fail('preLogin'),
+      showSheet: () => Promise.resolve({ ok: false as const, code: 30005, message: 'not available' }),
+      closeSheet: () => {},
+      callFunction: () => fail('callFunction'),
+    },
+    ads: {
+      rewardedVideo: () => ({
+        load: () => {},
+        show: (_c, onError) => onError(none('rewardedVideo')),
+      }),
+    },
+    album: { saveImage: () => fail('saveImageToPhotosAlbum') },
+  };
+}
