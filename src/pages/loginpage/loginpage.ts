@@ -1,6 +1,6 @@
 // WeChat sign-in screen: WeChat authorisation, "wxlogin", then the first phone binding.
 import { reactive } from 'vue';
-import type { PageContext } from '../../app/context';
+import type { PageContext, PageReactions } from '../../app/context';
 import { toText } from '../../service/session';
 
 /** The reply's `data` as an object, or null when there is none to read. */
@@ -22,7 +22,14 @@ export function storeWechatSession(ctx: PageContext, data: Record<string, unknow
   session.set('headimg', data.headimg);
 }
 
-export function createLoginpagePage(ctx: PageContext) {
+/** The screen reacts to no page event of its own; everything starts from its two controls. */
+export type LoginpagePage = PageReactions & {
+  state: { btntext: string };
+  wxLogin(): void;
+  openAgreement(): void;
+};
+
+export function createLoginpagePage(ctx: PageContext): LoginpagePage {
   const state = reactive({ btntext: '微信快速登录' });
 
   async function wxLogin() {

@@ -1,9 +1,15 @@
 // Password sign-in screen: reached through the sign-in fallback of the main data requests.
 import { reactive } from 'vue';
-import type { PageContext } from '../../app/context';
+import type { PageContext, PageReactions } from '../../app/context';
 import { replyData } from '../loginpage/loginpage';
 
-export function createLoginPage(ctx: PageContext) {
+export type LoginPage = PageReactions & {
+  state: { username: string; pwd: string };
+  login(): void;
+  back(): void;
+};
+
+export function createLoginPage(ctx: PageContext): LoginPage {
   // The password lives only in this state; it is never stored or logged.
   const state = reactive({ username: '', pwd: '' });
 
