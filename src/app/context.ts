@@ -72,4 +72,6 @@ export interface PageReactions {
   onBackPress?(): boolean | void;
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /** A tap on a button of the system title bar (pages/paihang/paihang), by its index. */
+  onTitleButton?(index: number): void;
 }

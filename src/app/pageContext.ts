@@ -1,0 +1,75 @@
+// The PageContext of one page: the app's context plus the page's own timers, its handle on the
+// host (title, pull-down indicator, sub-views, tab bar), a navigator that resolves relative
+// addresses against this page's path, and a service client that tags requests with the page.
+import type { ServiceClient } from '../service/client';
+import { toText } from '../service/session';
+import type { AppContext, Navigator, PageContext } from './context';
+import type { AppNavigator, PageEntry } from './navigator';
+
+/** What the page host does for a page's handle. */
+export type FrameHost = {
+  setTitle(entry: PageEntry, title: string): void;
+  stopPullDownRefresh(entry: PageEntry): void;
+  /** The root element of the page's frame, once drawn. */
+  frameElement(entry: PageEntry): HTMLElement | null;
+  setTabBarVisible(visible: boolean): Promise<void>;
+};
+
+export function boundNavigator(nav: AppNavigator, from: string): Navigator {
+  return {
+    open: (address) => nav.open(address, from),
+    replace: (address) => nav.replace(address, from),
+    switchTo: (address) => nav.switchTo(address, from),
+    back: () => nav.back(),
+    systemBack: () => nav.systemBack(),
+    stack: () => nav.stack(),
+  };
+}
+
+/** The same client; a request without a tag of its own carries the page path. */
+export function taggedService(base: ServiceClient, tag: string): ServiceClient {
+  const s = Object.create(base) as ServiceClient;
+  s.post = (endpoint, fields = {}, t) => base.post(endpoint, fields, t || tag);
+  s.postAddress = (address, fields = {}, t) => base.postAddress(address, fields, t || tag);
+  s.request = async (endpoint, fields, pattern, t) => base.handle(await base.post(endpoint, fields, t || tag), pattern);
+  return s;
+}
+
+function findSubView(root: HTMLElement | null, id: string): HTMLElement | null {
+  if (!root) return null;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('[data-subview]'))) {
+    if (el.getAttribute('data-subview') === id) return el;
+  }
+  return null;
+}
+
+export function pageContextFactory(app: AppContext, host: FrameHost) {
+  return (entry: PageEntry, nav: AppNavigator): PageContext => ({
+    ...app,
+    nav: boundNavigator(nav, entry.path),
+    service: taggedService(app.service, entry.path),
+    timers: entry.timers,
+    page: {
+      path: entry.path,
+      setTitle: (title) => host.setTitle(entry, toText(title)),
+      stopPullDownRefresh: () => host.stopPullDownRefresh(entry),
+      expose: (ops) => {
+        entry.exposed = ops;
+      },
+      below: () => nav.below(entry)?.exposed,
+      subView: (id) => {
+        const el = findSubView(host.frameElement(entry), id);
+        if (!el) return null;
+        return {
+          show: () => {
+            el.style.removeProperty('display');
+            // hidden by its stylesheet until first shown
+            if (globalThis.getComputedStyle?.(el).display === 'none') el.style.display = 'block';
+          },
+          hide: () => void (el.style.display = 'none'),
+        };
+      },
+      setTabBarVisible: (visible) => host.setTabBarVisible(visible),
+    },
+  });
+}

@@ -1,0 +1,53 @@
+// A page's own timers: every one still pending ends with the page. Callbacks that throw are
+// logged, never left to the event loop.
+import type { Timers } from './context';
+
+export type PageTimers = Timers & { clearAll(): void; readonly pending: number };
+
+export function createPageTimers(log: (...args: unknown[]) => void = () => {}): PageTimers {
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  let closed = false;
+  const guard = (fn: () => void) => {
+    try {
+      fn();
+    } catch (e) {
+      log('timer error', e);
+    }
+  };
+  return {
+    setTimeout(fn, ms) {
+      if (closed) return 0;
+      const id = globalThis.setTimeout(() => {
+        timeouts.delete(id);
+        guard(fn);
+      }, ms) as unknown as number;
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      timeouts.delete(id);
+      globalThis.clearTimeout(id as never);
+    },
+    setInterval(fn, ms) {
+      if (closed) return 0;
+      const id = globalThis.setInterval(() => guard(fn), ms) as unknown as number;
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      intervals.delete(id);
+      globalThis.clearInterval(id as never);
+    },
+    clearAll() {
+      closed = true;
+      for (const id of timeouts) globalThis.clearTimeout(id as never);
+      for (const id of intervals) globalThis.clearInterval(id as never);
+      timeouts.clear();
+      intervals.clear();
+    },
+    get pending() {
+      return timeouts.size + intervals.size;
+    },
+  };
+}
