@@ -25,6 +25,8 @@ export function createGamedetailPage(ctx: PageContext) {
     devicetype: '',
     deviceids: {} as DeviceIds,
     wv: null as WebOverlay | null,
+    /** between load and the signed address (or its failure): the view shows a spinner */
+    signing: false,
   });
   let unloaded = false;
 
@@ -79,7 +81,10 @@ export function createGamedetailPage(ctx: PageContext) {
       const name = query.name;
       if (name !== undefined && name !== '' && name !== 'undefined') state.titlename = name;
       ctx.page.setTitle(state.titlename);
-      sign().catch((e: unknown) => ctx.log('getsign', String(e)));
+      state.signing = true;
+      sign()
+        .catch((e: unknown) => ctx.log('getsign', String(e)))
+        .finally(() => (state.signing = false));
     },
     onUnload() {
       unloaded = true;
