@@ -12,7 +12,7 @@ import { onDocumentVisibility } from './web/visibility';
 // The simulated device is small and needed at once (device identity on the first show), so it is
 // imported statically; its drawn UI and dev panel load on first use.
 import { createSimFacilities } from './sim/facilities';
-import { restoreCarriedJournal } from './sim/journal';
+import { journal, restoreCarriedJournal } from './sim/journal';
 import { loadScenario } from './sim/scenario';
 import { installDevPanelButton } from './sim/panelButton';
 
@@ -36,31 +36,60 @@ function clientOrigin(): string {
 
 export type PlatformOptions = {
   log?: (...args: unknown[]) => void;
+  /** The system back action (the navigator's); the partner overlay's back button uses it at the
+   *  overlay's first page. Called late, so it may refer to a navigator made after the platform. */
+  systemBack?: () => void;
 };
+
+type NavProbe = { __NAV__?: { stack?: () => string[] } };
+
+function topPagePath(): string | undefined {
+  try {
+    const s = (globalThis as NavProbe).__NAV__?.stack?.();
+    return Array.isArray(s) && s.length ? s[s.length - 1] : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const ui = createWebUi();
+  const sim = settings.PLATFORM === 'sim';
   const common = {
     store: createWebStore(rawStorage()),
     http: createWebHttp(),
     ui,
-    webviews: createWebViews({ clientOrigin: clientOrigin(), log }),
+    webviews: createWebViews({
+      clientOrigin: clientOrigin(),
+      log,
+      journal: sim ? journal : undefined,
+      topPagePath,
+      systemBack: options.systemBack ? () => options.systemBack?.() : undefined,
+    }),
     clipboard: createWebClipboard(),
     poster: createWebPoster(),
     onAppVisibility: onDocumentVisibility,
   };
-  if (settings.PLATFORM === 'sim') return { name: 'sim', ...common, ...simParts(log) };
+  if (sim) {
+    const web = common.clipboard;
+    common.clipboard = {
+      setText(text) {
+        journal('clipboard', 'setText', text);
+        return web.setText(text);
+      },
+    };
+    return { name: 'sim', ...common, ...simParts() };
+  }
   // A plain browser (and, until its bindings exist, the native build) has none of the phone facilities.
   return { name: settings.PLATFORM === 'native' ? 'native' : 'web', ...common, ...unavailableParts() };
 }
 
-function simParts(log: (...a: unknown[]) => void) {
+function simParts() {
   restoreCarriedJournal();
-  const { scenario, identity, source } = loadScenario(rawStorage());
+  const { scenario, identity } = loadScenario(rawStorage());
   (globalThis as { __SIM_SCENARIO__?: unknown }).__SIM_SCENARIO__ = scenario;
   installDevPanelButton();
-  log('sim device', source);
   return createSimFacilities(scenario, identity);
 }
 
@@ -109,6 +138,7 @@ function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wec
         load: () => {},
         show: (_c, onError) => onError(none('rewardedVideo')),
       }),
+      feed: () => fail('adView'),
     },
     album: { saveImage: () => fail('saveImageToPhotosAlbum') },
   };

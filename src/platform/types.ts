@@ -129,8 +129,13 @@ export type RewardedVideo = {
   show(onClose: (result: { isEnded: boolean }) => void, onError: (error: PlatformError) => void): void;
 };
 
+/** A feed advertisement's content; the screen's view draws it as a card. */
+export type FeedAd = { title: string; description: string; imageUrl: string; actionText: string };
+
 export interface Ads {
   rewardedVideo(placement: string): RewardedVideo;
+  /** The feed advertisement for a placement; a failure is the provider's error. */
+  feed(placement: string): Promise<Result<FeedAd>>;
 }
 
 export interface Album {

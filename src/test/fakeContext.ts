@@ -232,6 +232,10 @@ export function createFakeContext(options: FakeOptions = {}) {
         load: () => void record('ads', 'load', placement),
         show: (onClose) => (record('ads', 'show', placement), onClose({ isEnded: true })),
       }),
+      feed: (placement) => (
+        record('ads', 'feed', placement),
+        Promise.resolve(ok({ title: 'ad', description: '', imageUrl: '', actionText: '' }))
+      ),
     },
     album: { saveImage: (f) => (record('album', 'saveImage', f), Promise.resolve(ok(undefined))) },
     clipboard: { setText: (t) => (record('clipboard', 'setText', t), Promise.resolve(ok(undefined))) },

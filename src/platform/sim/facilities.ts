@@ -204,6 +204,12 @@ export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity
         },
       };
     },
+    feed(placement) {
+      journal('ads', 'feed', placement);
+      if (scenario.feed === 'error')
+        return Promise.resolve(fail({ code: -5004, message: '暂无广告填充', errMsg: 'adView:fail no fill' }));
+      return Promise.resolve(ok({ ...FEED_AD }));
+    },
   };
 
   const runtime: Runtime = {
@@ -252,6 +258,24 @@ export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity
 
   return { runtime, device, wechat, carrier, ads, album };
 }
+
+// A simulated advertiser's card; the picture is drawn inline so it needs no network.
+const FEED_AD = {
+  title: '模拟广告：轻松赚零花',
+  description: '这是一条模拟信息流广告，仅在模拟设备上显示',
+  actionText: '了解详情',
+  imageUrl:
+    'data:image/svg+xml;charset=utf-8,' +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="690" height="300" viewBox="0 0 690 300">' +
+        '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ffb347"/><stop offset="1" stop-color="#ff5a1f"/></linearGradient></defs>' +
+        '<rect width="690" height="300" rx="16" fill="url(#g)"/>' +
+        '<circle cx="560" cy="150" r="90" fill="#fff" opacity=".18"/><circle cx="600" cy="90" r="40" fill="#fff" opacity=".22"/>' +
+        '<text x="48" y="140" font-size="44" font-family="sans-serif" fill="#fff" font-weight="bold">AD · 模拟广告</text>' +
+        '<text x="48" y="200" font-size="26" font-family="sans-serif" fill="#fff" opacity=".9">Simulated feed advertisement</text>' +
+        '</svg>',
+    ),
+};
 
 /** Data addresses can be megabytes; the journal keeps their start. */
 function shorten(text: unknown, max = 120): string {

@@ -31,7 +31,8 @@ export function installDevPanelButton(): void {
       fontSize: '9px',
       fontWeight: '600',
       letterSpacing: '0.5px',
-      zIndex: '99990',
+      // Above the app and the partner overlay, below simulated system sheets and the app's dialogs.
+      zIndex: '1450',
       cursor: 'pointer',
       touchAction: 'none',
       userSelect: 'none',

@@ -21,6 +21,8 @@ export type Scenario = {
   install: 'ok' | 'refused';
   app: { version: string; name: string };
   album: 'ok' | 'fail';
+  /** feed advertisements: served, or the provider reports an error */
+  feed: 'ok' | 'error';
 };
 
 export type PartialScenario = Partial<Omit<Scenario, 'wechat' | 'carrier' | 'app'>> & {
@@ -114,6 +116,7 @@ export function defaultScenario(id: DeviceIdentity, os: Os = 'android'): Scenari
     install: 'ok',
     app: { version: '2.3.5', name: '禾沐赚钱' },
     album: 'ok',
+    feed: 'ok',
   };
 }
 
@@ -157,6 +160,7 @@ export function mergeScenario(base: Scenario, over: unknown): Scenario {
     install: pickEnum(over.install, ['ok', 'refused'] as const, base.install),
     app: { version: pickText(a.version, base.app.version), name: pickText(a.name, base.app.name) },
     album: pickEnum(over.album, ['ok', 'fail'] as const, base.album),
+    feed: pickEnum(over.feed, ['ok', 'error'] as const, base.feed),
   };
 }
 

@@ -1,9 +1,228 @@
-import type { WebViews } from '../types';
+// The partner overlay: a fixed layer over the current screen with its own title bar, holding an
+// iframe of the partner's page. Talks to the partner page only through postMessage, checked by
+// origin and source both ways (the partner's page checks ours).
+import type { OverlayTitleBar, WebOverlay, WebViews } from '../types';
 
-export function createWebViews(_opts: { clientOrigin: string; log: (...a: unknown[]) => void; onRunScript?: (file: string) => void }): WebViews {
+export type WebViewsOptions = {
+  /** the client's own origin; the partner must never be it */
+  clientOrigin: string;
+  log: (...args: unknown[]) => void;
+  journal?: (facility: string, op: string, ...args: unknown[]) => void;
+  /** the page path on top when an overlay is made (the simulated build's navigator knows it) */
+  topPagePath?: () => string | undefined;
+  /** the system back action; without it the browser's own back is used */
+  systemBack?: () => void;
+};
+
+// Below Vant's dialogs (2000+) so a screen's dialog shows over its overlay; above the screen itself.
+const OVERLAY_Z = 1000;
+const START = 'hemu-partner:start';
+const LOADED = 'hemu-partner:loaded';
+
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+const isBareFileName = (file: string) => /^[A-Za-z0-9._-]+$/.test(file) && !file.includes('..');
+
+export function createWebViews(opts: WebViewsOptions): WebViews {
+  const journal = opts.journal ?? (() => {});
   return {
-    createOverlay(url) {
-      return { onLoaded() {}, onLoadStart() {}, runScript() {}, currentUrl: () => url, close() {} };
+    createOverlay(url, titleBar) {
+      journal('webviews', 'createOverlay', url, { ...titleBar });
+      const partnerOrigin = originOf(url);
+      if (partnerOrigin === null || partnerOrigin === opts.clientOrigin || typeof document === 'undefined') {
+        // Our own origin in the frame would give the partner page the session store; refuse it.
+        opts.log('overlay refused', url);
+        journal('webviews', 'refused', url);
+        return closedOverlay(url);
+      }
+      return openOverlay(url, partnerOrigin, titleBar, opts, journal);
+    },
+  };
+}
+
+function closedOverlay(url: string): WebOverlay {
+  return { onLoaded() {}, onLoadStart() {}, runScript() {}, currentUrl: () => url, close() {} };
+}
+
+function openOverlay(
+  url: string,
+  partnerOrigin: string,
+  titleBar: OverlayTitleBar,
+  opts: WebViewsOptions,
+  journal: NonNullable<WebViewsOptions['journal']>,
+): WebOverlay {
+  const loadedHandlers: Array<(u: string) => void> = [];
+  const startHandlers: Array<(u: string) => void> = [];
+  let current = url;
+  let closed = false;
+  // Entries the partner's own navigations added to the browser history, as far as we can tell.
+  let depth = 0;
+  let firstLoad = true;
+  let goingBack = false;
+
+  const layer = document.createElement('div');
+  layer.setAttribute('data-overlay', 'partner');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    top: '0',
+    bottom: '0',
+    left: '0',
+    right: '0',
+    zIndex: String(OVERLAY_Z),
+    display: 'flex',
+    flexDirection: 'column',
+    background: '#fff',
+  });
+
+  const bar = document.createElement('div');
+  bar.setAttribute('data-overlay', 'title-bar');
+  Object.assign(bar.style, {
+    flex: '0 0 auto',
+    boxSizing: 'content-box',
+    height: '44px',
+    paddingTop: 'env(safe-area-inset-top)',
+    background: titleBar.backgroundColor || '#0066CC',
+    color: titleBar.titleColor || '#000000',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    position: 'relative',
+    fontSize: '17px',
+    fontWeight: '500',
+  });
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.setAttribute('data-overlay', 'back');
+  back.setAttribute('aria-label', '返回');
+  Object.assign(back.style, {
+    position: 'absolute',
+    left: '0',
+    bottom: '0',
+    width: '44px',
+    height: '44px',
+    border: 'none',
+    background: 'transparent',
+    color: 'inherit',
+    cursor: 'pointer',
+    padding: '0',
+  });
+  back.innerHTML =
+    '<svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+  const title = document.createElement('div');
+  title.setAttribute('data-overlay', 'title');
+  title.textContent = titleBar.title ?? '';
+  Object.assign(title.style, { maxWidth: '60%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' });
+  bar.append(back, title);
+
+  const frame = document.createElement('iframe');
+  frame.setAttribute('data-overlay', 'frame');
+  frame.title = titleBar.title ?? '';
+  // No top navigation, no same-origin access to us; the partner keeps scripts, forms and its own storage.
+  frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox');
+  frame.setAttribute('allow', 'clipboard-write');
+  Object.assign(frame.style, { flex: '1 1 auto', width: '100%', border: '0', display: 'block', background: '#fff' });
+  frame.src = url;
+  layer.append(bar, frame);
+
+  const fire = (list: Array<(u: string) => void>, u: string) => {
+    for (const h of list.slice()) {
+      try {
+        h(u);
+      } catch (e) {
+        opts.log('overlay handler failed', String(e));
+      }
+    }
+  };
+
+  frame.addEventListener('load', () => {
+    if (closed) return;
+    if (firstLoad) firstLoad = false;
+    else if (goingBack) depth = Math.max(0, depth - 1);
+    else depth++;
+    goingBack = false;
+    fire(loadedHandlers, current);
+  });
+
+  const onMessage = (e: MessageEvent) => {
+    if (closed || e.origin !== partnerOrigin || e.source !== frame.contentWindow) return;
+    const data = e.data as { type?: unknown; url?: unknown } | null;
+    if (!data || typeof data !== 'object' || typeof data.url !== 'string') return;
+    if (data.type === START) {
+      current = data.url;
+      fire(startHandlers, current);
+    } else if (data.type === LOADED) {
+      current = data.url;
+    }
+  };
+  window.addEventListener('message', onMessage);
+
+  back.addEventListener('click', () => {
+    // Within the partner's pages the browser history goes back in the frame; at its first page the
+    // same back is the system back action, which leaves the screen (and the screen closes us).
+    if (depth > 0) {
+      goingBack = true;
+      history.back();
+    } else if (opts.systemBack) opts.systemBack();
+    else history.back();
+  });
+
+  // The overlay belongs to the screen under it: while that screen is hidden (another page above it),
+  // so is the overlay.
+  let watcher: IntersectionObserver | null = null;
+  const watchOwner = (tries: number) => {
+    if (closed) return;
+    const path = opts.topPagePath?.();
+    const owners = path ? document.querySelectorAll(`[data-page="${CSS.escape(path)}"]`) : null;
+    const owner = owners && owners.length ? owners[owners.length - 1] : null;
+    if (!owner) {
+      if (path && tries < 60) requestAnimationFrame(() => watchOwner(tries + 1));
+      return;
+    }
+    if (typeof IntersectionObserver !== 'function') return;
+    watcher = new IntersectionObserver((entries) => {
+      const shown = entries[entries.length - 1]?.isIntersecting !== false;
+      layer.style.visibility = shown ? '' : 'hidden';
+    });
+    watcher.observe(owner);
+  };
+
+  document.body.appendChild(layer);
+  watchOwner(0);
+
+  return {
+    onLoaded: (h) => void loadedHandlers.push(h),
+    onLoadStart: (h) => void startHandlers.push(h),
+    runScript(file) {
+      journal('webviews', 'runScript', file);
+      if (closed) return;
+      if (!isBareFileName(file)) {
+        opts.log('overlay runScript refused', file);
+        return;
+      }
+      try {
+        frame.contentWindow?.postMessage(
+          { type: 'hemu-bridge:run', src: `${opts.clientOrigin}/hybrid/html/${file}` },
+          partnerOrigin,
+        );
+      } catch (e) {
+        opts.log('overlay runScript failed', String(e));
+      }
+    },
+    currentUrl: () => current,
+    close() {
+      if (closed) return;
+      closed = true;
+      journal('webviews', 'close');
+      window.removeEventListener('message', onMessage);
+      watcher?.disconnect();
+      layer.remove();
     },
   };
 }

@@ -1,5 +1,111 @@
-import type { PosterDrawer } from '../types';
+// The poster drawer: a background image and a list of items drawn on a hidden canvas, returned as
+// an object address of the PNG. Images load with CORS so the canvas can be exported.
+import type { PosterDrawer, PosterItem, Result } from '../types';
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    if (!/^(data|blob):/.test(url)) img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error(`image load failed: ${url}`));
+    img.src = url;
+  });
+}
+
+/** Breaks a text into at most `lineNum` lines of `maxWidth`; the last kept line ends with "…" when cut. */
+export function wrapText(measure: (t: string) => number, text: string, maxWidth: number, lineNum: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  const chars = Array.from(text);
+  for (let i = 0; i < chars.length; i++) {
+    const next = line + chars[i];
+    if (line !== '' && measure(next) > maxWidth) {
+      lines.push(line);
+      line = chars[i];
+      if (lines.length === lineNum) {
+        let last = lines[lineNum - 1];
+        while (last.length > 0 && measure(`${last}…`) > maxWidth) last = last.slice(0, -1);
+        lines[lineNum - 1] = `${last}…`;
+        return lines;
+      }
+    } else line = next;
+  }
+  if (line !== '' || lines.length === 0) lines.push(line);
+  return lines.slice(0, Math.max(1, lineNum));
+}
+
+const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
+
+async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promise<void> {
+  if (item.type === 'image') {
+    // An empty address (an avatar nobody stored) draws nothing rather than failing the poster.
+    if (!item.url) return;
+    const img = await loadImage(item.url);
+    const w = item.dWidth ?? (item.dHeight ? (img.naturalWidth / img.naturalHeight) * item.dHeight : img.naturalWidth);
+    const h = item.dHeight ?? (item.dWidth ? (img.naturalHeight / img.naturalWidth) * item.dWidth : img.naturalHeight);
+    ctx.save();
+    if (item.circle) {
+      ctx.beginPath();
+      ctx.arc(item.dx + item.circle.cx, item.dy + item.circle.cy, item.circle.r, 0, Math.PI * 2);
+      ctx.clip();
+    }
+    ctx.drawImage(img, item.dx, item.dy, w, h);
+    ctx.restore();
+    return;
+  }
+  if (item.type === 'text') {
+    ctx.save();
+    ctx.font = `${item.bold ? 'bold ' : ''}${item.fontSize}px ${FONT}`;
+    ctx.fillStyle = item.color || '#000';
+    ctx.textBaseline = 'middle';
+    // "middle" is no canvas alignment; it draws from the anchor like "left".
+    ctx.textAlign = item.align === 'center' || item.align === 'right' ? item.align : 'left';
+    const text = String(item.text ?? '');
+    if (item.lineFeed) {
+      const { maxWidth, lineHeight, lineNum } = item.lineFeed;
+      // A negative offset keeps every line at the item's own x.
+      const x = item.lineFeed.dx >= 0 ? item.lineFeed.dx : item.dx;
+      wrapText((t) => ctx.measureText(t).width, text, maxWidth, Math.max(1, lineNum)).forEach((l, i) =>
+        ctx.fillText(l, i === 0 ? item.dx : x, item.dy + i * lineHeight),
+      );
+    } else ctx.fillText(text, item.dx, item.dy);
+    ctx.restore();
+    return;
+  }
+  if (!item.text) return;
+  const QR = await import('qrcode');
+  const size = Math.max(1, Math.round(item.size));
+  const code = document.createElement('canvas');
+  await QR.toCanvas(code, item.text, { width: size, margin: 0, errorCorrectionLevel: 'M' });
+  ctx.drawImage(code, item.dx, item.dy, item.size, item.size);
+}
 
 export function createWebPoster(): PosterDrawer {
-  return { draw: () => Promise.resolve({ ok: false, error: { message: 'poster: not ready' } }) };
+  return {
+    async draw(o): Promise<Result<string>> {
+      try {
+        const bg = await loadImage(o.background);
+        const size = { width: bg.naturalWidth, height: bg.naturalHeight };
+        try {
+          o.onBackgroundSize(size);
+        } catch {
+          /* the caller's sizing is its own */
+        }
+        const found = typeof document !== 'undefined' ? document.getElementById(o.canvasId) : null;
+        const canvas = found instanceof HTMLCanvasElement ? found : document.createElement('canvas');
+        canvas.width = size.width;
+        canvas.height = size.height;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) return { ok: false, error: { message: 'canvas:fail no 2d context' } };
+        ctx.clearRect(0, 0, size.width, size.height);
+        ctx.drawImage(bg, 0, 0);
+        for (const item of o.items(size)) await drawItem(ctx, item);
+        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+        if (!blob) return { ok: false, error: { message: 'canvasToTempFilePath:fail' } };
+        return { ok: true, value: URL.createObjectURL(blob) };
+      } catch (e) {
+        return { ok: false, error: { message: `poster:fail ${e instanceof Error ? e.message : String(e)}` } };
+      }
+    },
+  };
 }

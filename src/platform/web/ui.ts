@@ -4,6 +4,7 @@ import 'vant/es/dialog/style/index';
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/function-call';
 import 'vant/es/toast/style/index';
 import type { ModalOptions, Ui } from '../types';
+import './ui.css';
 
 /**
  * Toasts sit above every dialog and popup: Vant's own z-index counter starts at 2000 and grows
@@ -17,6 +18,8 @@ type ToastHandle = { close?: () => void } | undefined;
  * Each modal is its own dialog instance, so a second modal stacks above the first (newest on top)
  * instead of replacing it and leaving the first one's promise hanging.
  */
+let openModals = 0;
+
 function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   return new Promise((resolve) => {
     if (typeof document === 'undefined') {
@@ -27,10 +30,19 @@ function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean
     host.setAttribute('data-ui', 'modal');
     document.body.appendChild(host);
     const show = ref(true);
+    // Only the lowest dialog dims the screen; the ones above still block touches.
+    const dims = openModals === 0;
+    openModals++;
+    let counted = true;
+    const uncount = () => {
+      if (counted) openModals--;
+      counted = false;
+    };
     let settled = false;
     const settle = (confirm: boolean) => {
       if (settled) return;
       settled = true;
+      uncount();
       resolve({ confirm, cancel: !confirm });
     };
     const app = createApp({
@@ -47,8 +59,10 @@ function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean
           // Navigation under an open dialog (the sign-in fallback) must not close it.
           closeOnPopstate: false,
           lockScroll: false,
+          overlayStyle: dims ? undefined : { background: 'transparent' },
           callback: (action?: string) => settle(action === 'confirm'),
           onClosed: () => {
+            uncount();
             app.unmount();
             host.remove();
           },
