@@ -1,12 +1,150 @@
-import { defineConfig } from 'vite';
+/// <reference types="vitest/config" />
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
-export default defineConfig({
-  plugins: [vue()],
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-  },
-} as Parameters<typeof defineConfig>[0]);
+const root = import.meta.dirname;
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string };
+
+/** Packaged files: src/static at `static/`, src/hybrid at `hybrid/`, in dev and in the build. */
+const PACKAGED: Record<string, string> = { static: join(root, 'src/static'), hybrid: join(root, 'src/hybrid') };
+
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.js': 'text/javascript; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? filesUnder(join(dir, d.name)) : d.isFile() ? [join(dir, d.name)] : [],
+  );
+}
+
+function packagedFiles(): Plugin {
+  return {
+    name: 'hemu-packaged-files',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        const m = /^\/(static|hybrid)\/(.+)$/.exec(path);
+        if (!m) return next();
+        const base = PACKAGED[m[1]];
+        const file = resolve(base, m[2]);
+        // only files inside the packaged folder
+        if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
+        res.setHeader('Cache-Control', 'no-cache');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [prefix, dir] of Object.entries(PACKAGED)) {
+        for (const file of filesUnder(dir)) {
+          const fileName = `${prefix}/${relative(dir, file).split(sep).join('/')}`;
+          this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Vant's icon font is served by the app itself: its stylesheet's remote fallback goes, and in the
+ * build the embedded font becomes a file of its own (it would otherwise weigh on every start).
+ */
+function localIconFont(): Plugin {
+  const embedded = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)\s*format\(["']?woff2["']?\)/;
+  return {
+    name: 'hemu-local-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('@font-face')) return null;
+      return { code: code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
+    },
+    generateBundle(_options, bundle) {
+      let fontName = '';
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = String(asset.source);
+        const m = embedded.exec(css);
+        if (!m) continue;
+        if (!fontName) {
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') });
+          fontName = this.getFileName(ref);
+        }
+        const rel = relative(join(asset.fileName, '..'), fontName).split(sep).join('/') || fontName;
+        asset.source = css.replace(embedded, `url(${rel}) format("woff2")`);
+      }
+    },
+  };
+}
+
+function origin(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The built page runs no inline or evaluated script; it talks to the service and frames the partner only. */
+function contentSecurityPolicy(env: Record<string, string>): Plugin {
+  const pick = (name: string, fallback: string) => env[name] || fallback;
+  const partner = pick('VITE_PARTNER_HOST', 'http://127.0.0.1:8788');
+  const service = [
+    pick('VITE_API_URL', 'http://127.0.0.1:8787/api/'),
+    pick('VITE_BASE_URL', 'http://127.0.0.1:8787'),
+    pick('VITE_WEB_HOST', 'http://127.0.0.1:8787'),
+  ];
+  const frames = [partner, env.VITE_PARTNER_GUIDE_URL ?? '', env.VITE_PARTNER_TEST_URL ?? '', pick('VITE_WEB_HOST', 'http://127.0.0.1:8787'), pick('VITE_SITE_URL', 'http://127.0.0.1:8787/')];
+  const list = (urls: string[]) => [...new Set(urls.map(origin).filter(Boolean))].join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${list(service)}`,
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    `connect-src 'self' ${list(service)}`,
+    `frame-src ${list(frames)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  return {
+    name: 'hemu-csp',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_');
+  return {
+    base: './',
+    plugins: [vue(), packagedFiles(), localIconFont(), contentSecurityPolicy(env)],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    build: {
+      manifest: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 400,
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    },
+  };
+});

@@ -1,0 +1,97 @@
+// What the shell draws besides the pages' own content: per-page title and pull-down indicator,
+// the tab bar's visibility and middle button, and the frames' root elements.
+import { markRaw, nextTick, reactive, shallowRef, type InjectionKey } from 'vue';
+import type { AppNavigator, PageEntry } from './navigator';
+import type { FrameHost } from './pageContext';
+
+export type Shell = ReturnType<typeof createShell>;
+
+export const SHELL: InjectionKey<Shell> = Symbol('shell');
+
+export function createShell() {
+  const frames = shallowRef<PageEntry[]>([]);
+  const state = reactive({
+    topId: 0,
+    /** the page kept on display under a page that is sliding in */
+    underlayId: 0,
+    /** how many pages the top one has below it */
+    depth: 0,
+    tabBarHidden: false,
+    titles: {} as Record<number, string>,
+    refreshing: {} as Record<number, boolean>,
+    ready: {} as Record<number, boolean>,
+  });
+  const elements = new Map<number, HTMLElement>();
+  /** pages closed by going back, which slide out */
+  const slideOut = new Set<number>();
+  const firstReady: Array<() => void> = [];
+  let midButton: () => void = () => {};
+  let nav: AppNavigator | null = null;
+
+  const host: FrameHost = {
+    setTitle: (entry, title) => {
+      state.titles[entry.id] = title;
+    },
+    stopPullDownRefresh: (entry) => {
+      state.refreshing[entry.id] = false;
+    },
+    frameElement: (entry) => elements.get(entry.id) ?? null,
+    setTabBarVisible: async (visible) => {
+      state.tabBarHidden = !visible;
+      await nextTick();
+    },
+  };
+
+  function sync() {
+    if (!nav) return;
+    const top = nav.top();
+    const prev = state.topId;
+    frames.value = nav.entries().map((e) => markRaw(e));
+    state.topId = top?.id ?? 0;
+    state.depth = Math.max(nav.stack().length - 1, 0);
+    if (state.underlayId && !frames.value.some((e) => e.id === state.underlayId)) state.underlayId = 0;
+    return prev;
+  }
+
+  return {
+    frames,
+    state,
+    host,
+    elements,
+    slideOut,
+    bind(navigator: AppNavigator) {
+      nav = navigator;
+      navigator.subscribe((c) => {
+        if (c.kind === 'ready') {
+          if (c.page) state.ready[c.page.id] = true;
+          firstReady.splice(0).forEach((fn) => fn());
+          return;
+        }
+        if (c.kind === 'back') c.closed.forEach((e) => slideOut.add(e.id));
+        const prev = sync();
+        const top = c.top;
+        // the page below stays on display while the new one slides in over it
+        if ((c.kind === 'open' || c.kind === 'replace') && prev && prev !== top.id) state.underlayId = prev;
+        for (const e of c.closed) {
+          delete state.titles[e.id];
+          delete state.refreshing[e.id];
+          delete state.ready[e.id];
+        }
+      });
+      sync();
+    },
+    get nav(): AppNavigator {
+      return nav!;
+    },
+    onMidButton(handler: () => void) {
+      midButton = handler;
+    },
+    tapMidButton() {
+      midButton();
+    },
+    /** Runs once the first page has drawn (the splash goes then). */
+    whenFirstReady(fn: () => void) {
+      firstReady.push(fn);
+    },
+  };
+}

@@ -1,0 +1,77 @@
+// Composition root: settings → platform → session store → service client → navigator → shell.
+// Start-up does only this; pages, their data and the simulated device's panels load when used.
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import './app/app.css';
+import type { AppContext } from './app/context';
+import { syncHistory, windowHistory } from './app/history';
+import { createLaunch } from './app/launch';
+import { AppNavigator } from './app/navigator';
+import { pageContextFactory } from './app/pageContext';
+import { settings } from './app/settings';
+import { createShell } from './app/shell';
+import { createPlatform } from './platform';
+import { ServiceClient } from './service/client';
+import { SessionStore } from './service/session';
+
+const log = (...args: unknown[]) => console.log(...args);
+
+const platform = createPlatform(settings, { log });
+const session = new SessionStore(platform.store);
+const shell = createShell();
+
+const app = {} as AppContext;
+const nav = new AppNavigator({
+  quit: () => platform.runtime.quit(),
+  log,
+  createContext: pageContextFactory(app, shell.host),
+});
+const service = new ServiceClient({
+  http: platform.http,
+  ui: platform.ui,
+  log,
+  apiUrl: settings.API_URL,
+  baseUrl: settings.BASE_URL,
+  sessionToken: () => session.get('logintoken'),
+  openSignIn: () => void nav.open('pages/public/login'),
+});
+Object.assign(app, { platform, settings, session, service, nav, log } satisfies AppContext);
+
+shell.bind(nav);
+const launch = createLaunch(app, shell);
+launch.onLaunch();
+launch.onShow();
+platform.onAppVisibility((visible) => {
+  nav.setForeground(visible);
+  if (visible) launch.onShow();
+  else launch.onHide();
+});
+
+nav.start();
+syncHistory(nav, windowHistory(), log);
+
+if (settings.PLATFORM === 'sim') {
+  (globalThis as { __NAV__?: unknown }).__NAV__ = {
+    open: (address: string) => nav.open(address),
+    switchTo: (path: string) => nav.switchTo(path),
+    back: () => nav.back(),
+    systemBack: () => nav.systemBack(),
+    stack: () => nav.stack(),
+  };
+}
+
+shell.whenFirstReady(() => {
+  const splash = document.getElementById('splash');
+  if (!splash) return;
+  splash.classList.add('is-gone');
+  setTimeout(() => splash.remove(), 250);
+});
+
+const vue = createApp(App, { shell });
+vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
+vue.mount('#app');
+
+window.addEventListener('unhandledrejection', (e) => {
+  log('unhandled rejection', e.reason);
+  e.preventDefault();
+});
