@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebViews } from './overlay';
+
+const CLIENT = 'http://127.0.0.1:4173';
+const PARTNER = 'http://127.0.0.1:8788';
+const bar = { backgroundColor: '#0066CC', titleColor: '#000000', title: '游戏详情' };
+
+function setup(extra: { systemBack?: () => void } = {}) {
+  const journal: unknown[][] = [];
+  const logs: unknown[][] = [];
+  const views = createWebViews({
+    clientOrigin: CLIENT,
+    log: (...a) => void logs.push(a),
+    journal: (...a) => void journal.push(a),
+    ...extra,
+  });
+  return { views, journal, logs };
+}
+
+const frame = () => document.querySelector<HTMLIFrameElement>('[data-overlay="frame"]')!;
+const post = (data: unknown, origin = PARTNER, source: unknown = frame().contentWindow) =>
+  window.dispatchEvent(new MessageEvent('message', { data, origin, source: source as Window }));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('partner overlay', () => {
+  it('lays a layer with its own title bar and an iframe of the partner address', () => {
+    const { views } = setup();
+    views.createOverlay(`${PARTNER}/play?a=1`, bar);
+    const layer = document.querySelector<HTMLElement>('[data-overlay="partner"]')!;
+    expect(layer.style.position).toBe('fixed');
+    expect(document.querySelector('[data-overlay="title"]')!.textContent).toBe('游戏详情');
+    expect(document.querySelector<HTMLElement>('[data-overlay="title-bar"]')!.style.background).toContain('rgb(0, 102, 204)');
+    expect(frame().src).toBe(`${PARTNER}/play?a=1`);
+    expect(frame().getAttribute('sandbox')).not.toContain('allow-top-navigation');
+  });
+
+  it.each([
+    ['the client\'s own origin', `${CLIENT}/#/pages/index/index`],
+    ['a script address', 'javascript:alert(1)'],
+    ['no address at all', 'nonsense'],
+  ])('refuses %s: nothing drawn, logged', (_n, url) => {
+    const { views, logs } = setup();
+    const o = views.createOverlay(url, bar);
+    expect(document.querySelector('[data-overlay]')).toBeNull();
+    expect(logs[0][0]).toBe('overlay refused');
+    expect(() => (o.runScript('partner-bridge.js'), o.close())).not.toThrow();
+  });
+
+  it('start messages from the partner frame update the address and fire page starts', () => {
+    const { views } = setup();
+    const o = views.createOverlay(`${PARTNER}/play`, bar);
+    const starts: string[] = [];
+    o.onLoadStart((u) => starts.push(u));
+    post({ type: 'hemu-partner:start', url: `${PARTNER}/play/2` });
+    expect(starts).toEqual([`${PARTNER}/play/2`]);
+    expect(o.currentUrl()).toBe(`${PARTNER}/play/2`);
+    post({ type: 'hemu-partner:loaded', url: `${PARTNER}/play/3` });
+    expect(starts.length).toBe(1);
+    expect(o.currentUrl()).toBe(`${PARTNER}/play/3`);
+  });
+
+  it.each([
+    ['another origin', { type: 'hemu-partner:start', url: 'x' }, 'http://evil.example.com', 'frame'],
+    ['another window', { type: 'hemu-partner:start', url: 'x' }, PARTNER, 'window'],
+    ['a message without url', { type: 'hemu-partner:start' }, PARTNER, 'frame'],
+    ['another type', { type: 'other', url: 'x' }, PARTNER, 'frame'],
+  ])('ignores a message from %s', (_n, data, origin, source) => {
+    const { views } = setup();
+    const o = views.createOverlay(`${PARTNER}/play`, bar);
+    const starts: string[] = [];
+    o.onLoadStart((u) => starts.push(u));
+    post(data, origin, source === 'frame' ? frame().contentWindow : window);
+    expect(starts).toEqual([]);
+    expect(o.currentUrl()).toBe(`${PARTNER}/play`);
+  });
+
+  it('page loads come from the iframe load event, with the current address', () => {
+    const { views } = setup();
+    const o = views.createOverlay(`${PARTNER}/play`, bar);
+    const loads: string[] = [];
+    o.onLoaded((u) => loads.push(u));
+    frame().dispatchEvent(new Event('load'));
+    post({ type: 'hemu-partner:start', url: `${PARTNER}/next` });
+    frame().dispatchEvent(new Event('load'));
+    expect(loads).toEqual([`${PARTNER}/play`, `${PARTNER}/next`]);
+  });
+
+  it('runScript posts the bridge request to the partner origin only, and journals it', () => {
+    const { views, journal } = setup();
+    const o = views.createOverlay(`${PARTNER}/play`, bar);
+    const spy = vi.spyOn(frame().contentWindow!, 'postMessage').mockImplementation(() => {});
+    o.runScript('partner-bridge.js');
+    expect(spy).toHaveBeenCalledWith({ type: 'hemu-bridge:run', src: `${CLIENT}/hybrid/html/partner-bridge.js` }, PARTNER);
+    expect(journal).toContainEqual(['webviews', 'runScript', 'partner-bridge.js']);
+    o.runScript('../../evil.js');
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('back at the first page is the system back; after a partner navigation it goes back in the frame', () => {
+    const systemBack = vi.fn();
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    const { views } = setup({ systemBack });
+    views.createOverlay(`${PARTNER}/play`, bar);
+    const tap = () => document.querySelector<HTMLButtonElement>('[data-overlay="back"]')!.click();
+    frame().dispatchEvent(new Event('load'));
+    tap();
+    expect(systemBack).toHaveBeenCalledTimes(1);
+    frame().dispatchEvent(new Event('load')); // the partner went to a second page
+    tap();
+    expect(back).toHaveBeenCalledTimes(1);
+    frame().dispatchEvent(new Event('load')); // back on the first page
+    tap();
+    expect(systemBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('close removes the layer and stops listening', () => {
+    const { views } = setup();
+    const o = views.createOverlay(`${PARTNER}/play`, bar);
+    const starts: string[] = [];
+    o.onLoadStart((u) => starts.push(u));
+    const win = frame().contentWindow;
+    o.close();
+    expect(document.querySelector('[data-overlay]')).toBeNull();
+    post({ type: 'hemu-partner:start', url: 'x' }, PARTNER, win);
+    expect(starts).toEqual([]);
+    expect(() => o.close()).not.toThrow();
+  });
+
+  it('a failing handler does not stop the others', () => {
+    const { views, logs } = setup();
+    const o = views.createOverlay(`${PARTNER}/play`, bar);
+    const seen: string[] = [];
+    o.onLoaded(() => {
+      throw new Error('screen bug');
+    });
+    o.onLoaded((u) => seen.push(u));
+    frame().dispatchEvent(new Event('load'));
+    expect(seen.length).toBe(1);
+    expect(logs.some((l) => l[0] === 'overlay handler failed')).toBe(true);
+  });
+});
