@@ -179,7 +179,10 @@ function openOverlay(
   const watchOwner = (tries: number) => {
     if (closed) return;
     const path = opts.topPagePath?.();
-    const owners = path ? document.querySelectorAll(`[data-page="${CSS.escape(path)}"]`) : null;
+    // The page host's frame of that page when there is one, else the page's own root element.
+    const sel = path ? CSS.escape(path) : '';
+    const frames = path ? document.querySelectorAll(`[data-page-frame="${sel}"]`) : null;
+    const owners = frames && frames.length ? frames : path ? document.querySelectorAll(`[data-page="${sel}"]`) : null;
     const owner = owners && owners.length ? owners[owners.length - 1] : null;
     if (!owner) {
       if (path && tries < 60) requestAnimationFrame(() => watchOwner(tries + 1));
