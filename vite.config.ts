@@ -124,7 +124,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   return {
     name: 'hemu-csp',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    // right after the charset, before any script or style it governs
+    transformIndexHtml: (html) =>
+      html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`),
   };
 }
 
@@ -132,7 +134,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
     base: './',
-    plugins: [vue(), packagedFiles(), localIconFont(), contentSecurityPolicy(env)],
+    // packaged images are written as plain relative addresses ('static/x.png') and stay so
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env)],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

@@ -1,0 +1,139 @@
+// Shared steps of the journeys. The app is driven through its end-to-end contract only:
+// `data-page`, `data-tab`, `#/<path>?<query>`, `__SIM__`, `__SIM_JOURNAL__`, `__NAV__`.
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:9400/api/';
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:9400';
+export const PARTNER_URL = process.env.E2E_PARTNER_URL ?? 'http://127.0.0.1:9401';
+export const DATA_DIR = process.env.E2E_DATA_DIR ?? '.e2e/data-9400';
+/** true when the reference service runs for this test run */
+export const WITH_SERVICE = process.env.E2E_WITH_SERVICE === '1';
+
+export type JournalEntry = { facility: string; op: string; args: unknown[] };
+export type NavResult = { ok: true; value?: undefined } | { ok: false; error: { message: string } };
+
+type OpenOptions = {
+  /** the simulated device's scenario (merged over its defaults) */
+  sim?: Record<string, unknown>;
+  /** SessionStore keys, written as `hemu:<key>` before the app starts */
+  store?: Record<string, string>;
+  /** a page to bring up once the app has started (tab pages are switched to, others opened) */
+  path?: string;
+};
+
+/**
+ * Starts the app cold: sets `__SIM__` and the store before any script of the app runs, loads
+ * `/#/<path>`, waits for the first page to be drawn, then brings up `path` when one is given
+ * (a reload never opens the page its address names).
+ */
+export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
+  await page.addInitScript(
+    ({ sim, store }) => {
+      const g = globalThis as { __SIM__?: unknown; __hemuSeeded?: boolean };
+      if (sim) g.__SIM__ = sim;
+      // seed once per tab, so a reload inside the test keeps what the app stored since
+      if (store && !sessionStorage.getItem('e2e:seeded')) {
+        for (const [k, v] of Object.entries(store)) localStorage.setItem(`hemu:${k}`, v);
+        sessionStorage.setItem('e2e:seeded', '1');
+      }
+    },
+    { sim: options.sim ?? null, store: options.store ?? null },
+  );
+  await page.goto(`/#/${options.path ?? ''}`);
+  await waitForTop(page);
+  if (options.path) {
+    const path = options.path.replace(/^\//, '');
+    const top = (await navStack(page)).at(-1);
+    if (top !== path.split('?')[0]) {
+      const isTab = await page.evaluate((p) => {
+        const nav = (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__;
+        return nav.switchTo(p).ok;
+      }, path);
+      if (!isTab) expect(await navOpen(page, path)).toEqual({ ok: true });
+      await waitForTop(page);
+    }
+  }
+}
+
+/** Waits until the page on top of the stack has its view drawn. */
+export async function waitForTop(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const nav = (globalThis as unknown as { __NAV__?: { stack(): string[] } }).__NAV__;
+    const top = nav?.stack().at(-1);
+    if (!top) return false;
+    const frame = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find(
+      (el) => el.dataset.pageFrame === top && el.style.display !== 'none',
+    );
+    return frame?.dataset.ready === '1' ? top : false;
+  });
+  return (await handle.jsonValue()) as string;
+}
+
+/** What the simulated device has served so far. */
+export async function journal(page: Page): Promise<JournalEntry[]> {
+  return page.evaluate(() => ((globalThis as { __SIM_JOURNAL__?: unknown[] }).__SIM_JOURNAL__ ?? []) as JournalEntry[]);
+}
+
+/** Page paths from bottom to top. */
+export async function navStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __NAV__: { stack(): string[] } }).__NAV__.stack());
+}
+
+/** Opens an address the way a banner or a deep link would; resolves with the navigator's result. */
+export async function navOpen(page: Page, address: string): Promise<NavResult> {
+  const r = await page.evaluate(
+    (a) => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open(a),
+    address,
+  );
+  return (r as { ok: boolean }).ok ? { ok: true } : (r as NavResult);
+}
+
+/** A form POST to the service's API; resolves with the reply envelope. */
+export async function apiPost(
+  request: APIRequestContext,
+  endpoint: string,
+  fields: Record<string, string | number> = {},
+): Promise<{ code?: unknown; msg?: unknown; data?: any; [k: string]: any }> {
+  const form: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) form[k] = String(v);
+  const res = await request.post(API_URL + endpoint, { form });
+  expect(res.status(), `${endpoint} answered ${res.status()}`).toBe(200);
+  return (await res.json()) as { code?: unknown; msg?: unknown; data?: any };
+}
+
+/** Signs a new (or returning) WeChat user in through the API; resolves with the reply's `data`. */
+export async function signInViaApi(request: APIRequestContext, openid: string, nickname = '测试用户'): Promise<any> {
+  const res = JSON.stringify({
+    errMsg: 'authorize:ok',
+    authResult: { openid, access_token: `token-${openid}`, expires_in: 7200, unionid: openid },
+    userInfo: { nickName: nickname, avatarUrl: '' },
+  });
+  const reply = await apiPost(request, 'wxlogin', { res });
+  expect(String(reply.code), `wxlogin: ${String(reply.msg)}`).toBe('0');
+  return reply.data;
+}
+
+/** A fresh simulated WeChat identity for one journey. */
+export function uniqueOpenid(prefix = 'e2e'): string {
+  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** The last SMS code the service sent to a number (read from its outbox file). */
+export async function smsCode(phonenum: string): Promise<string> {
+  const file = join(DATA_DIR, 'sms-outbox.log');
+  let code = '';
+  await expect
+    .poll(
+      () => {
+        if (!existsSync(file)) return '';
+        const lines = readFileSync(file, 'utf8').split('\n').filter((l) => l.startsWith(`${phonenum} `));
+        code = lines.at(-1)?.split(' ')[1] ?? '';
+        return code;
+      },
+      { message: `an SMS code for ${phonenum}` },
+    )
+    .not.toBe('');
+  return code;
+}

@@ -1,0 +1,91 @@
+// End-to-end journeys: real Chromium on a phone-sized page, against the reference service (when
+// server/main.ts exists) and a production build of the client with matching settings.
+// E2E_PORT_BASE (default 9400): service on base, sandbox partner on base+1, client on base+2.
+import { existsSync } from 'node:fs';
+import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './scripts/chromium.mjs';
+
+const base = Number(process.env.E2E_PORT_BASE || 9400);
+const host = '127.0.0.1';
+const servicePort = base;
+const partnerPort = base + 1;
+const clientPort = base + 2;
+const dataDir = `.e2e/data-${base}`;
+const distDir = `.e2e/dist-${base}`;
+const withService = existsSync('server/main.ts');
+
+const clientOrigin = `http://${host}:${clientPort}`;
+const serviceUrl = `http://${host}:${servicePort}`;
+const partnerUrl = `http://${host}:${partnerPort}`;
+
+// What the journeys read (workers inherit these).
+process.env.E2E_API_URL = `${serviceUrl}/api/`;
+process.env.E2E_BASE_URL = serviceUrl;
+process.env.E2E_PARTNER_URL = partnerUrl;
+process.env.E2E_DATA_DIR = dataDir;
+process.env.E2E_CLIENT_URL = clientOrigin;
+process.env.E2E_WITH_SERVICE = withService ? '1' : '';
+
+const clientEnv: Record<string, string> = {
+  VITE_API_URL: `${serviceUrl}/api/`,
+  VITE_BASE_URL: serviceUrl,
+  VITE_WEB_HOST: serviceUrl,
+  VITE_SITE_URL: `${serviceUrl}/`,
+  VITE_PARTNER_HOST: partnerUrl,
+  VITE_PLATFORM: 'sim',
+};
+
+const executablePath = chromiumPath();
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: `.e2e/results-${base}`,
+  fullyParallel: true,
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: clientOrigin,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: executablePath ? { executablePath } : {},
+  },
+  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  webServer: [
+    ...(withService
+      ? [
+          {
+            command: `node scripts/e2e-service.mjs`,
+            url: `${serviceUrl}/health`,
+            env: {
+              HEMU_PORT: String(servicePort),
+              HEMU_PARTNER_PORT: String(partnerPort),
+              HEMU_HOST: host,
+              HEMU_DATA_DIR: dataDir,
+              HEMU_CLIENT_ORIGIN: clientOrigin,
+            },
+            reuseExistingServer: false,
+            timeout: 120_000,
+            stdout: 'ignore' as const,
+            stderr: 'pipe' as const,
+          },
+        ]
+      : []),
+    {
+      command: `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir} --host ${host} --port ${clientPort} --strictPort`,
+      url: `${clientOrigin}/`,
+      env: clientEnv,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
+  ],
+});
