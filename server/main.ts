@@ -1,19 +1,18 @@
-// Entry point: `npm run service`. Starts the API origin and the sandbox partner origin.
-import Fastify from 'fastify';
+// Entry point: `npm run service`. The API origin (HEMU_PORT) and the sandbox partner origin (HEMU_PARTNER_PORT).
+import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
-const settings = readSettings();
-
 async function start(): Promise<void> {
-  const app = Fastify({ logger: false });
-  app.get('/health', async (_req, reply) => reply.type('text/plain').send('ok'));
-  const partner = Fastify({ logger: false });
-  partner.get('/health', async (_req, reply) => reply.type('text/plain').send('ok'));
-  await app.listen({ host: settings.host, port: settings.port });
-  await partner.listen({ host: settings.host, port: settings.partnerPort });
-  console.log(`service ${settings.webHost}  partner ${settings.partnerHost}`);
+  const settings = readSettings();
+  const built = await buildApp(settings, { callback: 'http' });
+  await built.listen();
+  console.log(`禾沐 reference service: ${settings.webHost}/api/  (H5 ${settings.webHost}/h5/index.html)`);
+  console.log(`sandbox partner: ${settings.partnerHost}   data: ${settings.dataDir}`);
+  let stopping = false;
   const stop = () => {
-    void Promise.allSettled([app.close(), partner.close()]).then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    void built.close().then(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

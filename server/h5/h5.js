@@ -1,0 +1,67 @@
+// H5 pages of the service. The fragment names the page:
+//   #/pages/index/index?p=<inviter id>   invite landing page: records the inviter for this browser
+//   #/pages/privatec/privatec            privacy agreement (the service's own text, as "getbasesetting" gives it)
+(function () {
+  'use strict';
+
+  function route() {
+    var hash = location.hash.replace(/^#/, '') || '/pages/index/index';
+    var q = hash.indexOf('?');
+    var path = q < 0 ? hash : hash.slice(0, q);
+    var params = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1));
+    return { path: path.replace(/\/+$/, ''), params: params };
+  }
+
+  function show(id) {
+    var views = document.querySelectorAll('.view');
+    for (var i = 0; i < views.length; i++) views[i].hidden = views[i].id !== id;
+  }
+
+  function post(url, fields) {
+    return fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    }).then(function (r) { return r.json(); });
+  }
+
+  function landing(params) {
+    show('landing');
+    var p = params.get('p') || '';
+    var status = document.getElementById('invite-status');
+    if (!/^[1-9][0-9]{0,11}$/.test(p)) {
+      status.textContent = '';
+      return;
+    }
+    document.getElementById('invite-line').textContent = '你的好友（ID:' + p + '）邀请你一起来赚钱';
+    post('/h5/invite', { p: p })
+      .then(function (env) {
+        status.textContent = env && env.code === '0'
+          ? '邀请已记录，24小时内用微信登录App即可与好友绑定'
+          : (env && env.msg) || '邀请记录失败';
+      })
+      .catch(function () { status.textContent = '网络错误，请稍后重试'; });
+  }
+
+  function privacy() {
+    show('privacy');
+    var box = document.getElementById('privacy-text');
+    post('/api/getbasesetting', {})
+      .then(function (env) {
+        var html = env && env.data && typeof env.data.xieyi === 'string' ? env.data.xieyi : '';
+        // The agreement is the service's own text, kept in its database (never user input).
+        box.innerHTML = html || '<p>暂无内容</p>';
+      })
+      .catch(function () { box.textContent = '网络错误，请稍后重试'; });
+  }
+
+  function render() {
+    var r = route();
+    if (r.path === '/pages/index/index' || r.path === '') landing(r.params);
+    else if (r.path === '/pages/privatec/privatec') privacy();
+    else show('unknown');
+  }
+
+  window.addEventListener('hashchange', render);
+  render();
+})();

@@ -1,0 +1,97 @@
+// Home screen data, the service's texts and the update check.
+import type { FastifyInstance } from 'fastify';
+import { absUrl, type ServiceContext } from '../context.ts';
+import { asBody, field, ok } from '../http.ts';
+import { signedYuan, yuan } from '../money.ts';
+import { totals } from '../rules/wallet.ts';
+import { endpoint, isRefusal, signedIn } from './common.ts';
+
+export function text(ctx: ServiceContext, key: string): string {
+  const row = ctx.db.prepare('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value ?? '';
+}
+
+/** Compares dotted version names numerically: 1 when a is newer, -1 when older, 0 when equal. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d > 0 ? 1 : -1;
+  }
+  return 0;
+}
+
+export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, settings } = ctx;
+  const abs = (p: string) => absUrl(settings.webHost, p);
+
+  endpoint(app, 'indexpage', (body) => {
+    const userId = signedIn(ctx, body, { userOptional: true });
+    if (isRefusal(userId)) return userId;
+    const lunbo = (db.prepare('SELECT imgurl, linkaddress FROM banners ORDER BY sort').all() as {
+      imgurl: string;
+      linkaddress: string;
+    }[]).map((b) => ({ imgurl: b.imgurl, linkaddress: b.linkaddress }));
+    const tuijian = (db
+      .prepare('SELECT id, advert_id, name, logo, user_max_cents FROM games WHERE recommended = 1 ORDER BY sort LIMIT 8')
+      .all() as { id: number; advert_id: string; name: string; logo: string; user_max_cents: number }[]).map((g) => ({
+      logo: abs(g.logo),
+      name: g.name,
+      totalmoney: yuan(g.user_max_cents),
+      other: g.advert_id,
+      taskid: String(g.id),
+    }));
+    const jiangli = (db
+      .prepare(
+        `SELECT u.nickname, u.headimg, g.id AS gid, g.advert_id, g.name, g.logo, t.kind, t.reward_cents
+           FROM trials t JOIN users u ON u.id = t.user_id JOIN games g ON g.id = t.game_id
+          WHERE t.reward_cents > 0 ORDER BY t.created_at DESC, t.id DESC LIMIT 20`,
+      )
+      .all() as {
+      nickname: string;
+      headimg: string;
+      gid: number;
+      advert_id: string;
+      name: string;
+      logo: string;
+      kind: string;
+      reward_cents: number;
+    }[]).map((f) => ({
+      headimg: abs(f.headimg),
+      username: f.nickname,
+      logo: abs(f.logo),
+      descr: f.kind === 'trial' ? `试玩《${f.name}》获得奖励` : `在《${f.name}》中完成充值任务获得奖励`,
+      usermoney: signedYuan(f.reward_cents),
+      name: f.name,
+      other: f.advert_id,
+      taskid: String(f.gid),
+    }));
+    return ok({
+      tixian: yuan(totals(db, userId).earned),
+      notice: text(ctx, 'notice'),
+      lunbo,
+      tuijian,
+      jiangli,
+    });
+  });
+
+  endpoint(app, 'getbasesetting', () =>
+    ok({
+      aboutus: text(ctx, 'aboutus'),
+      aboutapp: text(ctx, 'aboutapp'),
+      fuwuxieyi: text(ctx, 'fuwuxieyi'),
+      xieyi: text(ctx, 'xieyi'),
+    }),
+  );
+
+  app.post('/appuser/updateapp', async (req, reply) => {
+    const body = asBody(req.body);
+    const version = field(body, 'version', 32).trim();
+    const offer =
+      settings.updateVersion !== '' &&
+      settings.updateWgtUrl !== '' &&
+      compareVersions(settings.updateVersion, version) > 0;
+    return reply.send(ok(offer ? { wgtUrl: settings.updateWgtUrl, version: settings.updateVersion } : null));
+  });
+}

@@ -1,0 +1,33 @@
+// Daily sign-in figures, today's sign-in and the watched-video report.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.ts';
+import { ok, refuse } from '../http.ts';
+import { yuan } from '../money.ts';
+import { recordVideo, signInfo, signToday } from '../rules/signin.ts';
+import { endpoint, isRefusal, signedIn } from './common.ts';
+
+export function signmarkRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx;
+
+  endpoint(app, 'getsignmarkinfo', (body) => {
+    const userId = signedIn(ctx, body, { endedCode: '2' });
+    if (isRefusal(userId)) return userId;
+    const { data, ...figures } = signInfo(db, userId, ctx.clock());
+    return ok(data, figures);
+  });
+
+  endpoint(app, 'singmarktoday', (body) => {
+    const userId = signedIn(ctx, body);
+    if (isRefusal(userId)) return userId;
+    const r = signToday(db, userId, ctx.clock());
+    if (!r.ok) return refuse(r.msg);
+    return ok({ money: yuan(r.value.rewardCents), leijiqian: String(r.value.leiji) }, { msg: '签到成功' });
+  });
+
+  endpoint(app, 'invd', (body) => {
+    const userId = signedIn(ctx, body);
+    if (isRefusal(userId)) return userId;
+    const r = recordVideo(db, userId, ctx.clock());
+    return r.ok ? ok({ vcount: String(r.value) }) : refuse(r.msg);
+  });
+}

@@ -1,0 +1,111 @@
+// Task hall catalogue, the signed partner address and the recent trials.
+import type { FastifyInstance } from 'fastify';
+import { absUrl, type ServiceContext } from '../context.ts';
+import { field, ok, pageOf, refuse } from '../http.ts';
+import { yuan } from '../money.ts';
+import { playUrl } from '../partner/sign.ts';
+import { gameByAdvert, type GameRow } from '../rules/tasks.ts';
+import { shanghaiDateTime } from '../time.ts';
+import { deviceIds } from './account.ts';
+import { endpoint, isRefusal, signedIn } from './common.ts';
+import { authorize } from '../auth.ts';
+import { MSG } from '../http.ts';
+
+export const TRIALS_PAGE = 10;
+
+export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, settings } = ctx;
+
+  // The catalogue is public; only a token that has ended is refused, so the client asks for a new sign-in.
+  const staleToken = (body: Record<string, unknown>) => {
+    if (field(body, 'logintoken', 200) === '') return null;
+    const r = authorize(db, body, ctx.clock(), true);
+    return r.ok ? null : refuse(r.reason === 'foreign' ? MSG.foreign : MSG.sessionEnded);
+  };
+
+  endpoint(app, 'gettypelist', (body) => {
+    const stale = staleToken(body);
+    if (stale) return stale;
+    const types = db.prepare('SELECT id, name FROM task_types ORDER BY sort, id').all() as { id: number; name: string }[];
+    const subs = db.prepare('SELECT id, type_id, name FROM task_subtypes ORDER BY sort, id').all() as {
+      id: number;
+      type_id: number;
+      name: string;
+    }[];
+    return ok(
+      types.map((t) => ({
+        typeid: String(t.id),
+        name: t.name,
+        sublist: subs.filter((s) => s.type_id === t.id).map((s) => ({ id: String(s.id), name: s.name })),
+      })),
+    );
+  });
+
+  endpoint(app, 'getgamelist', (body) => {
+    const stale = staleToken(body);
+    if (stale) return stale;
+    const typeid = Number.parseInt(field(body, 'typeid', 12), 10);
+    if (!Number.isFinite(typeid)) return ok([]);
+    const games = db.prepare('SELECT * FROM games WHERE subtype_id = ? ORDER BY sort, id').all(typeid) as GameRow[];
+    return ok(
+      games.map((g) => ({
+        name: g.name,
+        logo: absUrl(settings.webHost, g.logo),
+        descr: g.descr,
+        period: String(g.period),
+        other: g.advert_id,
+        taskid: String(g.id),
+        endtime: shanghaiDateTime(g.endtime),
+        totalmoney: yuan(g.total_cents),
+      })),
+    );
+  });
+
+  endpoint(app, 'getsign', (body) => {
+    const userId = signedIn(ctx, body);
+    if (isRefusal(userId)) return userId;
+    const game = gameByAdvert(db, field(body, 'apid', 64).trim());
+    if (!game) return refuse('该任务不存在或已下架');
+    const devicetype = field(body, 'devicetype', 4).trim();
+    if (devicetype !== '1' && devicetype !== '2') return refuse('设备类型有误');
+    const ids = deviceIds(field(body, 'deviceids', 2048));
+    if (ids === null) return refuse('设备信息有误，请稍后再试');
+    db.prepare('UPDATE users SET devicetype = ?, deviceids = ? WHERE id = ?').run(devicetype, ids, userId);
+    const url = playUrl(
+      settings.partnerHost,
+      settings.signKey,
+      { advert_id: game.advert_id, userid: String(userId), devicetype, deviceids: ids },
+      ctx.clock(),
+    );
+    return ok(url);
+  });
+
+  endpoint(app, 'getcurrentlist', (body) => {
+    const userId = signedIn(ctx, body, { userOptional: true });
+    if (isRefusal(userId)) return userId;
+    const page = pageOf(body);
+    const rows = db
+      .prepare(
+        `SELECT g.logo, g.name, g.period, g.advert_id, t.reward_cents
+           FROM trials t JOIN games g ON g.id = t.game_id
+          WHERE t.user_id = ? AND t.kind = 'trial'
+          ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(userId, TRIALS_PAGE, (page - 1) * TRIALS_PAGE) as {
+      logo: string;
+      name: string;
+      period: number;
+      advert_id: string;
+      reward_cents: number;
+    }[];
+    return ok(
+      rows.map((r) => ({
+        product_icon: absUrl(settings.webHost, r.logo),
+        title: r.name,
+        period: String(r.period),
+        member_income_desc: `已赚${yuan(r.reward_cents)}元`,
+        advert_id: r.advert_id,
+      })),
+    );
+  });
+}

@@ -1,0 +1,141 @@
+// Accounts: WeChat sign-up, profile, phone binding, nickname.
+import type { DB } from '../db/index.ts';
+import { inTx } from '../db/index.ts';
+import { absUrl, fail, pass, type Rule } from '../context.ts';
+import { consumeClaim } from './invites.ts';
+import { verifyCode } from './sms.ts';
+
+export type UserRow = {
+  id: number;
+  openid: string | null;
+  login_name: string | null;
+  password_hash: string | null;
+  nickname: string;
+  headimg: string;
+  phonenum: string | null;
+  aliaccount: string | null;
+  aliname: string | null;
+  inviter_id: number | null;
+  star: number;
+  balance_cents: number;
+  created_at: number;
+};
+
+export function getUser(db: DB, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function profile(user: UserRow, webHost: string) {
+  const out: Record<string, string> = {
+    id: String(user.id),
+    username: user.nickname,
+    headimg: absUrl(webHost, user.headimg),
+  };
+  if (user.phonenum) out.phonenum = user.phonenum;
+  if (user.aliaccount) {
+    out.aliaccount = user.aliaccount;
+    out.aliname = user.aliname ?? '';
+  }
+  return out;
+}
+
+/** Visible text only: no control characters, trimmed, at most `max` characters. */
+export function cleanText(text: string, max: number): string {
+  // eslint-disable-next-line no-control-regex
+  return [...text.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e]/g, '').trim()].slice(0, max).join('');
+}
+
+export type WxIdentity = { openid: string; nickname: string; avatarUrl: string };
+
+/** Reads the WeChat authorisation result (`res`): `authResult.openid`, `userInfo.nickName/avatarUrl`. */
+export function parseWxResult(res: string): Rule<WxIdentity> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(res);
+  } catch {
+    return fail('微信授权信息有误，请重新授权');
+  }
+  if (!parsed || typeof parsed !== 'object') return fail('微信授权信息有误，请重新授权');
+  const p = parsed as Record<string, unknown>;
+  const auth = p.authResult as Record<string, unknown> | undefined;
+  const openid = auth && typeof auth === 'object' ? auth.openid : undefined;
+  if (typeof openid !== 'string' || !/^[A-Za-z0-9_-]{1,128}$/.test(openid)) {
+    return fail('微信授权信息有误，请重新授权');
+  }
+  const info = (p.userInfo && typeof p.userInfo === 'object' ? p.userInfo : {}) as Record<string, unknown>;
+  const nickname = typeof info.nickName === 'string' ? cleanText(info.nickName, 20) : '';
+  const avatar = typeof info.avatarUrl === 'string' ? info.avatarUrl.trim() : '';
+  return pass({
+    openid,
+    nickname,
+    avatarUrl: /^https?:\/\/[^\s"'<>]{1,500}$/i.test(avatar) ? avatar : '',
+  });
+}
+
+/** Finds or creates the account of a WeChat identity; a new account takes a pending invite claim. */
+export function wxAccount(db: DB, who: WxIdentity, device: { ip: string; ua: string }, now: number): UserRow {
+  return inTx(db, () => {
+    const found = db.prepare('SELECT * FROM users WHERE openid = ?').get(who.openid) as UserRow | undefined;
+    if (found) return found;
+    const info = db
+      .prepare('INSERT INTO users (openid, nickname, headimg, created_at) VALUES (?, ?, ?, ?)')
+      .run(who.openid, who.nickname, who.avatarUrl, now);
+    const id = Number(info.lastInsertRowid);
+    if (who.nickname === '') {
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`禾沐用户${id}`, id);
+    }
+    const inviter = consumeClaim(db, device.ip, device.ua, id, now);
+    if (inviter !== null) db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter, id);
+    return getUser(db, id)!;
+  });
+}
+
+export const PHONE_RE = /^1[3-9][0-9]{9}$/;
+const PHONE_TAKEN = '该手机号已被其他账户绑定';
+
+function bindNumber(db: DB, userId: number, phonenum: string): Rule<string> {
+  const holder = db.prepare('SELECT id FROM users WHERE phonenum = ?').get(phonenum) as { id: number } | undefined;
+  if (holder && holder.id !== userId) return fail(PHONE_TAKEN);
+  db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(phonenum, userId);
+  return pass(phonenum);
+}
+
+/** One-click binding: the number comes verified by the carrier through the client. */
+export function bindPhone(db: DB, userId: number, phonenum: string): Rule<string> {
+  if (!PHONE_RE.test(phonenum)) return fail('请输入正确的手机号');
+  try {
+    return inTx(db, () => bindNumber(db, userId, phonenum));
+  } catch (e) {
+    if (isUniqueViolation(e)) return fail(PHONE_TAKEN);
+    throw e;
+  }
+}
+
+/** SMS binding: the code is checked (and a wrong guess counted) in the same transaction as the binding. */
+export function bindPhoneByCode(db: DB, userId: number, phonenum: string, code: string, now: number): Rule<string> {
+  if (!PHONE_RE.test(phonenum)) return fail('请输入正确的手机号');
+  if (!/^[0-9]{6}$/.test(code)) return fail('请输入6位数字验证码');
+  try {
+    return inTx(db, () => {
+      const holder = db.prepare('SELECT id FROM users WHERE phonenum = ?').get(phonenum) as { id: number } | undefined;
+      if (holder && holder.id !== userId) return fail<string>(PHONE_TAKEN);
+      const checked = verifyCode(db, phonenum, 'bind', code, now);
+      if (!checked.ok) return checked;
+      return bindNumber(db, userId, phonenum);
+    });
+  } catch (e) {
+    if (isUniqueViolation(e)) return fail(PHONE_TAKEN);
+    throw e;
+  }
+}
+
+export function changeNickname(db: DB, userId: number, raw: string): Rule<string> {
+  const nickname = cleanText(raw, 20);
+  if (nickname === '') return fail('昵称不能为空');
+  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+  return pass(nickname);
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

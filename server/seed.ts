@@ -1,0 +1,198 @@
+// The demo world, built deterministically (fixed random seed) around the moment of seeding:
+// the catalogue, a demo account with history, invitees on two levels, players for five contest weeks.
+// History goes through the same rules as live traffic, so balances, records and commissions agree.
+import { hashPassword } from './auth.ts';
+import { inTx, setMeta, type DB } from './db/index.ts';
+import { cashOut } from './rules/wallet.ts';
+import { insertPeriod, settlePeriods } from './rules/contest.ts';
+import { signToday } from './rules/signin.ts';
+import { creditTask } from './rules/tasks.ts';
+import {
+  ABOUTAPP,
+  ABOUTUS,
+  BANNERS,
+  FUWUXIEYI,
+  GAMES,
+  NICKNAMES,
+  NOTICE,
+  rewardForPlace,
+  SIGNIN_PLAN,
+  TYPES,
+  XIEYI,
+} from './seed-content.ts';
+import type { ServiceSettings } from './settings.ts';
+import { DAY_MS, startOfShanghaiDay, startOfShanghaiWeek, WEEK_MS } from './time.ts';
+
+export const DEMO_USER_ID = 10001;
+export const DEMO_LOGIN = 'demo';
+export const DEMO_PHONE = '13800138000';
+export const DEMO_ALIPAY = { account: 'demo@hemu.example', name: '张小沐' };
+export const PERIOD_COUNT = 5;
+
+function prng(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Event =
+  | { at: number; kind: 'trial' | 'recharge'; userId: number; advertId: string }
+  | { at: number; kind: 'signin'; userId: number }
+  | { at: number; kind: 'cashout'; userId: number; yuan: number };
+
+export function seed(db: DB, settings: ServiceSettings, now: number): void {
+  const rand = prng(20240601);
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const week = startOfShanghaiWeek(now);
+  const today = startOfShanghaiDay(now);
+  const firstWeek = week - (PERIOD_COUNT - 1) * WEEK_MS;
+
+  inTx(db, () => {
+    // Content.
+    const text = db.prepare('INSERT OR REPLACE INTO texts (key, value) VALUES (?, ?)');
+    text.run('notice', NOTICE);
+    text.run('aboutus', ABOUTUS);
+    text.run('aboutapp', ABOUTAPP);
+    text.run('fuwuxieyi', FUWUXIEYI);
+    text.run('xieyi', XIEYI);
+    BANNERS.forEach((b, i) => db.prepare('INSERT INTO banners (imgurl, linkaddress, sort) VALUES (?, ?, ?)').run(b.imgurl, b.linkaddress, i));
+    SIGNIN_PLAN.forEach(([money, g, v, inc], i) =>
+      db.prepare('INSERT INTO signin_plan (day_index, money_cents, gtimes, vtimes, intimes) VALUES (?, ?, ?, ?, ?)').run(i, money, g, v, inc),
+    );
+    for (let place = 1; place <= 30; place++) {
+      db.prepare('INSERT INTO period_rewards (place, reward_cents) VALUES (?, ?)').run(place, rewardForPlace(place));
+    }
+
+    // Catalogue.
+    const subtypeIds = new Map<string, number>();
+    TYPES.forEach((t, i) => {
+      const typeId = Number(db.prepare('INSERT INTO task_types (name, sort) VALUES (?, ?)').run(t.name, i).lastInsertRowid);
+      t.subtypes.forEach((s, j) => {
+        const id = db.prepare('INSERT INTO task_subtypes (type_id, name, sort) VALUES (?, ?, ?)').run(typeId, s, j).lastInsertRowid;
+        subtypeIds.set(s, Number(id));
+      });
+    });
+    GAMES.forEach((g, i) => {
+      db.prepare(
+        `INSERT INTO games (subtype_id, advert_id, name, logo, descr, period, endtime, total_cents, user_max_cents,
+                            trial_cents, recharge_cents, recommended, sort)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        subtypeIds.get(g.subtype)!,
+        `AD${10001 + i}`,
+        g.name,
+        `/files/games/g${String(i + 1).padStart(2, '0')}.png`,
+        g.descr,
+        g.period,
+        Math.floor((now + g.endsIn * 3600_000) / 3600_000) * 3600_000,
+        Math.round(g.total * 100),
+        Math.round(g.userMax * 100),
+        Math.round(g.trial * 100),
+        Math.round(g.recharge * 100),
+        g.recommended ? 1 : 0,
+        i,
+      );
+    });
+    const adverts = GAMES.map((_, i) => `AD${10001 + i}`);
+    const novelAdverts = GAMES.map((g, i) => (g.subtype.includes('言情') || g.subtype.includes('修仙') ? adverts[i] : '')).filter(Boolean);
+    const gameAdverts = adverts.filter((a) => !novelAdverts.includes(a));
+
+    // Accounts: demo, six first-level invitees, four second-level, forty players.
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, openid, login_name, password_hash, nickname, headimg, phonenum, aliaccount, aliname,
+                          inviter_id, star, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const avatar = (n: number) => (n % 7 === 6 ? '' : `/files/avatars/a${String((n % 12) + 1).padStart(2, '0')}.png`);
+    insertUser.run(
+      DEMO_USER_ID,
+      'seed-openid-demo',
+      DEMO_LOGIN,
+      hashPassword(settings.demoPassword),
+      '禾沐体验官',
+      '/files/avatars/a01.png',
+      DEMO_PHONE,
+      DEMO_ALIPAY.account,
+      DEMO_ALIPAY.name,
+      null,
+      3,
+      firstWeek - 20 * DAY_MS,
+    );
+    const ids: number[] = [];
+    for (let n = 1; n <= 50; n++) {
+      const id = DEMO_USER_ID + n;
+      let inviter: number | null = null;
+      if (n <= 6) inviter = DEMO_USER_ID;
+      else if (n <= 8) inviter = DEMO_USER_ID + 1;
+      else if (n <= 10) inviter = DEMO_USER_ID + 2;
+      else if (n % 5 === 0) inviter = DEMO_USER_ID + n - 3;
+      insertUser.run(
+        id,
+        `seed-openid-${n}`,
+        null,
+        null,
+        NICKNAMES[(n - 1) % NICKNAMES.length],
+        avatar(n),
+        `137${String(10000000 + n * 7919).slice(-8)}`,
+        n % 3 === 0 ? `user${n}@alipay.example` : null,
+        n % 3 === 0 ? '用户' : null,
+        inviter,
+        1 + (n % 5),
+        firstWeek - 14 * DAY_MS + n * 6 * 3600_000,
+      );
+      ids.push(id);
+    }
+
+    // History, applied in time order.
+    const events: Event[] = [];
+    const inWeek = (w: number, maxAt: number) => {
+      const end = Math.min(w + WEEK_MS, maxAt);
+      return w + Math.floor(rand() * Math.max(1, end - w));
+    };
+    for (let w = 0; w < PERIOD_COUNT; w++) {
+      const ws = firstWeek + w * WEEK_MS;
+      // Demo: eight trials a week, before today, so today's sign-in tasks start at zero.
+      const demoLimit = ws === week && today > ws ? today : now;
+      for (let k = 0; k < 8; k++) events.push({ at: inWeek(ws, demoLimit), kind: 'trial', userId: DEMO_USER_ID, advertId: pick(gameAdverts) });
+      events.push({ at: inWeek(ws, demoLimit), kind: 'recharge', userId: DEMO_USER_ID, advertId: pick(gameAdverts) });
+      ids.forEach((id, i) => {
+        const n = 1 + Math.floor(rand() * (i < 10 ? 6 : 5));
+        for (let k = 0; k < n; k++) events.push({ at: inWeek(ws, now), kind: 'trial', userId: id, advertId: pick(adverts) });
+        if (rand() < 0.35) events.push({ at: inWeek(ws, now), kind: 'recharge', userId: id, advertId: pick(gameAdverts) });
+      });
+    }
+    // Demo signed in on the ten days before today.
+    for (let d = 10; d >= 1; d--) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
+    // Demo cash-outs over the last three weeks.
+    [
+      [20, 10],
+      [16, 20],
+      [12, 10],
+      [9, 1],
+      [6, 10],
+      [3, 20],
+    ].forEach(([daysAgo, y]) => events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }));
+    events.sort((a, b) => a.at - b.at);
+
+    let order = 0;
+    for (const e of events) {
+      if (e.at >= now) continue;
+      if (e.kind === 'trial' || e.kind === 'recharge') {
+        creditTask(db, { userId: e.userId, advertId: e.advertId, kind: e.kind, orderId: `SEED-${++order}`, at: e.at });
+      } else if (e.kind === 'signin') {
+        signToday(db, e.userId, e.at, { skipTasks: true });
+      } else if (e.kind === 'cashout') {
+        cashOut(db, e.userId, String(e.yuan), e.at);
+      }
+    }
+
+    for (let w = 0; w < PERIOD_COUNT; w++) insertPeriod(db, firstWeek + w * WEEK_MS);
+    setMeta(db, 'seeded_at', String(now));
+  });
+  settlePeriods(db, now);
+}
