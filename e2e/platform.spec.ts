@@ -92,3 +92,38 @@ test.describe('carrier verification sheet', () => {
     expect(String(opened?.args[0])).toContain('#/pages/privatec/privatec');
   });
 });
+
+test.describe('simulated device dev panel', () => {
+  test('its button keeps clear of the tab bar; a saved choice applies from the next start', async ({ page }) => {
+    await openApp(page, { store: { firsttime: '1' }, path: 'pages/index/index' });
+    const button = page.locator('[data-sim="panel-button"]');
+    await expect(button).toBeVisible();
+    const b = (await button.boundingBox())!;
+    const tabs = page.locator('[data-tab]');
+    await expect(tabs.first()).toBeVisible();
+    for (const t of await tabs.all()) {
+      const r = (await t.boundingBox())!;
+      const overlaps = b.x < r.x + r.width && r.x < b.x + b.width && b.y < r.y + r.height && r.y < b.y + b.height;
+      expect(overlaps, `panel button over ${await t.getAttribute('data-tab')}`).toBe(false);
+    }
+
+    await button.click();
+    const panel = page.locator('[data-sim="panel"]');
+    await expect(panel).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('panel.png') });
+    await panel.locator('[data-sim-field="video"]').selectOption('early');
+    await panel.locator('[data-sim-field="imei"]').fill('861,862');
+    await panel.locator('[data-sim-field="oaid"]').selectOption('refused');
+    await panel.locator('[data-sim="panel-save"]').click();
+    await page.waitForFunction(() => (globalThis as { __NAV__?: unknown }).__NAV__ !== undefined);
+    await waitForTop(page);
+    const scenario = await page.evaluate(() => (globalThis as { __SIM_SCENARIO__?: Record<string, unknown> }).__SIM_SCENARIO__);
+    expect(scenario).toMatchObject({ video: 'early', imei: '861,862', oaid: null });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('sim:scenario')))!)).toEqual({
+      os: 'android',
+      oaid: null,
+      imei: '861,862',
+      video: 'early',
+    });
+  });
+});

@@ -32,6 +32,8 @@ function layer(z: number, sim: string): HTMLDivElement {
   const root = el('div', {
     position: 'fixed',
     inset: '0',
+    maxWidth: '480px',
+    margin: '0 auto',
     zIndex: String(z),
     background: 'rgba(0,0,0,0.45)',
     display: 'flex',
@@ -51,7 +53,7 @@ function panel(extra: Style = {}): HTMLDivElement {
     padding: '20px 20px calc(20px + env(safe-area-inset-bottom))',
     boxSizing: 'border-box',
     width: '100%',
-    maxWidth: '520px',
+    maxWidth: '480px',
     margin: '0 auto',
     position: 'relative',
     ...extra,

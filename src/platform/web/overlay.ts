@@ -75,6 +75,9 @@ function openOverlay(
     bottom: '0',
     left: '0',
     right: '0',
+    // the phone column of the app on a wide screen
+    maxWidth: '480px',
+    margin: '0 auto',
     zIndex: String(OVERLAY_Z),
     display: 'flex',
     flexDirection: 'column',
