@@ -137,7 +137,13 @@ export default defineConfig(({ mode }) => {
     // packaged images are written as plain relative addresses ('static/x.png') and stay so
     plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env)],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: true,
+      // test output and the service's data are no part of the client
+      watch: { ignored: ['**/.e2e/**', '**/.data/**', '**/dist/**', '**/server/**', '**/e2e/**', '**/test-results/**'] },
+    },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     build: {
       manifest: true,
