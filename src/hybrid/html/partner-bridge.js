@@ -14,12 +14,7 @@
   'use strict';
   if (window.HemuBridge && window.HemuBridge.inApp === true) return;
 
-  var bridge = { inApp: true, platform: 'hemu-client', version: '2.3.5' };
-  try {
-    Object.defineProperty(window, 'HemuBridge', { value: Object.freeze(bridge), configurable: false, writable: false });
-  } catch (e) {
-    window.HemuBridge = bridge;
-  }
+  window.HemuBridge = { inApp: true, platform: 'hemu-client', version: '2.3.5' };
 
   if (document.documentElement) document.documentElement.classList.add('hemu-in-app');
 
