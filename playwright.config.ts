@@ -70,6 +70,7 @@ export default defineConfig({
               HEMU_HOST: host,
               HEMU_DATA_DIR: dataDir,
               HEMU_CLIENT_ORIGIN: clientOrigin,
+              HEMU_QUIET: '1',
             },
             reuseExistingServer: false,
             timeout: 120_000,
