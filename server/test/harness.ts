@@ -1,0 +1,101 @@
+// Test harness: a real service on a fresh database in a temporary directory, driven with inject.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type Built } from '../app.ts';
+import { readSettings, type ServiceSettings } from '../settings.ts';
+
+export type Reply = { status: number; body: Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown } };
+
+export type Harness = Built & {
+  dir: string;
+  settings: ServiceSettings;
+  clock: { now: number; advance(ms: number): void };
+  post(endpoint: string, fields?: Record<string, string>): Promise<Reply>;
+  demo(): Promise<{ userid: string; logintoken: string }>;
+  wxUser(openid: string, nickname?: string): Promise<{ userid: string; logintoken: string }>;
+  /** opens the signed partner page for `advert` and presses "完成试玩" (trial) or "充值" (recharge) */
+  play(user: Session, advert?: string, kind?: 'trial' | 'recharge'): Promise<{ status: number; html: string }>;
+  balance(user: Session): Promise<string>;
+};
+
+export type Session = { userid: string; logintoken: string };
+
+/** 2026-12-23 10:00 Asia/Shanghai, a Wednesday. */
+export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
+
+export async function harness(opts: { now?: number; env?: Record<string, string> } = {}): Promise<Harness> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'));
+  const settings = readSettings({
+    HEMU_DATA_DIR: dir,
+    HEMU_PORT: '9600',
+    HEMU_PARTNER_PORT: '9601',
+    HEMU_QUIET: '1',
+    ...opts.env,
+  });
+  const clock = {
+    now: opts.now ?? T0,
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const built = await buildApp(settings, { clock: () => clock.now, callback: 'inject' });
+  const post = async (endpoint: string, fields: Record<string, string> = {}): Promise<Reply> => {
+    const url = endpoint.startsWith('/') ? endpoint : `/api/${endpoint}`;
+    const res = await built.api.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    let body: Reply['body'] = {};
+    try {
+      body = res.json();
+    } catch {
+      body = { raw: res.body };
+    }
+    return { status: res.statusCode, body };
+  };
+  const session = (r: Reply) => {
+    const d = r.body.data as { id: string; logintoken: string };
+    return { userid: d.id, logintoken: d.logintoken };
+  };
+  return {
+    ...built,
+    dir,
+    settings,
+    clock,
+    post,
+    async demo() {
+      return session(await post('userlogin', { username: 'demo', pwd: settings.demoPassword }));
+    },
+    async wxUser(openid: string, nickname = '测试用户') {
+      const res = JSON.stringify({
+        errMsg: 'authorize:ok',
+        authResult: { openid, access_token: 't', expires_in: 7200, unionid: openid },
+        userInfo: { nickName: nickname, avatarUrl: '' },
+      });
+      return session(await post('wxlogin', { res }));
+    },
+    async play(user: Session, advert = 'AD10001', kind: 'trial' | 'recharge' = 'trial') {
+      const signed = await post('getsign', { ...user, apid: advert, devicetype: '2', deviceids: '{"7":"oaid-test"}' });
+      if (signed.body.code !== '0') throw new Error(`getsign refused: ${String(signed.body.msg)}`);
+      const url = new URL(String(signed.body.data));
+      const res = await built.partner.inject({
+        method: 'POST',
+        url: `/play/${kind}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: url.search.slice(1),
+      });
+      return { status: res.statusCode, html: res.body };
+    },
+    async balance(user: Session) {
+      const r = await post('getuserbaseinfo', user);
+      return String((r.body.data as { keyong?: string } | null)?.keyong);
+    },
+    async close() {
+      await built.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
