@@ -154,6 +154,8 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      // Vant's modules import their stylesheets; let Vite handle them in tests too
+      server: { deps: { inline: ['vant'] } },
     },
   };
 });

@@ -1,0 +1,102 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext } from '../test/fakeContext';
+import App from './App.vue';
+import { AppNavigator } from './navigator';
+import { pageContextFactory } from './pageContext';
+import { createShell } from './shell';
+
+// every page a placeholder: the shell is under test, not the screens
+vi.mock('./views', () => ({ loadView: () => Promise.resolve(null), hasView: () => false }));
+
+function setup() {
+  const app = createFakeContext().ctx;
+  const shell = createShell();
+  const quit = vi.fn();
+  const nav = new AppNavigator({ quit, log() {}, createContext: pageContextFactory(app, shell.host) });
+  shell.bind(nav);
+  const mid = vi.fn();
+  shell.onMidButton(mid);
+  nav.start();
+  // the real transition hooks, not test-utils' stubs
+  const wrapper = mount(App, { props: { shell }, attachTo: document.body, global: { stubs: { transition: false, 'transition-group': false } } });
+  const frame = (path: string) => wrapper.find(`[data-page-frame="${path}"]`);
+  const shown = () =>
+    wrapper.findAll('[data-page-frame]').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-page-frame'));
+  return { nav, shell, wrapper, frame, shown, mid, quit };
+}
+
+describe('shell', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('draws the top page only, with the title bar of its route, and a placeholder where no view exists', async () => {
+    const s = setup();
+    s.nav.switchTo('pages/index/index');
+    s.nav.open('pages/set/set');
+    await flushPromises();
+    // the home tab stays on display under the page while it slides in
+    expect(s.shown()).toEqual(['pages/index/index', 'pages/set/set']);
+    await vi.waitFor(() => expect(s.shown()).toEqual(['pages/set/set']));
+    expect(s.frame('pages/set/set').find('.hm-titlebar__title').text()).toBe('设置');
+    expect(s.frame('pages/set/set').find('[data-page="pages/set/set"]').text()).toContain('页面暂未开放');
+    expect(s.frame('pages/set/set').attributes('data-ready')).toBe('1');
+    await s.frame('pages/set/set').find('button[aria-label="返回"]').trigger('click');
+    await flushPromises();
+    expect(s.nav.stack()).toEqual(['pages/index/index']);
+  });
+
+  it('a runtime title replaces the route title', async () => {
+    const s = setup();
+    s.nav.open('pages/types/gamedetail');
+    s.nav.top()!.ctx.page.setTitle('星际试玩');
+    await flushPromises();
+    expect(s.frame('pages/types/gamedetail').find('.hm-titlebar__title').text()).toBe('星际试玩');
+  });
+
+  it('the tab bar shows on tab pages only, and a page can hide it', async () => {
+    const s = setup();
+    await flushPromises();
+    expect(s.wrapper.find('[data-tabbar]').exists()).toBe(false);
+    s.nav.switchTo('pages/mine/mine');
+    await flushPromises();
+    expect(s.wrapper.find('[data-tab="pages/mine/mine"]').attributes('aria-current')).toBe('page');
+    await s.wrapper.find('[data-tab="middle"]').trigger('click');
+    expect(s.mid).toHaveBeenCalledTimes(1);
+    await s.wrapper.find('[data-tab="pages/types/index1"]').trigger('click');
+    expect(s.nav.stack()).toEqual(['pages/types/index1']);
+    await s.nav.top()!.ctx.page.setTabBarVisible(false);
+    expect(s.wrapper.find('[data-tabbar]').exists()).toBe(false);
+    await s.nav.top()!.ctx.page.setTabBarVisible(true);
+    expect(s.wrapper.find('[data-tabbar]').exists()).toBe(true);
+  });
+
+  it('the paihang title-bar button reaches the page', async () => {
+    const s = setup();
+    s.nav.open('pages/paihang/paihang');
+    const tapped = vi.fn();
+    s.nav.attach(s.nav.top()!.id, { onTitleButton: tapped });
+    await flushPromises();
+    const button = s.frame('pages/paihang/paihang').find('[data-titlebar-button]');
+    expect(button.text()).toBe('历史榜单');
+    await button.trigger('click');
+    expect(tapped).toHaveBeenCalledWith(0);
+  });
+
+  it('a sub-view of the page is found by id and shown or hidden', async () => {
+    const s = setup();
+    s.nav.open('pages/set/set');
+    await flushPromises();
+    const root = s.frame('pages/set/set').element as HTMLElement;
+    const sub = document.createElement('div');
+    sub.dataset.subview = 'concat';
+    root.querySelector('[data-page]')!.appendChild(sub);
+    const handle = s.nav.top()!.ctx.page.subView('concat')!;
+    handle.hide();
+    expect(sub.style.display).toBe('none');
+    handle.show();
+    expect(sub.style.display).not.toBe('none');
+    expect(s.nav.top()!.ctx.page.subView('other')).toBeNull();
+  });
+});
