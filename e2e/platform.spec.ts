@@ -94,8 +94,12 @@ test.describe('carrier verification sheet', () => {
 });
 
 test.describe('simulated device dev panel', () => {
-  test('its button keeps clear of the tab bar; a saved choice applies from the next start', async ({ page }) => {
-    await openApp(page, { store: { firsttime: '1' }, path: 'pages/index/index' });
+  test('its button keeps clear of the tab bar; a saved choice applies from the next start', async ({ page, request }) => {
+    const user = await signInViaApi(request, uniqueOpenid('panel'));
+    await openApp(page, {
+      store: { firsttime: '1', userid: String(user.id), logintoken: String(user.logintoken), phonenum: '13900000000' },
+      path: 'pages/index/index',
+    });
     const button = page.locator('[data-sim="panel-button"]');
     await expect(button).toBeVisible();
     const b = (await button.boundingBox())!;

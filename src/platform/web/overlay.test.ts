@@ -110,12 +110,16 @@ describe('partner overlay', () => {
     frame().dispatchEvent(new Event('load'));
     tap();
     expect(systemBack).toHaveBeenCalledTimes(1);
-    frame().dispatchEvent(new Event('load')); // the partner went to a second page
+    history.pushState(null, '', location.href); // the partner went to a second page: one more entry
+    frame().dispatchEvent(new Event('load'));
     tap();
     expect(back).toHaveBeenCalledTimes(1);
     frame().dispatchEvent(new Event('load')); // back on the first page
     tap();
     expect(systemBack).toHaveBeenCalledTimes(2);
+    frame().dispatchEvent(new Event('load')); // a reload or a replace adds no entry
+    tap();
+    expect(systemBack).toHaveBeenCalledTimes(3);
   });
 
   it('close removes the layer and stops listening', () => {

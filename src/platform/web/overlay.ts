@@ -28,6 +28,14 @@ function originOf(address: string): string | null {
   }
 }
 
+function historyLen(): number {
+  try {
+    return history.length;
+  } catch {
+    return 0;
+  }
+}
+
 const isBareFileName = (file: string) => /^[A-Za-z0-9._-]+$/.test(file) && !file.includes('..');
 
 export function createWebViews(opts: WebViewsOptions): WebViews {
@@ -144,11 +152,16 @@ function openOverlay(
     }
   };
 
+  // The partner's navigations join the browser's session history. A load that made the history
+  // longer added an entry; a replace or a traversal by the browser's own back does not.
+  let historyLength = historyLen();
   frame.addEventListener('load', () => {
     if (closed) return;
+    const now = historyLen();
     if (firstLoad) firstLoad = false;
     else if (goingBack) depth = Math.max(0, depth - 1);
-    else depth++;
+    else if (now > historyLength) depth++;
+    historyLength = now;
     goingBack = false;
     fire(loadedHandlers, current);
   });
@@ -169,6 +182,7 @@ function openOverlay(
   back.addEventListener('click', () => {
     // Within the partner's pages the browser history goes back in the frame; at its first page the
     // same back is the system back action, which leaves the screen (and the screen closes us).
+    // Without a system back of the app's own, the browser's back does both in the right order.
     if (depth > 0) {
       goingBack = true;
       history.back();
