@@ -24,10 +24,10 @@ type StorageCase = { name: string; data: Record<string, unknown>; before: Record
 describe('WeChat sign-in storage', () => {
   it.each<StorageCase>([
     {
-      name: 'reply without phonenum or aliaccount',
+      name: 'reply without phonenum or aliaccount keeps an earlier phonenum',
       data: account,
-      before: {},
-      stored: { userid: '123', username: '小禾', logintoken: 'tok-1', headimg: account.headimg },
+      before: { phonenum: '13800000001' },
+      stored: { phonenum: '13800000001', userid: '123', username: '小禾', logintoken: 'tok-1', headimg: account.headimg },
       order: ['userid', 'username', 'logintoken', 'headimg'],
     },
     {
