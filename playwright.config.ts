@@ -80,7 +80,7 @@ export default defineConfig({
         ]
       : []),
     {
-      command: `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir} --host ${host} --port ${clientPort} --strictPort`,
+      command: `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir} --host ${host} --port ${clientPort} --strictPort --bypass-lock`,
       url: `${clientOrigin}/`,
       env: clientEnv,
       reuseExistingServer: false,

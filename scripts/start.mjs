@@ -60,7 +60,7 @@ if (withService) {
   console.warn('server/main.ts not found: starting the client alone');
 }
 
-run('client', [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--port', String(clientPort), '--strictPort'], {
+run('client', [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--port', String(clientPort), '--strictPort', '--bypass-lock'], {
   VITE_API_URL: process.env.VITE_API_URL || `${service}/api/`,
   VITE_BASE_URL: process.env.VITE_BASE_URL || service,
   VITE_WEB_HOST: process.env.VITE_WEB_HOST || service,
