@@ -60,6 +60,8 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
 
   const api = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   await api.register(formbody, { bodyLimit: BODY_LIMIT });
+  // Form-encoded only: the client never sends JSON, so no JSON parser is exposed.
+  api.removeContentTypeParser('application/json');
 
   // CORS: only the configured client origins may read replies (also images drawn on a canvas).
   const allowed = new Set(settings.clientOrigins);
