@@ -45,10 +45,26 @@ test.describe('start and guide screen', () => {
       await expect(guide.getByText(text, { exact: true })).toHaveCount(1);
     }
     await expect(guide.getByRole('button', { name: '立即体验' })).toHaveCount(3);
-    await expect(guide.locator('.van-swipe__indicator')).toHaveCount(3);
+    const dots = guide.getByRole('button', { name: /^第\d页$/ });
+    await expect(dots).toHaveCount(3);
+    await expect(dots.first()).toHaveAttribute('aria-current', 'step');
     await expect(page.locator('[data-tabbar]')).toHaveCount(0);
     await expect(frame(page, GUIDE).locator('[data-titlebar]')).toHaveCount(0);
     expect(new URL(page.url()).hash).toBe(`#/${GUIDE}`);
+  });
+
+  test('the slides do not advance by themselves; the dots turn them and any slide\'s button goes home', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page);
+    const guide = page.locator(`[data-page="${GUIDE}"]`);
+    await page.clock.runFor(10_000);
+    await expect(guide.getByRole('button', { name: '第1页' })).toHaveAttribute('aria-current', 'step');
+    await guide.getByRole('button', { name: '第3页' }).click();
+    await page.clock.runFor(1_100);
+    await expect(guide.getByRole('button', { name: '第3页' })).toHaveAttribute('aria-current', 'step');
+    await expect(guide.getByText('每日签到领红包', { exact: true })).toBeInViewport();
+    await guide.getByRole('button', { name: '立即体验' }).nth(2).click();
+    await expect.poll(() => navStack(page)).toEqual([HOME]);
   });
 
   test('"立即体验" on the first slide leads to the home tab, and a reload goes straight there', async ({ page }) => {
