@@ -15,8 +15,23 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   migrate(db);
   return db;
+}
+
+/** Every route prepares its SQL text once; later calls reuse the compiled statement. */
+function cacheStatements(db: DB): void {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  }) as DB['prepare'];
 }
 
 export function migrate(db: DB): number[] {
