@@ -67,7 +67,7 @@ shell.whenFirstReady(() => {
   setTimeout(() => splash.remove(), 250);
 });
 
-const vue = createApp(App, { shell });
+const vue = createApp(App, { shell, backSwipe: platform.device.os() === 'ios' });
 vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
 vue.mount('#app');
 

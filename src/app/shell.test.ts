@@ -9,7 +9,7 @@ import { createShell } from './shell';
 // every page a placeholder: the shell is under test, not the screens
 vi.mock('./views', () => ({ loadView: () => Promise.resolve(null), hasView: () => false }));
 
-function setup() {
+function setup(props: { backSwipe?: boolean } = {}) {
   const app = createFakeContext().ctx;
   const shell = createShell();
   const quit = vi.fn();
@@ -19,7 +19,7 @@ function setup() {
   shell.onMidButton(mid);
   nav.start();
   // the real transition hooks, not test-utils' stubs
-  const wrapper = mount(App, { props: { shell }, attachTo: document.body, global: { stubs: { transition: false, 'transition-group': false } } });
+  const wrapper = mount(App, { props: { shell, ...props }, attachTo: document.body, global: { stubs: { transition: false, 'transition-group': false } } });
   const frame = (path: string) => wrapper.find(`[data-page-frame="${path}"]`);
   const shown = () =>
     wrapper.findAll('[data-page-frame]').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-page-frame'));
@@ -98,5 +98,20 @@ describe('shell', () => {
     handle.show();
     expect(sub.style.display).not.toBe('none');
     expect(s.nav.top()!.ctx.page.subView('other')).toBeNull();
+  });
+
+  it.each([
+    [true, 10, 200, 1],
+    [true, 100, 300, 2],
+    [false, 10, 200, 2],
+  ])('back swipe %s from x=%i to x=%i leaves %i pages', async (backSwipe, from, to, left) => {
+    const s = setup({ backSwipe });
+    s.nav.open('pages/set/set');
+    await flushPromises();
+    const touch = (x: number) => ({ clientX: x, clientY: 300 }) as Touch;
+    const el = s.wrapper.find('.hm-app').element;
+    el.dispatchEvent(Object.assign(new Event('touchstart'), { touches: [touch(from)], changedTouches: [touch(from)] }));
+    el.dispatchEvent(Object.assign(new Event('touchend'), { touches: [], changedTouches: [touch(to)] }));
+    expect(s.nav.stack()).toHaveLength(left);
   });
 });
