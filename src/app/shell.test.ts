@@ -114,4 +114,51 @@ describe('shell', () => {
     el.dispatchEvent(Object.assign(new Event('touchend'), { touches: [], changedTouches: [touch(to)] }));
     expect(s.nav.stack()).toHaveLength(left);
   });
+
+  it('reaching the end of the scroll area tells the page once, until it scrolls away', async () => {
+    const s = setup();
+    s.nav.open('pages/product/list');
+    const reached = vi.fn();
+    s.nav.attach(s.nav.top()!.id, { onReachBottom: reached });
+    await flushPromises();
+    const scroller = s.frame('pages/product/list').find('.hm-scroller').element as HTMLElement;
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 });
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000 });
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(600);
+    expect(reached).not.toHaveBeenCalled();
+    scrollTo(1160);
+    scrollTo(1200);
+    expect(reached).toHaveBeenCalledTimes(1);
+    scrollTo(500);
+    scrollTo(1200);
+    expect(reached).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a pull-down with a reaction (%s) keeps the indicator until the page ends it (%s)', async (withReaction, spinning) => {
+    const s = setup();
+    s.nav.open('pages/product/list');
+    const top = s.nav.top()!;
+    const pulled = vi.fn();
+    s.nav.attach(top.id, withReaction ? { onPullDownRefresh: pulled } : {});
+    await flushPromises();
+    s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    expect(pulled).toHaveBeenCalledTimes(withReaction ? 1 : 0);
+    expect(!!s.shell.state.refreshing[top.id]).toBe(spinning);
+    top.ctx.page.stopPullDownRefresh();
+    expect(!!s.shell.state.refreshing[top.id]).toBe(false);
+  });
+
+  it('only routes with pull-down refresh get the indicator', async () => {
+    const s = setup();
+    s.nav.open('pages/set/set');
+    await flushPromises();
+    expect(s.frame('pages/set/set').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false);
+  });
 });
