@@ -249,3 +249,25 @@ test('route-table walk: every address opens with the title bar the table gives i
   await navOpen(page, GUIDE);
   await expect.poll(() => navStack(page)).toEqual([HOME]);
 });
+
+test('the built page keeps to its Content-Security-Policy', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = ((globalThis as { __cspViolations?: string[] }).__cspViolations = []);
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  await quietService(page);
+  await openApp(page, { store: { userid: '10001', logintoken: 'e2e-token', phonenum: '13900001111' } });
+  const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).not.toContain('unsafe-eval');
+  await page.locator(`[data-page="${GUIDE}"]`).getByRole('button', { name: '立即体验' }).first().click();
+  await waitForTop(page);
+  await page.locator('[data-tab="pages/mine/mine"]').click();
+  await waitForTop(page);
+  await page.locator('[data-tab="middle"]').click();
+  await waitForTop(page);
+  // the icon font is the app's own file
+  const fonts = await page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('vant-icon')).map((f) => f.status));
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (globalThis as { __cspViolations?: string[] }).__cspViolations)).toEqual([]);
+});
