@@ -7,7 +7,7 @@ import { pageContextFactory } from './pageContext';
 import { createShell } from './shell';
 
 // every page a placeholder: the shell is under test, not the screens
-vi.mock('./views', () => ({ loadView: () => Promise.resolve(null), hasView: () => false }));
+vi.mock('./views', () => ({ loadView: vi.fn(() => Promise.resolve(null)), hasView: () => false }));
 
 function setup(props: { backSwipe?: boolean } = {}) {
   const app = createFakeContext().ctx;
@@ -160,5 +160,23 @@ describe('shell', () => {
     s.nav.open('pages/set/set');
     await flushPromises();
     expect(s.frame('pages/set/set').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false);
+  });
+
+  it('a page whose view throws is logged and leaves the shell working', async () => {
+    const views = await import('./views');
+    const boom = {
+      setup: () => {
+        throw new Error('view fault');
+      },
+      render: () => null,
+    };
+    const s = setup();
+    vi.mocked(views.loadView).mockImplementationOnce(() => Promise.resolve(boom));
+    s.nav.open('pages/set/set');
+    await flushPromises();
+    expect(s.nav.top()!.loaded).toBe(true);
+    expect(s.frame('pages/set/set').attributes('data-ready')).toBe('1');
+    s.nav.back();
+    expect(s.nav.stack()).toEqual(['pages/guidepage/guidepage']);
   });
 });
