@@ -1,7 +1,7 @@
 // Passwords (scrypt, per-user salt), session tokens (random, stored as SHA-256) and the session check.
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import type { DB } from './db/index.ts';
+import { inTx, type DB } from './db/index.ts';
 import { field, isId, type Body } from './http.ts';
 
 const scryptAsync = promisify(crypto.scrypt) as (
@@ -44,17 +44,19 @@ export function sha256(text: string): string {
 /** Starts a session and returns its token; only the token's hash is kept. */
 export function createSession(db: DB, userId: number, now: number): string {
   const token = crypto.randomBytes(24).toString('base64url'); // 192 bits
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now + SESSION_TTL_MS,
-  );
-  // Old sign-ins beyond the newest few end, so the table stays small.
-  db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-       SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)`,
-  ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  inTx(db, () => {
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      sha256(token),
+      userId,
+      now,
+      now + SESSION_TTL_MS,
+    );
+    // Old sign-ins beyond the newest few end, so the table stays small.
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC LIMIT ?)`,
+    ).run(userId, userId, MAX_SESSIONS_PER_USER);
+  });
   return token;
 }
 

@@ -48,7 +48,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     clientOrigins: text(env.HEMU_CLIENT_ORIGIN, DEFAULT_CLIENT_ORIGINS)
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+      // Origins go into CORS and CSP headers: only plain scheme://host[:port] texts count.
+      .filter((s) => /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(s)),
     signKey: text(env.HEMU_SIGN_KEY, DEMO_SIGN_KEY),
     demoPassword: text(env.HEMU_DEMO_PASSWORD, DEMO_PASSWORD),
     updateVersion: text(env.HEMU_UPDATE_VERSION, ''),

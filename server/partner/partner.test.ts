@@ -22,7 +22,7 @@ async function signedUrl(s: Session, apid = 'AD10003'): Promise<URL> {
 const get = (url: string) => h.partner.inject({ method: 'GET', url });
 
 describe('"getsign"', () => {
-  it('answers the partner address of INTERFACES, signed for user, device and advert', async () => {
+  it('answers the agreed partner address, signed for user, device and advert', async () => {
     const url = await signedUrl(demo);
     expect(url.origin).toBe('http://127.0.0.1:9601');
     expect(url.pathname).toBe('/play');
