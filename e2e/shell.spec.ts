@@ -55,7 +55,7 @@ test.describe('start and guide screen', () => {
 
   test('the slides do not advance by themselves; the dots turn them and any slide\'s button goes home', async ({ page }) => {
     await page.clock.install();
-    await openApp(page);
+    await openApp(page, { store: { userid: '10001', logintoken: 'e2e-token', phonenum: '13900001111' } });
     const guide = page.locator(`[data-page="${GUIDE}"]`);
     await page.clock.runFor(10_000);
     await expect(guide.getByRole('button', { name: '第1页' })).toHaveAttribute('aria-current', 'step');
