@@ -27,18 +27,15 @@ function wechatUser(tag: string) {
 
 /**
  * Fresh install: guide slides, then home, which sends a user without a session to the WeChat
- * sign-in; the service refuses its data request, so the password screen lies above with the refusal.
+ * sign-in; the service serves a guest its public home content, so nothing lies above it.
  */
 async function throughGuideToSignIn(page: Page) {
   await expect(screen(page, 'pages/guidepage/guidepage')).toBeVisible();
   await screen(page, 'pages/guidepage/guidepage').getByRole('button', { name: '立即体验' }).first().click();
-  await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/loginpage/loginpage', 'pages/public/login']);
+  await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/loginpage/loginpage']);
   expect(await stored(page, 'firsttime')).toBe('1');
-  await closeDialog(page);
-  await screen(page, 'pages/public/login').getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => top(page)).toBe('pages/loginpage/loginpage');
   await expect(screen(page, 'pages/loginpage/loginpage')).toBeVisible();
-  await expect(page.locator('[data-page-frame="pages/public/login"]')).toHaveCount(0);
+  await expect(page.locator('.van-dialog')).toBeHidden();
   // Let the home screen's binding check of this show pass while nobody is signed in yet.
   await page.clock.fastForward(1000);
 }
@@ -157,8 +154,10 @@ test('the SMS screen shows the service refusing a wrong code and keeps the field
 });
 
 test('after a refused data request the password sign-in brings the demo account home', async ({ page }) => {
-  await openApp(page, { store: { firsttime: '1' } });
-  await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/loginpage/loginpage', 'pages/public/login']);
+  // A session the service no longer knows (with the number an earlier session bound, so no binding
+  // sheet comes up): its home request is refused, which opens the password screen.
+  await openApp(page, { store: { firsttime: '1', userid: '1', logintoken: 'ended-session-token', phonenum: '13000000001' } });
+  await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/public/login']);
   await closeDialog(page);
   const login = screen(page, 'pages/public/login');
   await expect(login.getByText('LOGIN')).toBeVisible();
@@ -181,9 +180,7 @@ test('after a refused data request the password sign-in brings the demo account 
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
   expect(await stored(page, 'logintoken')).not.toBe('');
   expect(JSON.parse((await stored(page, 'userinfo')) ?? '{}')).toMatchObject({ id: expect.anything() });
-  // The password sign-in stores no number: the home screen offers its own one-click binding.
-  const sheet = page.locator('[data-sim="carrier-sheet"]');
-  await expect(sheet).toBeVisible();
-  await expect(sheet).toContainText('禾沐乐园用户服务隐私协议');
+  // The password sign-in writes no nickname or avatar: the header falls back to its defaults.
+  await expect(screen(page, 'pages/index/index').getByText('尚未登录')).toBeVisible();
   expect(JSON.stringify(await journal(page))).not.toContain('demo1234');
 });

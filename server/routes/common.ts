@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authorize } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { asBody, MSG, refuse, type Body, type Envelope } from '../http.ts';
+import { asBody, field, MSG, refuse, type Body, type Envelope } from '../http.ts';
 
 export type Handler = (body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>;
 
@@ -31,8 +31,19 @@ export function signedIn(ctx: ServiceContext, body: Body, mode: AuthMode = {}): 
   return refuse(MSG.foreign);
 }
 
-export function isRefusal(v: number | Envelope): v is Envelope {
-  return typeof v !== 'number';
+export function isRefusal(v: number | null | Envelope): v is Envelope {
+  return typeof v === 'object' && v !== null;
+}
+
+/**
+ * Public content: a caller without a token is served as a guest (null); a token that has ended
+ * is refused, so the client asks for a new sign-in.
+ */
+export function guestOrSignedIn(ctx: ServiceContext, body: Body): number | null | Envelope {
+  if (field(body, 'logintoken', 200) === '') return null;
+  const r = authorize(ctx.db, body, ctx.clock(), true);
+  if (r.ok) return r.userId;
+  return refuse(r.reason === 'foreign' ? MSG.foreign : MSG.sessionEnded);
 }
 
 export function clientIp(req: FastifyRequest): string {

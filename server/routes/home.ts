@@ -4,7 +4,7 @@ import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, ok } from '../http.ts';
 import { signedYuan, yuan } from '../money.ts';
 import { totals } from '../rules/wallet.ts';
-import { endpoint, isRefusal, signedIn } from './common.ts';
+import { endpoint, guestOrSignedIn, isRefusal } from './common.ts';
 
 export function text(ctx: ServiceContext, key: string): string {
   const row = ctx.db.prepare('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined;
@@ -27,7 +27,8 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const abs = (p: string) => absUrl(settings.webHost, p);
 
   endpoint(app, 'indexpage', (body) => {
-    const userId = signedIn(ctx, body, { userOptional: true });
+    // A guest (no token yet) sees the public home content; the client sends him to sign in itself.
+    const userId = guestOrSignedIn(ctx, body);
     if (isRefusal(userId)) return userId;
     const lunbo = (db.prepare('SELECT imgurl, linkaddress FROM banners ORDER BY sort').all() as {
       imgurl: string;
@@ -68,7 +69,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       taskid: String(f.gid),
     }));
     return ok({
-      tixian: yuan(totals(db, userId).earned),
+      tixian: userId === null ? yuan(0) : yuan(totals(db, userId).earned),
       notice: text(ctx, 'notice'),
       lunbo,
       tuijian,

@@ -7,9 +7,7 @@ import { playUrl } from '../partner/sign.ts';
 import { gameByAdvert, type GameRow } from '../rules/tasks.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { deviceIds } from './account.ts';
-import { endpoint, isRefusal, signedIn } from './common.ts';
-import { authorize } from '../auth.ts';
-import { MSG } from '../http.ts';
+import { endpoint, guestOrSignedIn, isRefusal, signedIn } from './common.ts';
 
 export const TRIALS_PAGE = 10;
 
@@ -18,9 +16,8 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The catalogue is public; only a token that has ended is refused, so the client asks for a new sign-in.
   const staleToken = (body: Record<string, unknown>) => {
-    if (field(body, 'logintoken', 200) === '') return null;
-    const r = authorize(db, body, ctx.clock(), true);
-    return r.ok ? null : refuse(r.reason === 'foreign' ? MSG.foreign : MSG.sessionEnded);
+    const r = guestOrSignedIn(ctx, body);
+    return isRefusal(r) ? r : null;
   };
 
   endpoint(app, 'gettypelist', (body) => {

@@ -33,7 +33,6 @@ const ACTING: [string, Record<string, string>, string][] = [
   ['msgcode.do', {}, '1'],
   ['bindalipay', { aliaccount: 'x@example.com', aliname: '某人' }, '1'],
   ['getcurrentlist', { page: '1' }, '1'],
-  ['indexpage', {}, '1'],
 ];
 
 const CASES: [string, (s: Session) => Record<string, string>][] = [
@@ -70,13 +69,21 @@ describe('the token-only endpoints', () => {
     expect(r.body.code).toBe('0');
   });
 
+  it('indexpage serves a guest the public content with no earnings', async () => {
+    const r = await h.post('indexpage', { logintoken: '', userid: '' });
+    expect(r.body.code).toBe('0');
+    const data = r.body.data as Record<string, unknown>;
+    expect(data.tixian).toBe('0.00');
+    expect(Array.isArray(data.lunbo) && Array.isArray(data.tuijian) && Array.isArray(data.jiangli)).toBe(true);
+  });
+
   it.each([
-    ['empty', ''],
     ['unknown', 'nope-nope-nope'],
+    ['another user’s', 'other'],
   ])('indexpage refuses an %s token with a message', async (_n, token) => {
-    const r = await h.post('indexpage', { logintoken: token, userid: '' });
+    const r = await h.post('indexpage', { logintoken: token === 'other' ? other.logintoken : token, userid: token === 'other' ? demo.userid : '' });
     expect(r.body.code).toBe('1');
-    expect(String(r.body.msg)).toMatch(/登录/);
+    expect(String(r.body.msg)).toMatch(/登录|无权/);
   });
 
   it.each(['gettypelist', 'getgamelist'])('%s is public but refuses an ended token', async (endpoint) => {
