@@ -84,6 +84,15 @@ describe('recent trials paging', () => {
     expect(p.state.status).toBe('noMore');
   });
 
+  it('a page of 200000 records is kept whole (no stack overflow on append)', async () => {
+    const { f, p } = setup(undefined, { code: '0', data: new Array(200_000).fill(rec(1)) });
+    p.onLoad();
+    await flush();
+    expect(p.state.returnlist).toHaveLength(200_000);
+    expect(p.state.status).toBe('more');
+    expect(f.logs).toEqual([]);
+  });
+
   it('without a token opens the WeChat sign-in and sends all the same', async () => {
     const { f, p } = setup({}, page(1, 1));
     p.onLoad();

@@ -27,6 +27,14 @@ function trialRecord(v: unknown): TrialRecord | null {
   };
 }
 
+/**
+ * Appends in slices: spreading a whole page into one push call overflows the call stack once a
+ * reply holds some hundred thousand records.
+ */
+function appendAll<T>(list: T[], items: T[]): void {
+  for (let i = 0; i < items.length; i += 1000) list.push(...items.slice(i, i + 1000));
+}
+
 /** A page's outcome: its records, or null when it failed. */
 type PageResult = TrialRecord[] | null;
 
@@ -52,7 +60,7 @@ export function createShiwanPage(ctx: PageContext) {
         state.status = 'noMore';
         continue;
       }
-      state.returnlist.push(...result);
+      appendAll(state.returnlist, result);
       state.status = result.length < PAGE_SIZE ? 'noMore' : 'more';
     }
     if (nextToApply <= lastAsked) state.status = 'loading';
