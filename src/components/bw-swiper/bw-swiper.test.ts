@@ -66,4 +66,13 @@ describe('banner carousel', () => {
     expect(dots[0].attributes('style')).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
     expect(dots[1].attributes('style')).toMatch(/#CCCCCC|rgb\(204, 204, 204\)/i);
   });
+
+  it('draws at most 50 slides of a huge list, so the screen does not freeze; a tap still reports its record', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ imgurl: `http://x/${i}.jpg`, linkaddress: `pages/${i}` }));
+    const w = mount(BwSwiper, { props: { swiperList: many, imageKey: 'imgurl' } });
+    const drawn = w.findAll('.bw-swiper__slide');
+    expect(drawn).toHaveLength(50);
+    await drawn[3].trigger('click');
+    expect(w.emitted('clickItem')).toEqual([[many[3]]]);
+  });
 });
