@@ -1,0 +1,584 @@
+// No reply shape breaks a screen: every screen that talks to the service, for every endpoint it
+// calls, meets a table of odd replies (scripted with page.route, so no service state is needed).
+// After each the page must have thrown nothing, still be drawn and still answer a tap.
+import { expect, test, type ConsoleMessage, type Page, type Request, type Route } from '@playwright/test';
+import { API_URL, BASE_URL, PARTNER_URL, navOpen, navStack, openApp, waitForTop } from './helpers';
+
+test.describe.configure({ mode: 'parallel' });
+// A trace snapshot of a page with thousands of rows takes seconds, which would be counted against
+// the screen; the failure screenshot and the fault lines say enough here.
+// Pages open without their slide (a device setting the shell honours), which keeps the table fast.
+test.use({ trace: 'off', reducedMotion: 'reduce' });
+
+const UPDATE_URL = `${BASE_URL}/appuser/updateapp`;
+/** where the 302 of the table sends the client: a gateway's sign-in page */
+const MOVED = '__moved';
+
+// ---- good replies: what lets a screen reach the endpoint under test --------------------------
+
+const GAME = {
+  name: '开心斗地主',
+  logo: `${BASE_URL}/files/none.png`,
+  descr: '玩到第6关即可领取奖励',
+  period: '6',
+  other: 'ad-1',
+  taskid: '7',
+  endtime: '2099-01-01 00:00:00',
+  totalmoney: '125000',
+};
+
+const GOOD: Record<string, unknown> = {
+  indexpage: {
+    tixian: '12.50',
+    notice: '欢迎来到禾沐|今日任务已更新',
+    lunbo: [{ imgurl: '/files/none.jpg', linkaddress: 'pages/shiwan/shiwan' }],
+    tuijian: [{ logo: GAME.logo, name: GAME.name, totalmoney: '2.5', other: 'ad-1', taskid: '7' }],
+    jiangli: [{ ...GAME, headimg: '', username: '小明', descr: '试玩开心斗地主', usermoney: '2.50' }],
+  },
+  updateapp: null,
+  updateshoujixinghao: null,
+  gettypelist: [
+    { typeid: '1', name: '高额任务', sublist: [{ id: '11', name: '热门推荐' }, { id: '12', name: '新上线' }] },
+    { typeid: '2', name: '小说', sublist: [] },
+    { typeid: '3', name: '棋牌', sublist: [{ id: '31', name: '斗地主' }] },
+  ],
+  getgamelist: [GAME],
+  getcurrentlist: [{ product_icon: '', title: GAME.name, period: '6', member_income_desc: '已赚2.50元', advert_id: 'ad-1' }],
+  getsign: `${PARTNER_URL}/v2/faq/xinshouyindao?from=e2e`,
+  userlogin: { id: '501', logintoken: 'tok-501', username: 'demo', phonenum: '13900001234' },
+  wxlogin: { id: '501', logintoken: 'tok-501', username: '微信用户', headimg: '', phonenum: '13900001234' },
+  sbindp: null,
+  sendmsg: null,
+  bindphonebycode: null,
+};
+
+// ---- the shapes ------------------------------------------------------------------------------
+
+type Reply = { status: number; body: string; contentType: string; headers?: Record<string, string> };
+type Shape = { name: string; huge?: boolean } & (
+  | { kind: 'reply'; reply: (good: unknown) => Reply }
+  | { kind: 'redirect' | 'hang' | 'abort' }
+);
+
+const json = (value: unknown, status = 200): Reply => ({
+  status,
+  body: JSON.stringify(value),
+  contentType: 'application/json; charset=utf-8',
+});
+const envelope = (data: unknown) => json({ code: '0', msg: '', data });
+
+/** Every leaf of the good data (texts, numbers, null) replaced, lists and records kept. */
+function leaves(value: unknown, leaf: () => unknown): unknown {
+  if (Array.isArray(value)) return value.map((v) => leaves(v, leaf));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, leaves(v, leaf)]));
+  return leaf();
+}
+
+const HUGE = 2000;
+function hugeList(list: unknown[], seed: unknown): unknown[] {
+  const items = list.length ? list : [seed];
+  return Array.from({ length: HUGE }, (_, i) => {
+    const item = items[i % items.length];
+    return item !== null && typeof item === 'object' && !Array.isArray(item) && 'name' in item
+      ? { ...item, name: `${String((item as { name: unknown }).name)}${i}` }
+      : item;
+  });
+}
+/** 2000 entries in every list of the reply (the data itself, or its fields); a reply without lists becomes one. */
+function huge(good: unknown): unknown {
+  if (Array.isArray(good)) return hugeList(good, {});
+  if (good !== null && typeof good === 'object') {
+    const entries = Object.entries(good);
+    if (entries.some(([, v]) => Array.isArray(v)))
+      return Object.fromEntries(entries.map(([k, v]) => [k, Array.isArray(v) ? hugeList(v, {}) : v]));
+  }
+  return hugeList([], good ?? {});
+}
+
+let alternate = 0;
+const objectOrArray = () => (alternate++ % 2 ? { a: { b: [1] } } : [1, ['x'], { y: 2 }]);
+
+const SHAPES: Shape[] = [
+  { name: 'data null', kind: 'reply', reply: () => envelope(null) },
+  { name: 'data a number', kind: 'reply', reply: () => envelope(12345) },
+  { name: 'data a string', kind: 'reply', reply: () => envelope('<b>not</b> a record') },
+  // an array where a record is expected, and a record (array-like, no list) where a list is
+  { name: 'data an array', kind: 'reply', reply: () => envelope([1, 'a', null, [2], { x: 1 }]) },
+  { name: 'data an object', kind: 'reply', reply: () => envelope({ 0: { name: 'x' }, length: 2, name: 'o' }) },
+  { name: 'fields numbers', kind: 'reply', reply: (g) => envelope(leaves(g, () => 1234567.891)) },
+  { name: 'fields objects and arrays', kind: 'reply', reply: (g) => envelope(leaves(g, objectOrArray)) },
+  { name: 'fields null', kind: 'reply', reply: (g) => envelope(leaves(g, () => null)) },
+  { name: 'list of 2000', kind: 'reply', huge: true, reply: (g) => envelope(huge(g)) },
+  {
+    name: 'plain text',
+    kind: 'reply',
+    reply: () => ({ status: 200, body: 'service busy, try again', contentType: 'text/plain; charset=utf-8' }),
+  },
+  {
+    name: 'HTML body',
+    kind: 'reply',
+    reply: () => ({
+      status: 200,
+      body: '<!doctype html><html><body><h1>502 Bad Gateway</h1><script>window.__x=1</script></body></html>',
+      contentType: 'text/html; charset=utf-8',
+    }),
+  },
+  { name: 'empty body', kind: 'reply', reply: () => ({ status: 200, body: '', contentType: 'application/json' }) },
+  {
+    name: 'status 500',
+    kind: 'reply',
+    reply: () => ({ status: 500, body: '{"code":"500","msg":"服务器错误"}', contentType: 'application/json' }),
+  },
+  { name: 'status 302', kind: 'redirect' },
+  { name: 'hung request', kind: 'hang' },
+  { name: 'aborted request', kind: 'abort' },
+];
+
+// ---- the screens -----------------------------------------------------------------------------
+
+const SIGNED_IN: Record<string, string> = {
+  firsttime: '1',
+  userid: '501',
+  logintoken: 'tok-501',
+  username: '回复测试',
+  headimg: '',
+  phonenum: '13900001234',
+};
+const { phonenum: _bound, ...UNBOUND } = SIGNED_IN;
+const ANDROID = { os: 'android', sdkLevel: 30, oaid: 'e2e-oaid', wechat: { outcome: 'ok' } };
+const ONE_CLICK = { ...ANDROID, carrier: { precheck: 'ok', sheet: 'confirm', phonenum: '13900005678' } };
+
+type Screen = {
+  name: string;
+  path: string;
+  /** the address to open (defaults to the path) */
+  address?: string;
+  store: Record<string, string>;
+  sim: Record<string, unknown>;
+  endpoints: string[];
+  /** the user's part that makes the screen send `endpoint` (none: the screen sends it by itself) */
+  trigger?: (page: Page, endpoint: string) => Promise<void>;
+  /** a row of a list that a tap opens `opens` from */
+  row?: { testId: string; opens: string };
+  /** more of the screen's own taps or scrolls, which send its requests again with the same shape */
+  more?: (page: Page) => Promise<void>;
+};
+
+const root = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+const SCREENS: Screen[] = [
+  {
+    name: 'home',
+    path: 'pages/index/index',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['indexpage', 'updateapp', 'updateshoujixinghao'],
+    row: { testId: 'game', opens: 'pages/types/gamedetail' },
+  },
+  {
+    name: 'home one-click binding',
+    path: 'pages/index/index',
+    store: UNBOUND,
+    sim: ONE_CLICK,
+    endpoints: ['sbindp'],
+  },
+  {
+    name: 'task hall',
+    path: 'pages/types/index1',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['gettypelist', 'getgamelist'],
+    row: { testId: 'game-row', opens: 'pages/types/gamedetail' },
+    more: async (page) => {
+      // another tab, then back to the first and a tap on its first sub-type
+      const hall = '[data-page="pages/types/index1"]';
+      for (const selector of [`${hall} .v-tabs__item[data-index="1"]`, `${hall} .v-tabs__item[data-index="0"]`, `${hall} .category__entry`]) {
+        if (!(await tap(page, selector))) continue;
+        await settle(page);
+        await clearLayers(page);
+        await quiet(page);
+      }
+    },
+  },
+  {
+    name: 'task list',
+    path: 'pages/tasking/tasking',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['gettypelist', 'getgamelist'],
+    row: { testId: 'game-row', opens: 'pages/types/gamedetail' },
+  },
+  {
+    name: 'recent trials',
+    path: 'pages/shiwan/shiwan',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['getcurrentlist'],
+    row: { testId: 'trial-row', opens: 'pages/types/gamedetail' },
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/shiwan/shiwan"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
+    },
+  },
+  {
+    name: 'game detail',
+    path: 'pages/types/gamedetail',
+    address: 'pages/types/gamedetail?advert_id=ad-1&name=开心斗地主',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['getsign'],
+  },
+  {
+    name: 'password sign-in',
+    path: 'pages/public/login',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['userlogin'],
+    trigger: async (page) => {
+      const view = root(page, 'pages/public/login');
+      await view.locator('input[name="username"]').fill('demo');
+      await view.locator('input[name="pwd"]').fill('demo1234');
+      await view.locator('[data-test="login"]').click();
+    },
+  },
+  {
+    name: 'WeChat sign-in',
+    path: 'pages/loginpage/loginpage',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['wxlogin'],
+    trigger: (page) => root(page, 'pages/loginpage/loginpage').locator('[data-test="wx-login"]').click(),
+  },
+  {
+    name: 'first binding',
+    path: 'pages/fistbindphone/fistbindphone',
+    store: UNBOUND,
+    sim: ONE_CLICK,
+    endpoints: ['sbindp'],
+  },
+  {
+    name: 'SMS binding',
+    path: 'pages/bindphone/bindphone',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['sendmsg', 'bindphonebycode'],
+    trigger: async (page, endpoint) => {
+      const view = root(page, 'pages/bindphone/bindphone');
+      await view.locator('input[name="phonenum"]').fill('13900007777');
+      if (endpoint === 'sendmsg') {
+        await view.locator('[data-test="send-code"]').click();
+      } else {
+        await view.locator('input[name="code"]').fill('123456');
+        await view.locator('[data-test="bind"]').click();
+      }
+    },
+  },
+];
+
+// ---- what counts as a fault ------------------------------------------------------------------
+
+/** Lines the app's own guards write when something threw (Vue's handler, the page host, timers...). */
+const FAULT_LINE = /^(pages\/\S+ )?(error|unhandled rejection|page error|page load failed|timer error|navigation listener error|on[A-Z]\w* error)\b/;
+/** An exception's text inside any log line (screens log what their own catch caught). */
+const THROWN = /\b(TypeError|ReferenceError|RangeError|SyntaxError|InternalError|Error): |Maximum call stack/;
+/** The browser's own reports of failed loads, which the table provokes on purpose. */
+const NETWORK_NOISE = /^Failed to load resource|net::ERR_/;
+
+function watchFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('pageerror', (e) => faults.push(`pageerror: ${e.message}`));
+  page.on('console', (msg: ConsoleMessage) => {
+    const text = msg.text();
+    if (msg.type() === 'error' && !NETWORK_NOISE.test(text)) faults.push(`console.error: ${text}`);
+    else if (FAULT_LINE.test(text) || (THROWN.test(text) && !text.startsWith('fail '))) faults.push(`log: ${text}`);
+  });
+  return faults;
+}
+
+// ---- scripted replies ------------------------------------------------------------------------
+
+const CORS = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+
+function endpointOf(url: string): string | null {
+  if (url.split('?')[0] === UPDATE_URL) return 'updateapp';
+  if (!url.startsWith(API_URL)) return null;
+  return url.slice(API_URL.length).split('?')[0];
+}
+
+/** Answers every API request: `target` with the shape, every other endpoint with its good reply. */
+async function script(page: Page, target: string, shape: Shape): Promise<{ asked: () => number }> {
+  let asked = 0;
+  const handler = async (route: Route) => {
+    const endpoint = endpointOf(route.request().url());
+    if (endpoint === null) return route.fallback();
+    if (endpoint === MOVED) {
+      return route.fulfill({
+        status: 200,
+        headers: CORS,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>登录</title><form>请先登录网关</form>',
+      });
+    }
+    if (endpoint !== target) return route.fulfill({ headers: CORS, ...envelopeFor(GOOD[endpoint] ?? null) });
+    asked++;
+    switch (shape.kind) {
+      case 'reply':
+        return route.fulfill({ headers: CORS, ...shape.reply(GOOD[endpoint] ?? null) });
+      case 'redirect':
+        return route.fulfill({ status: 302, headers: { ...CORS, location: API_URL + MOVED }, body: '' });
+      case 'abort':
+        return route.abort('connectionreset');
+      case 'hang':
+        return; // never answered (the client's own 60 s time-out is far beyond the case)
+    }
+  };
+  await page.route((url) => endpointOf(url.href) !== null, handler);
+  return { asked: () => asked };
+}
+
+function envelopeFor(data: unknown): Reply {
+  return envelope(data);
+}
+
+/** Lets arrived replies run through the screen and the view draw (a task turn and two frames). */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0),
+      ),
+  );
+}
+
+/** Closes what lies over the screen on purpose (dialogs, the carrier sheet), so taps reach it. */
+async function clearLayers(page: Page): Promise<void> {
+  // Dialogs may still be arriving (a second flow answers a moment later): each round confirms the
+  // one on top and waits until its host is gone.
+  for (let i = 0; i < 8; i++) {
+    const host = await page.evaluateHandle(() => {
+      const hosts = [...document.querySelectorAll<HTMLElement>('[data-ui="modal"]')];
+      const z = (h: HTMLElement) => Number(getComputedStyle(h.querySelector('.van-dialog') ?? h).zIndex) || 0;
+      const topmost = hosts.sort((a, b) => z(b) - z(a))[0];
+      topmost?.querySelector<HTMLElement>('.van-dialog__confirm')?.click();
+      return topmost ?? null;
+    });
+    const el = host.asElement();
+    if (!el) break;
+    await page.waitForFunction((h) => !h.isConnected, el, { timeout: 3000, polling: 50 });
+  }
+  expect(await page.$$('[data-ui="modal"]'), 'dialogs left open').toHaveLength(0);
+  const sheet = await page.$('[data-sim="carrier-close"]');
+  if (sheet) {
+    await sheet.click({ timeout: 3000 });
+    await page.waitForFunction((el) => !el.isConnected, sheet, { timeout: 3000, polling: 50 });
+  }
+}
+
+const top = async (page: Page) => (await navStack(page)).at(-1);
+
+/** The page's root is in the document and, when `shown`, drawn with a size on screen. */
+function isDrawn(page: Page, path: string): Promise<{ attached: boolean; shown: boolean }> {
+  return page.evaluate((p) => {
+    const el = document.querySelector<HTMLElement>(`[data-page="${p}"]`);
+    const rect = el?.getBoundingClientRect();
+    return { attached: !!el, shown: !!el && !!rect && rect.width > 0 && rect.height > 0 && el.checkVisibility() };
+  }, path);
+}
+
+/**
+ * Where a real tap on the first match lands (scrolled into view), or null when there is none.
+ * Found with one DOM query so that the cost of finding it is not counted against the screen.
+ */
+function tapPoint(page: Page, selector: string): Promise<{ x: number; y: number; covered: string } | null> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el || !el.checkVisibility()) return null;
+    el.scrollIntoView({ block: 'center' });
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + Math.min(r.height / 2, 20);
+    const hit = document.elementFromPoint(x, y);
+    return { x, y, covered: hit && el.contains(hit) ? '' : (hit?.outerHTML.slice(0, 120) ?? 'nothing') };
+  }, selector);
+}
+
+async function tap(page: Page, selector: string): Promise<boolean> {
+  let at = await tapPoint(page, selector);
+  if (at?.covered) {
+    // a dialog of a reply that came in meanwhile
+    await clearLayers(page);
+    at = await tapPoint(page, selector);
+  }
+  if (!at) return false;
+  expect(at.covered, `${selector} is covered`).toBe('');
+  await page.mouse.click(at.x, at.y);
+  return true;
+}
+
+/**
+ * Waits (with one DOM query a poll, not the runner's DOM walk) until `path` is the top page, drawn,
+ * and the only frame on display (no page sliding in or out over it).
+ */
+async function topIs(page: Page, path: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (p) => {
+      const nav = (globalThis as unknown as { __NAV__: { stack(): string[] } }).__NAV__;
+      if (nav.stack().at(-1) !== p) return false;
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
+      return shown.length === 1 && shown[0].dataset.pageFrame === p && shown[0].dataset.ready === '1';
+    },
+    path,
+    { timeout, polling: 50 },
+  );
+}
+
+/** Waits until the screens have stopped moving by themselves (a sign-in may open pages in turn). */
+async function quiet(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(
+    () => {
+      const g = globalThis as unknown as { __NAV__: { stack(): string[] }; __quiet?: { key: string; since: number } };
+      const stack = g.__NAV__.stack();
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
+      const still = shown.length === 1 && shown[0].dataset.pageFrame === stack.at(-1) && shown[0].dataset.ready === '1';
+      const key = `${stack.join('>')}|${still}`;
+      const now = performance.now();
+      if (g.__quiet?.key !== key) g.__quiet = { key, since: now };
+      return still && now - g.__quiet.since >= 120 ? stack.at(-1)! : false;
+    },
+    null,
+    { timeout: 5000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+/** The frame on display (its id tells a page opened again from the one that was there). */
+const shownFrame = (page: Page) =>
+  page.evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find((el) => el.style.display !== 'none')?.dataset
+        .frameId ?? '',
+  );
+
+const systemBack = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __NAV__: { back(): void } }).__NAV__.back());
+
+// ---- the table -------------------------------------------------------------------------------
+
+for (const screen of SCREENS) {
+  for (const endpoint of screen.endpoints) {
+    for (const shape of SHAPES) {
+      test(`${screen.name} · ${endpoint} · ${shape.name}`, async ({ page }) => {
+        await runCase(page, screen, endpoint, shape);
+      });
+    }
+  }
+}
+
+/** The longest the page may be busy at a stretch: beyond it a tap would wait (a frozen screen). */
+const LONGEST_TASK_MS = 1000;
+
+async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shape): Promise<void> {
+  const faults = watchFaults(page);
+  await page.addInitScript(() => {
+    const g = globalThis as { __longest?: number };
+    g.__longest = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) g.__longest = Math.max(g.__longest ?? 0, e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {
+      /* no long-task timing in this browser */
+    }
+  });
+  const longest = () => page.evaluate(() => Math.round((globalThis as { __longest?: number }).__longest ?? 0));
+  const scripted = await script(page, endpoint, shape);
+  // the reply to the request under test has gone through (or never comes)
+  const replied =
+    shape.kind === 'hang'
+      ? null
+      : new Promise<void>((resolve) => {
+          const done = (r: Request) => {
+            const e = endpointOf(r.url());
+            if (e === endpoint || (shape.kind === 'redirect' && e === MOVED)) resolve();
+          };
+          if (shape.kind === 'abort') page.on('requestfailed', done);
+          else page.on('requestfinished', done);
+        });
+
+  await openApp(page, { store: screen.store, sim: screen.sim });
+  if (screen.path !== 'pages/index/index') {
+    const isTab = await page.evaluate(
+      (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__.switchTo(p).ok,
+      screen.path,
+    );
+    if (!isTab) expect(await navOpen(page, screen.address ?? screen.path)).toEqual({ ok: true });
+    await waitForTop(page);
+  }
+  // (a reply may already have sent the user on, so only its being there is sure)
+  expect((await isDrawn(page, screen.path)).attached, `${screen.path} drawn`).toBe(true);
+  if (screen.trigger) await screen.trigger(page, endpoint);
+
+  await expect.poll(scripted.asked, { message: `${endpoint} was asked`, timeout: 5000 }).toBeGreaterThan(0);
+  if (replied) await replied;
+  await settle(page);
+
+  // drawn: the top page, and the screen itself while it is still on the stack
+  const shown = await quiet(page);
+  expect(await isDrawn(page, shown), `${shown} drawn`).toEqual({ attached: true, shown: true });
+  if ((await navStack(page)).includes(screen.path)) expect((await isDrawn(page, screen.path)).attached).toBe(true);
+  expect(faults, 'faults after the reply').toEqual([]);
+
+  // still answers: its own taps and scrolls, a tap on a row of its list (within two seconds for
+  // the long list) ...
+  await clearLayers(page);
+  await quiet(page);
+  if (screen.more && (await top(page)) === screen.path) {
+    await screen.more(page);
+    await clearLayers(page);
+    await quiet(page);
+    expect(faults, 'faults after more of its taps').toEqual([]);
+  }
+  const within = shape.huge ? 2000 : 5000;
+  if (screen.row && (await top(page)) === screen.path) {
+    const row = `[data-page="${screen.path}"] [data-testid="${screen.row.testId}"]`;
+    const started = Date.now();
+    if (await tap(page, row)) {
+      await topIs(page, screen.row.opens, within);
+      if (shape.huge) expect(Date.now() - started, 'a tap on the long list').toBeLessThan(2000);
+      await systemBack(page);
+      await topIs(page, screen.path, within);
+      await clearLayers(page);
+      await quiet(page);
+    } else {
+      expect(shape.huge, 'the long list shows its rows').toBeFalsy();
+    }
+  }
+
+  // ... and the system back, or a tab switch on a lone tab page
+  const stack = await navStack(page);
+  if (stack.length > 1) {
+    // the page below may open another at once (home without a session opens the sign-in)
+    const before = await shownFrame(page);
+    await systemBack(page);
+    await expect.poll(async () => (await navStack(page)).length, { timeout: within }).toBeLessThan(stack.length + 1);
+    await quiet(page);
+    expect(await shownFrame(page), 'the back action left the page').not.toBe(before);
+  } else {
+    const other = stack[0] === 'pages/index/index' ? 'pages/types/index1' : 'pages/index/index';
+    expect(await tap(page, `[data-tab="${other}"]`), 'the tab bar is there').toBe(true);
+    await topIs(page, other, within);
+  }
+  const now = (await top(page))!;
+  expect(await isDrawn(page, now), `${now} drawn`).toEqual({ attached: true, shown: true });
+  await settle(page);
+  expect(faults, 'faults after the interaction').toEqual([]);
+  const busy = await longest();
+  if (process.env.REPLIES_REPORT) console.log(`longest task ${busy} ms: ${screen.name} · ${endpoint} · ${shape.name}`);
+  expect(busy, 'the longest stretch the page was busy (ms)').toBeLessThan(LONGEST_TASK_MS);
+}
