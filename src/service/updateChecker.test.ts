@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createFakeContext, flush, type FakeContext } from '../test/fakeContext';
 import type { Result } from '../platform/types';
-import { check, isTrustworthyAddress, type UpdateMode } from './updateChecker';
+import { check, type UpdateMode } from './updateChecker';
 
 const HOST = 'https://up.example.com';
 const PKG = 'https://cdn.example.com/app-2.3.6.wgt';
@@ -133,18 +133,4 @@ describe('download and install', () => {
     expect(ops('runtime')).toEqual([]);
     expect(f.messages).toEqual(['更新包下载失败']);
   });
-});
-
-describe('trustworthy addresses', () => {
-  it.each([
-    ['https://a.example.com/x', true],
-    ['http://a.example.com/x', false],
-    ['http://127.0.0.1:8787/appuser/updateapp', true],
-    ['http://localhost:8787/x', true],
-    ['http://[::1]:8787/x', true],
-    ['http://127.0.0.1.example.com/x', false],
-    ['ftp://127.0.0.1/x', false],
-    ['/files/a.wgt', false],
-    ['', false],
-  ])('%s → %s', (address, expected) => expect(isTrustworthyAddress(address)).toBe(expected));
 });

@@ -3,6 +3,7 @@
 import type { Platform } from '../platform/types';
 import type { ServiceClient } from './client';
 import { TIMEOUT_MS } from './client';
+import { isTrustworthyAddress } from '../platform/trust';
 
 export type UpdateMode = 'auto' | 'manual';
 
@@ -17,24 +18,6 @@ export type UpdateDeps = {
 };
 
 export const UPDATE_PATH = '/appuser/updateapp';
-
-/**
- * HTTPS, or plain http to this machine's loopback (trusted the way a browser trusts a secure
- * context), so the local demo service can offer packages.
- */
-export function isTrustworthyAddress(address: unknown): boolean {
-  if (typeof address !== 'string' || address === '') return false;
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return false;
-  }
-  if (u.protocol === 'https:') return true;
-  if (u.protocol !== 'http:') return false;
-  const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
 
 /**
  * The package address when the reply offers an update we may take, else null. The manual check

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createWebHttp, isSecureAddress } from './http';
+import { createWebHttp } from './http';
 
 afterEach(() => vi.useRealTimers());
 
@@ -107,18 +107,4 @@ describe('web http download', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect((await p).ok).toBe(false);
   });
-});
-
-describe('secure address', () => {
-  it.each([
-    ['https://a.example.com/x', true],
-    ['http://127.0.0.1:8787/x', true],
-    ['http://127.1.2.3/x', true],
-    ['http://localhost:9/x', true],
-    ['http://[::1]:8787/x', true],
-    ['http://a.example.com/x', false],
-    ['http://127.0.0.1.evil.com/x', false],
-    ['ftp://127.0.0.1/x', false],
-    ['not an address', false],
-  ])('%s → %s', (a, secure) => expect(isSecureAddress(a)).toBe(secure));
 });

@@ -1,4 +1,5 @@
 import type { Http, HttpReply, PlatformError, Result } from '../types';
+import { isTrustworthyAddress } from '../trust';
 
 /** A JSON-able error out of whatever fetch threw. */
 export function toPlatformError(e: unknown, fallback = 'request:fail'): PlatformError {
@@ -12,20 +13,6 @@ export function toPlatformError(e: unknown, fallback = 'request:fail'): Platform
 }
 
 const TIMEOUT_ERROR: PlatformError = { code: 'timeout', message: 'request:fail timeout' };
-
-/** Loopback http counts as a trustworthy origin in browsers; anything else needs https. */
-export function isSecureAddress(address: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    return false;
-  }
-  if (u.protocol === 'https:') return true;
-  if (u.protocol !== 'http:') return false;
-  const host = u.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(host) || host === '::1';
-}
 
 type FetchLike = typeof fetch;
 
@@ -140,7 +127,7 @@ export function createWebHttp(fetchImpl: FetchLike = (...a) => globalThis.fetch(
             const blob = new Blob(chunks as BlobPart[], { type });
             const file = URL.createObjectURL(blob);
             // Redirects count: the bytes came from where the response finally was.
-            const secure = isSecureAddress(url) && (!res.url || isSecureAddress(res.url));
+            const secure = isTrustworthyAddress(url) && (!res.url || isTrustworthyAddress(res.url));
             finish({ ok: true, value: { status: res.status, file, secure } });
           })
           .catch((e) => finish({ ok: false, error: toPlatformError(e, 'downloadFile:fail') }));
