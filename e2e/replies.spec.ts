@@ -55,9 +55,14 @@ const GOOD: Record<string, unknown> = {
 // ---- the shapes ------------------------------------------------------------------------------
 
 type Reply = { status: number; body: string; contentType: string; headers?: Record<string, string> };
-type Shape = { name: string; huge?: boolean } & (
+type Shape = {
+  name: string;
+  huge?: boolean;
+  /** only for replies whose good form has this (a shape that would change nothing is left out) */
+  appliesTo?: (good: unknown) => boolean;
+} & (
   | { kind: 'reply'; reply: (good: unknown) => Reply }
-  | { kind: 'redirect' | 'hang' | 'abort' }
+  | { kind: 'redirect' | 'hang' | 'abort' | 'late' }
 );
 
 const json = (value: unknown, status = 200): Reply => ({
@@ -74,6 +79,18 @@ function leaves(value: unknown, leaf: () => unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, leaves(v, leaf)]));
   return leaf();
 }
+
+/** Lists inside the data (not the data itself) turned into a record, or into a list of non-records, by turns. */
+function innerLists(value: unknown, depth = 0, turn = { n: 0 }): unknown {
+  if (Array.isArray(value)) {
+    if (depth > 0) return turn.n++ % 2 ? [1, 'a', null, [2]] : { length: value.length, 0: value[0] };
+    return value.map((v) => innerLists(v, depth + 1, turn));
+  }
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, innerLists(v, depth + 1, turn)]));
+  return value;
+}
+const hasInnerLists = (good: unknown) => JSON.stringify(innerLists(good)) !== JSON.stringify(good);
 
 const HUGE = 2000;
 function hugeList(list: unknown[], seed: unknown): unknown[] {
@@ -109,6 +126,7 @@ const SHAPES: Shape[] = [
   { name: 'fields numbers', kind: 'reply', reply: (g) => envelope(leaves(g, () => 1234567.891)) },
   { name: 'fields objects and arrays', kind: 'reply', reply: (g) => envelope(leaves(g, objectOrArray)) },
   { name: 'fields null', kind: 'reply', reply: (g) => envelope(leaves(g, () => null)) },
+  { name: 'inner lists wrong', kind: 'reply', appliesTo: hasInnerLists, reply: (g) => envelope(innerLists(g)) },
   { name: 'list of 2000', kind: 'reply', huge: true, reply: (g) => envelope(huge(g)) },
   {
     name: 'plain text',
@@ -132,6 +150,8 @@ const SHAPES: Shape[] = [
   },
   { name: 'status 302', kind: 'redirect' },
   { name: 'hung request', kind: 'hang' },
+  // held until the user has left the screen, then answered as usual
+  { name: 'late reply', kind: 'late' },
   { name: 'aborted request', kind: 'abort' },
 ];
 
@@ -312,8 +332,11 @@ function endpointOf(url: string): string | null {
 }
 
 /** Answers every API request: `target` with the shape, every other endpoint with its good reply. */
-async function script(page: Page, target: string, shape: Shape): Promise<{ asked: () => number }> {
+type Scripted = { asked: () => number; /** answers the held requests; resolves once they have gone through */ release: () => Promise<void> };
+
+async function script(page: Page, target: string, shape: Shape): Promise<Scripted> {
   let asked = 0;
+  const held: Route[] = [];
   const handler = async (route: Route) => {
     const endpoint = endpointOf(route.request().url());
     if (endpoint === null) return route.fallback();
@@ -336,10 +359,21 @@ async function script(page: Page, target: string, shape: Shape): Promise<{ asked
         return route.abort('connectionreset');
       case 'hang':
         return; // never answered (the client's own 60 s time-out is far beyond the case)
+      case 'late':
+        held.push(route);
+        return;
     }
   };
   await page.route((url) => endpointOf(url.href) !== null, handler);
-  return { asked: () => asked };
+  const release = async () => {
+    const routes = held.splice(0);
+    const finished = routes.map(
+      (route) => new Promise<void>((resolve) => page.on('requestfinished', (r) => r === route.request() && resolve())),
+    );
+    for (const route of routes) await route.fulfill({ headers: CORS, ...envelope(GOOD[target] ?? null) });
+    await Promise.all(finished);
+  };
+  return { asked: () => asked, release };
 }
 
 function envelopeFor(data: unknown): Reply {
@@ -465,6 +499,9 @@ const shownFrame = (page: Page) =>
         .frameId ?? '',
   );
 
+/** The screens that lay the partner overlay over themselves. */
+const OVERLAY_PAGES = ['pages/types/gamedetail', 'pages/xinshou/xinshou', 'pages/types/testwebv/testwebv'];
+
 const systemBack = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __NAV__: { back(): void } }).__NAV__.back());
 
@@ -473,6 +510,7 @@ const systemBack = (page: Page) =>
 for (const screen of SCREENS) {
   for (const endpoint of screen.endpoints) {
     for (const shape of SHAPES) {
+      if (shape.appliesTo && !shape.appliesTo(GOOD[endpoint])) continue;
       test(`${screen.name} · ${endpoint} · ${shape.name}`, async ({ page }) => {
         await runCase(page, screen, endpoint, shape);
       });
@@ -500,7 +538,7 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
   const scripted = await script(page, endpoint, shape);
   // the reply to the request under test has gone through (or never comes)
   const replied =
-    shape.kind === 'hang'
+    shape.kind === 'hang' || shape.kind === 'late'
       ? null
       : new Promise<void>((resolve) => {
           const done = (r: Request) => {
@@ -576,8 +614,21 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
   }
   const now = (await top(page))!;
   expect(await isDrawn(page, now), `${now} drawn`).toEqual({ attached: true, shown: true });
+  if (!OVERLAY_PAGES.includes(now)) expect(await page.$$('[data-overlay="partner"]'), 'overlays left').toHaveLength(0);
   await settle(page);
   expect(faults, 'faults after the interaction').toEqual([]);
+
+  if (shape.kind === 'late') {
+    // the reply comes to a screen the user has left (or that lies under another now)
+    await scripted.release();
+    await settle(page);
+    await clearLayers(page);
+    const after = await quiet(page);
+    expect(await isDrawn(page, after), `${after} drawn`).toEqual({ attached: true, shown: true });
+    // a partner overlay belongs to the screen that made it, never to the one shown now
+    if (!OVERLAY_PAGES.includes(after)) expect(await page.$$('[data-overlay="partner"]'), 'overlays left').toHaveLength(0);
+    expect(faults, 'faults after the late reply').toEqual([]);
+  }
   const busy = await longest();
   if (process.env.REPLIES_REPORT) console.log(`longest task ${busy} ms: ${screen.name} · ${endpoint} · ${shape.name}`);
   expect(busy, 'the longest stretch the page was busy (ms)').toBeLessThan(LONGEST_TASK_MS);
