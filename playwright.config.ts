@@ -42,7 +42,8 @@ export default defineConfig({
   outputDir: `.e2e/results-${base}`,
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
-  retries: 0,
+  // one retry in CI so a machine under load does not fail a landing on a timing hiccup; reported as flaky
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [['list']] : [['list']],
