@@ -1,4 +1,4 @@
-// Composition root: settings → platform → session store → service client → navigator → shell.
+// Composition root: settings → navigator → platform → session store → service client → shell.
 // Start-up does only this; pages, their data and the simulated device's panels load when used.
 import { createApp } from 'vue';
 import App from './app/App.vue';
@@ -8,6 +8,7 @@ import { syncHistory, windowHistory } from './app/history';
 import { createLaunch } from './app/launch';
 import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
+import { pageCover } from './app/pageCover';
 import { settings } from './app/settings';
 import { createShell } from './app/shell';
 import { createPlatform } from './platform';
@@ -16,16 +17,16 @@ import { SessionStore } from './service/session';
 
 const log = (...args: unknown[]) => console.log(...args);
 
-const platform = createPlatform(settings, { log });
-const session = new SessionStore(platform.store);
 const shell = createShell();
-
 const app = {} as AppContext;
 const nav = new AppNavigator({
   quit: () => platform.runtime.quit(),
   log,
   createContext: pageContextFactory(app, shell.host),
 });
+// the navigator tells the platform which page is covered (the partner overlay follows its screen)
+const platform = createPlatform(settings, { log, pages: pageCover(nav) });
+const session = new SessionStore(platform.store);
 const service = new ServiceClient({
   http: platform.http,
   ui: platform.ui,

@@ -48,7 +48,7 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(fields).toString(),
     });
-    let body: Reply['body'] = {};
+    let body: Reply['body'];
     try {
       body = res.json();
     } catch {

@@ -1,6 +1,7 @@
 // The PageContext of one page: the app's context plus the page's own timers, its handle on the
 // host (title, pull-down indicator, sub-views, tab bar), a navigator that resolves relative
 // addresses against this page's path, and a service client that tags requests with the page.
+import type { Platform } from '../platform/types';
 import type { ServiceClient } from '../service/client';
 import { toText } from '../service/session';
 import type { AppContext, Navigator, PageContext } from './context';
@@ -43,9 +44,16 @@ function findSubView(root: HTMLElement | null, id: string): HTMLElement | null {
   return null;
 }
 
+/** The platform as one page sees it: an overlay it lays belongs to it (not to whatever is on top then). */
+function ownedOverlays(platform: Platform, owner: number): Platform {
+  const webviews = platform.webviews;
+  return { ...platform, webviews: { createOverlay: (url, titleBar) => webviews.createOverlay(url, titleBar, owner) } };
+}
+
 export function pageContextFactory(app: AppContext, host: FrameHost) {
   return (entry: PageEntry, nav: AppNavigator): PageContext => ({
     ...app,
+    platform: ownedOverlays(app.platform, entry.id),
     nav: boundNavigator(nav, entry.path),
     service: taggedService(app.service, entry.path),
     timers: entry.timers,

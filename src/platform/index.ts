@@ -1,7 +1,6 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
-import type { Settings } from '../app/settings';
-import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, Result, Runtime, Wechat } from './types';
+import type { Ads, Album, Carrier, DeviceInfo, PageCover, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
 import { createWebHttp } from './web/http';
 import { createWebViews } from './web/overlay';
@@ -34,25 +33,19 @@ function clientOrigin(): string {
   }
 }
 
+/** The build setting that picks the platform. */
+export type PlatformSettings = { PLATFORM: Platform['name'] };
+
 export type PlatformOptions = {
   log?: (...args: unknown[]) => void;
+  /** The navigator's view of the page stack: an overlay hides while its screen is covered. */
+  pages?: PageCover;
   /** The system back action (the navigator's); the partner overlay's back button uses it at the
    *  overlay's first page. Called late, so it may refer to a navigator made after the platform. */
   systemBack?: () => void;
 };
 
-type NavProbe = { __NAV__?: { stack?: () => string[] } };
-
-function topPagePath(): string | undefined {
-  try {
-    const s = (globalThis as NavProbe).__NAV__?.stack?.();
-    return Array.isArray(s) && s.length ? s[s.length - 1] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
+export function createPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const ui = createWebUi();
   const sim = settings.PLATFORM === 'sim';
@@ -64,7 +57,7 @@ export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: Pl
       clientOrigin: clientOrigin(),
       log,
       journal: sim ? journal : undefined,
-      topPagePath,
+      pages: options.pages,
       systemBack: options.systemBack ? () => options.systemBack?.() : undefined,
     }),
     clipboard: createWebClipboard(),

@@ -120,8 +120,24 @@ export interface WebOverlay {
 }
 
 export interface WebViews {
-  /** Lays a web view with its own title bar over the current screen. */
-  createOverlay(url: string, titleBar: OverlayTitleBar): WebOverlay;
+  /**
+   * Lays a web view with its own title bar over a screen: `owner` (the page on top when none is
+   * named). It hides while another page lies over its screen.
+   */
+  createOverlay(url: string, titleBar: OverlayTitleBar, owner?: PageKey): WebOverlay;
+}
+
+/** A page of the app's stack, as the navigator names it to the platform. */
+export type PageKey = number;
+
+/**
+ * What the platform learns of the app's pages from the navigator (it reads no global and no
+ * element of the app's): which page is on top, and when a page is covered or on top again.
+ */
+export interface PageCover {
+  top(): PageKey | undefined;
+  /** Calls `handler(covered)` at once and at every change; returns the unsubscribe. */
+  watch(page: PageKey, handler: (covered: boolean) => void): () => void;
 }
 
 export type RewardedVideo = {

@@ -1,6 +1,7 @@
 // The behaviour both tab strips share: the selection bound both ways through `value`/"input",
 // "change" for a tap on another tab, and the centring of the selected tab.
-import { onBeforeUnmount, onMounted, ref, watch, nextTick, type PropType } from 'vue';
+import { onMounted, ref, watch, nextTick, type PropType } from 'vue';
+import { useTimers } from '../../app/useTimers';
 import { centreScroll } from './centring';
 
 export type TabStripProps = {
@@ -53,15 +54,9 @@ export function useTabStrip(props: TabStripProps, emit: TabStripEmit, delayMs: n
   const row = ref<HTMLElement | null>(null);
   const probe = ref<HTMLElement | null>(null);
   const items: HTMLElement[] = [];
-  const pending = new Set<ReturnType<typeof setTimeout>>();
-
-  function later(fn: () => void, ms: number) {
-    const id = setTimeout(() => {
-      pending.delete(id);
-      fn();
-    }, ms);
-    pending.add(id);
-  }
+  // every pending measurement ends with the strip
+  const timers = useTimers();
+  const later = (fn: () => void, ms: number) => void timers.setTimeout(fn, ms);
 
   const boxWidth = (el: Element | null | undefined) => (el ? el.getBoundingClientRect().width || 0 : 0);
 
@@ -125,10 +120,6 @@ export function useTabStrip(props: TabStripProps, emit: TabStripEmit, delayMs: n
   );
 
   onMounted(() => centre());
-  onBeforeUnmount(() => {
-    pending.forEach((id) => clearTimeout(id));
-    pending.clear();
-  });
 
   // function refs, so the view binds its elements without string names
   const refs = {

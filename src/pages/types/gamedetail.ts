@@ -3,17 +3,11 @@
 // screen and is closed with it.
 import { markRaw, reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
-import type { OverlayTitleBar, WebOverlay } from '../../platform/types';
+import { PARTNER_TITLE_BAR } from '../../app/partner';
+import type { WebOverlay } from '../../platform/types';
 import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
 
 export const DEFAULT_TITLE = '游戏详情';
-
-/** The partner overlay's own title bar, the same on every partner screen. */
-export const PARTNER_TITLE_BAR: Readonly<OverlayTitleBar> = Object.freeze({
-  backgroundColor: '#0066CC',
-  titleColor: '#000000',
-  title: '游戏详情',
-});
 
 /** `userid` sent by a device where nobody is signed in. */
 export const ANONYMOUS_USERID = '123';

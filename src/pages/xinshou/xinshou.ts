@@ -2,8 +2,8 @@
 // in every page that loads there.
 import { markRaw, reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { PARTNER_TITLE_BAR } from '../../app/partner';
 import type { WebOverlay } from '../../platform/types';
-import { PARTNER_TITLE_BAR } from '../types/gamedetail';
 
 export function createXinshouPage(ctx: PageContext) {
   const state = reactive({ wv: null as WebOverlay | null });

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageCover } from '../types';
 import { createWebViews } from './overlay';
 
 const CLIENT = 'http://127.0.0.1:4173';
 const PARTNER = 'http://127.0.0.1:8788';
 const bar = { backgroundColor: '#0066CC', titleColor: '#000000', title: '游戏详情' };
 
-function setup(extra: { systemBack?: () => void } = {}) {
+function setup(extra: { systemBack?: () => void; pages?: PageCover } = {}) {
   const journal: unknown[][] = [];
   const logs: unknown[][] = [];
   const views = createWebViews({
@@ -146,5 +147,31 @@ describe('partner overlay', () => {
     frame().dispatchEvent(new Event('load'));
     expect(seen.length).toBe(1);
     expect(logs.some((l) => l[0] === 'overlay handler failed')).toBe(true);
+  });
+
+  it('follows the page it belongs to: hidden while covered, shown again on top, unwatched once closed', () => {
+    const watchers = new Map<number, (covered: boolean) => void>();
+    const unwatch = vi.fn();
+    const pages: PageCover = {
+      top: () => 7,
+      watch: vi.fn((page: number, handler: (covered: boolean) => void) => {
+        watchers.set(page, handler);
+        handler(false);
+        return unwatch;
+      }),
+    };
+    const { views } = setup({ pages });
+    const layer = () => document.querySelector<HTMLElement>('[data-overlay="partner"]')!;
+    const owned = views.createOverlay(`${PARTNER}/play`, bar, 3);
+    // an owner named by the screen, else the page on top
+    views.createOverlay(`${PARTNER}/guide`, bar).close();
+    expect([...watchers.keys()]).toEqual([3, 7]);
+    expect(layer().style.visibility).toBe('');
+    watchers.get(3)!(true);
+    expect(layer().style.visibility).toBe('hidden');
+    watchers.get(3)!(false);
+    expect(layer().style.visibility).toBe('');
+    owned.close();
+    expect(unwatch).toHaveBeenCalledTimes(2);
   });
 });

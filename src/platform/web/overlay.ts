@@ -1,15 +1,15 @@
 // The partner overlay: a fixed layer over the current screen with its own title bar, holding an
 // iframe of the partner's page. Talks to the partner page only through postMessage, checked by
 // origin and source both ways (the partner's page checks ours).
-import type { OverlayTitleBar, WebOverlay, WebViews } from '../types';
+import type { OverlayTitleBar, PageCover, PageKey, WebOverlay, WebViews } from '../types';
 
 export type WebViewsOptions = {
   /** the client's own origin; the partner must never be it */
   clientOrigin: string;
   log: (...args: unknown[]) => void;
   journal?: (facility: string, op: string, ...args: unknown[]) => void;
-  /** the page path on top when an overlay is made (the simulated build's navigator knows it) */
-  topPagePath?: () => string | undefined;
+  /** the navigator's view of the page stack: an overlay hides while its screen is covered */
+  pages?: PageCover;
   /** the system back action; without it the browser's own back is used */
   systemBack?: () => void;
 };
@@ -41,7 +41,7 @@ const isBareFileName = (file: string) => /^[A-Za-z0-9._-]+$/.test(file) && !file
 export function createWebViews(opts: WebViewsOptions): WebViews {
   const journal = opts.journal ?? (() => {});
   return {
-    createOverlay(url, titleBar) {
+    createOverlay(url, titleBar, owner) {
       journal('webviews', 'createOverlay', url, { ...titleBar });
       const partnerOrigin = originOf(url);
       if (partnerOrigin === null || partnerOrigin === opts.clientOrigin || typeof document === 'undefined') {
@@ -50,7 +50,7 @@ export function createWebViews(opts: WebViewsOptions): WebViews {
         journal('webviews', 'refused', url);
         return closedOverlay(url);
       }
-      return openOverlay(url, partnerOrigin, titleBar, opts, journal);
+      return openOverlay(url, partnerOrigin, titleBar, owner ?? opts.pages?.top(), opts, journal);
     },
   };
 }
@@ -63,6 +63,7 @@ function openOverlay(
   url: string,
   partnerOrigin: string,
   titleBar: OverlayTitleBar,
+  owner: PageKey | undefined,
   opts: WebViewsOptions,
   journal: NonNullable<WebViewsOptions['journal']>,
 ): WebOverlay {
@@ -190,31 +191,15 @@ function openOverlay(
     else history.back();
   });
 
-  // The overlay belongs to the screen under it: while that screen is hidden (another page above it),
-  // so is the overlay.
-  let watcher: IntersectionObserver | null = null;
-  const watchOwner = (tries: number) => {
-    if (closed) return;
-    const path = opts.topPagePath?.();
-    // The page host's frame of that page when there is one, else the page's own root element.
-    const sel = path ? CSS.escape(path) : '';
-    const frames = path ? document.querySelectorAll(`[data-page-frame="${sel}"]`) : null;
-    const owners = frames && frames.length ? frames : path ? document.querySelectorAll(`[data-page="${sel}"]`) : null;
-    const owner = owners && owners.length ? owners[owners.length - 1] : null;
-    if (!owner) {
-      if (path && tries < 60) requestAnimationFrame(() => watchOwner(tries + 1));
-      return;
-    }
-    if (typeof IntersectionObserver !== 'function') return;
-    watcher = new IntersectionObserver((entries) => {
-      const shown = entries[entries.length - 1]?.isIntersecting !== false;
-      layer.style.visibility = shown ? '' : 'hidden';
-    });
-    watcher.observe(owner);
-  };
-
   document.body.appendChild(layer);
-  watchOwner(0);
+  // The overlay belongs to the screen under it: while another page lies over that screen, the
+  // overlay is hidden too.
+  const unwatch =
+    owner !== undefined && opts.pages
+      ? opts.pages.watch(owner, (covered) => {
+          layer.style.visibility = covered ? 'hidden' : '';
+        })
+      : () => {};
 
   return {
     onLoaded: (h) => void loadedHandlers.push(h),
@@ -241,7 +226,7 @@ function openOverlay(
       closed = true;
       journal('webviews', 'close');
       window.removeEventListener('message', onMessage);
-      watcher?.disconnect();
+      unwatch();
       layer.remove();
     },
   };

@@ -2,8 +2,8 @@
 // Every page start shows the overlay's current address; no script is run.
 import { markRaw, reactive } from 'vue';
 import type { PageContext } from '../../../app/context';
+import { PARTNER_TITLE_BAR } from '../../../app/partner';
 import type { WebOverlay } from '../../../platform/types';
-import { PARTNER_TITLE_BAR } from '../gamedetail';
 
 export function createTestwebvPage(ctx: PageContext) {
   const state = reactive({ wv: null as WebOverlay | null });
