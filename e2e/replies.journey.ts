@@ -303,8 +303,8 @@ const SCREENS: Screen[] = [
 
 // ---- what counts as a fault ------------------------------------------------------------------
 
-/** Lines the app's own guards write when something threw (Vue's handler, the page host, timers...). */
-const FAULT_LINE = /^(pages\/\S+ )?(error|unhandled rejection|page error|page load failed|timer error|navigation listener error|on[A-Z]\w* error)\b/;
+/** The line of a fault: what a last-resort catch stopped (`log.fault`: Vue's handler, the page host, timers, screens), or a view that failed to load. */
+const FAULT_LINE = /^(fault|page load failed)\b/;
 /** An exception's text inside any log line (screens log what their own catch caught). */
 const THROWN = /\b(TypeError|ReferenceError|RangeError|SyntaxError|InternalError|Error): |Maximum call stack/;
 /** The browser's own reports of failed loads, which the table provokes on purpose. */

@@ -13,9 +13,10 @@ import { settings } from './app/settings';
 import { createShell } from './app/shell';
 import { createPlatform } from './platform';
 import { ServiceClient } from './service/client';
+import { createLog } from './service/log';
 import { SessionStore } from './service/session';
 
-const log = (...args: unknown[]) => console.log(...args);
+const log = createLog((...args: unknown[]) => console.log(...args));
 
 const shell = createShell();
 const app = {} as AppContext;
@@ -69,10 +70,10 @@ shell.whenFirstReady(() => {
 });
 
 const vue = createApp(App, { shell, backSwipe: platform.device.os() === 'ios' });
-vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
+vue.config.errorHandler = (err, _instance, info) => log.fault(`view ${info}`, err);
 vue.mount('#app');
 
 window.addEventListener('unhandledrejection', (e) => {
-  log('unhandled rejection', e.reason);
+  log.fault('unhandled rejection', e.reason);
   e.preventDefault();
 });

@@ -2,6 +2,7 @@
 // The app hands each page its own PageContext (provide/inject); tests build a fake one
 // (src/test/fakeContext.ts).
 import type { Platform, Result } from '../platform/types';
+import type { Log } from '../service/log';
 import type { SessionStore } from '../service/session';
 import type { ServiceClient } from '../service/client';
 import type { Settings } from './settings';
@@ -53,7 +54,8 @@ export interface AppContext {
   session: SessionStore;
   service: ServiceClient;
   nav: Navigator;
-  log: (...args: unknown[]) => void;
+  /** Diagnostic lines; `log.fault(what, error)` in a last-resort catch. */
+  log: Log;
 }
 
 export interface PageContext extends AppContext {

@@ -1,5 +1,6 @@
 // The application-level reactions. Start only wires the tab bar's middle button: no request,
 // no session check; foreground and background only leave a log line.
+import type { LogLike } from '../service/log';
 import type { AppContext } from './context';
 
 export const SIGN_IN_PAGE = 'pages/signmark/signmark';
@@ -10,7 +11,7 @@ export type Launch = {
   onHide(): void;
 };
 
-export function createLaunch(ctx: Pick<AppContext, 'nav' | 'log'>, shell: { onMidButton(handler: () => void): void }): Launch {
+export function createLaunch(ctx: Pick<AppContext, 'nav'> & { log: LogLike }, shell: { onMidButton(handler: () => void): void }): Launch {
   const midButtonTapped = () => {
     const r = ctx.nav.open(SIGN_IN_PAGE);
     if (!r.ok) ctx.log(JSON.stringify(r.error));

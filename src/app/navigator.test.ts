@@ -8,7 +8,8 @@ import { pageContextFactory } from './pageContext';
 type Log = string[];
 
 function setup() {
-  const app = createFakeContext().ctx;
+  const fake = createFakeContext();
+  const app = fake.ctx;
   const events: Log = [];
   const quit = vi.fn();
   const logs: unknown[][] = [];
@@ -39,7 +40,7 @@ function setup() {
       onUnload: () => void events.push(`${short}.unload`),
     });
   }
-  return { nav, events, quit, logs, extra, host, take: () => events.splice(0) };
+  return { nav, fake, events, quit, logs, extra, host, take: () => events.splice(0) };
 }
 
 describe('addresses', () => {
@@ -224,7 +225,7 @@ describe('page stack', () => {
     s.nav.open('pages/setting/setting');
     s.nav.systemBack();
     expect(s.nav.stack()).toEqual(['pages/guidepage/guidepage']);
-    expect(s.logs.some((l) => String(l[0]).includes('onBackPress'))).toBe(true);
+    expect(s.logs.some((l) => l[0] === 'fault' && String(l[1]).includes('onBackPress'))).toBe(true);
   });
 
   it('the page-bound navigator resolves against its own page; below() gives the exposed operations', () => {
@@ -255,7 +256,8 @@ describe('page stack', () => {
   });
 
   it('requests of a page carry its path as their tag', async () => {
-    const { nav } = setup();
+    const { nav, fake } = setup();
+    fake.reply('x', { code: '0', msg: '', data: null });
     nav.start();
     nav.open('pages/setting/setting');
     const ctx = nav.top()!.ctx;

@@ -2,6 +2,7 @@
 // alive for the run. Pure TypeScript: the Vue page host renders what this holds and reports back
 // (a page's view registering its reactions, scrolls, pulls, title-bar taps).
 import type { Result } from '../platform/types';
+import { fault, tagged, type LogLike } from '../service/log';
 import { parseAddress, resolvePath } from './address';
 import type { Navigator, PageContext, PageOps, PageReactions, Query } from './context';
 import { ENTRY_PAGE, findRoute, type Route } from './routes';
@@ -38,7 +39,8 @@ export type NavChange = {
 
 export type NavigatorDeps = {
   quit(): void;
-  log(...args: unknown[]): void;
+  /** faults of the pages' reactions and timers go to `log.fault` */
+  log: LogLike;
   /** Builds the context of a new page. */
   createContext(entry: PageEntry, nav: AppNavigator): PageContext;
   entryPage?: string;
@@ -133,7 +135,7 @@ export class AppNavigator implements Navigator {
       try {
         if (r.onBackPress?.() === true) keep = true;
       } catch (e) {
-        this.deps.log('onBackPress error', top.path, e);
+        fault(this.deps.log, `onBackPress ${top.path}`, e);
       }
     }
     if (keep || !top.alive || this.top() !== top) return;
@@ -224,7 +226,7 @@ export class AppNavigator implements Navigator {
       rawQuery,
       route,
       arrival,
-      timers: createPageTimers((...a) => this.deps.log(path, ...a)),
+      timers: createPageTimers(tagged(this.deps.log, path)),
       ctx: undefined as unknown as PageContext,
       reactions: [],
       loaded: false,
@@ -268,7 +270,7 @@ export class AppNavigator implements Navigator {
     try {
       fn();
     } catch (e) {
-      this.deps.log(`${what} error`, entry.path, e);
+      fault(this.deps.log, `${what} ${entry.path}`, e);
     }
   }
 
@@ -279,7 +281,7 @@ export class AppNavigator implements Navigator {
       try {
         l({ kind, top, closed, page });
       } catch (e) {
-        this.deps.log('navigation listener error', e);
+        fault(this.deps.log, 'navigation listener', e);
       }
     }
   }

@@ -1,10 +1,11 @@
 // A page's own timers: every one still pending ends with the page. Callbacks that throw are
 // logged, never left to the event loop.
+import { fault, type LogLike } from '../service/log';
 import type { Timers } from './context';
 
 export type PageTimers = Timers & { clearAll(): void; readonly pending: number };
 
-export function createPageTimers(log: (...args: unknown[]) => void = () => {}): PageTimers {
+export function createPageTimers(log: LogLike = () => {}): PageTimers {
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
   let closed = false;
@@ -12,7 +13,7 @@ export function createPageTimers(log: (...args: unknown[]) => void = () => {}): 
     try {
       fn();
     } catch (e) {
-      log('timer error', e);
+      fault(log, 'timer', e);
     }
   };
   return {

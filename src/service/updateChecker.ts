@@ -2,6 +2,7 @@
 // downloads it under a progress overlay, installs it and restarts. Refusing quits the client.
 import type { Platform } from '../platform/types';
 import type { ServiceClient } from './client';
+import { fault, type LogLike } from './log';
 import { TIMEOUT_MS } from './client';
 import { isTrustworthyAddress } from '../platform/trust';
 
@@ -14,7 +15,7 @@ export type UpdateDeps = {
   service: ServiceClient;
   platform: Pick<Platform, 'runtime' | 'http' | 'ui'>;
   settings: { WEB_HOST: string };
-  log: (...args: unknown[]) => void;
+  log: LogLike;
 };
 
 export const UPDATE_PATH = '/appuser/updateapp';
@@ -36,7 +37,7 @@ export function offeredPackage(data: unknown): string | null {
 export function check(mode: UpdateMode, overlay: UpdateOverlay, deps: UpdateDeps): void {
   run(mode, overlay, deps).catch((e) => {
     overlay.visible = false;
-    deps.log('update failed', String(e));
+    fault(deps.log, 'update', e);
   });
 }
 

@@ -1,8 +1,12 @@
-// A PageContext for screen-logic tests: no DOM, scripted HTTP replies, and a record of
-// every dialog, navigation and platform call. Timers are the global ones, so
-// `vi.useFakeTimers()` drives them.
-import type { Query, Navigator, PageContext, PageOps, Timers } from '../app/context';
-import { findRoute } from '../app/routes';
+// A PageContext for screen-logic tests: the app's own navigator and page contexts on a small
+// fake host (no DOM), scripted HTTP replies, and a record of every dialog, navigation and
+// platform call. A request to an endpoint the test did not script fails the test. The page's
+// timers are its real ones on the global timers, so `vi.useFakeTimers()` drives them.
+import { onTestFinished } from 'vitest';
+import type { AppContext, Navigator, PageContext, PageOps, Query } from '../app/context';
+import { AppNavigator, type PageEntry } from '../app/navigator';
+import { pageContextFactory, type FrameHost } from '../app/pageContext';
+import { ENTRY_PAGE, findRoute } from '../app/routes';
 import { settings as defaultSettings, type Settings } from '../app/settings';
 import type {
   CarrierAuth,
@@ -13,9 +17,11 @@ import type {
   Result,
   SystemInfo,
   VerifySheet,
+  WebOverlay,
   WechatShare,
 } from '../platform/types';
 import { ServiceClient } from '../service/client';
+import { errorText, type Log } from '../service/log';
 import { SessionStore } from '../service/session';
 
 export type Call = { facility: string; op: string; args: unknown[] };
@@ -29,6 +35,12 @@ export type Scripted =
 
 export type SentRequest = { url: string; endpoint: string; fields: Record<string, string> };
 
+/** A partner overlay the page laid; tests fire its page events. */
+export type FakeOverlay = WebOverlay & { url: string; closed: boolean; fireLoaded(url: string): void; fireStart(url: string): void };
+
+/** A fault that a last-resort catch reported (`ctx.log.fault`). */
+export type Fault = { what: string; error: unknown };
+
 export type FakeOptions = {
   path?: string;
   store?: Record<string, string>;
@@ -41,6 +53,7 @@ export type FakeOptions = {
   systemInfo?: SystemInfo | null;
   /** modal answers in order; default: confirm */
   modalAnswers?: boolean[];
+  /** the operations of the page beneath (a tab page is put under the page for them) */
   below?: PageOps;
   /** outcome of the WeChat authorisation; default: ok with `{ code: 'wx-code' }` */
   wechat?: Result<unknown>;
@@ -61,20 +74,26 @@ const err = (message: string, code?: number): Result<never> => ({ ok: false, err
 
 export function createFakeContext(options: FakeOptions = {}) {
   const path = options.path ?? 'pages/index/index';
+  const route = findRoute(path);
+  if (!route) throw new Error(`createFakeContext: "${path}" is no page of the route table`);
+  if (route.isTabBar && options.below) throw new Error('createFakeContext: a tab page has no page beneath it');
   const data = new Map<string, string>(Object.entries(options.store ?? {}));
   const calls: Call[] = [];
   const logs: unknown[][] = [];
+  const faults: Fault[] = [];
   const modals: ModalOptions[] = [];
   const toasts: string[] = [];
   const messages: string[] = [];
   const requests: SentRequest[] = [];
+  const unscripted: string[] = [];
+  const overlays: FakeOverlay[] = [];
   const replies = new Map<string, Scripted[]>();
+  let others: ((endpoint: string, url: string) => Scripted | undefined) | undefined;
   const pendingResolvers: Array<() => void> = [];
   const modalAnswers = [...(options.modalAnswers ?? [])];
   const settings: Settings = { ...defaultSettings, ...options.settings };
   let loading = false;
-  let title = findRoute(path)?.title ?? '';
-  let exposed: PageOps | undefined;
+  let title = route.title ?? '';
   const record = (facility: string, op: string, ...args: unknown[]) => calls.push({ facility, op, args });
 
   /** Script the replies of one endpoint (matched by the end of the address), used in order; the last one repeats. */
@@ -82,59 +101,31 @@ export function createFakeContext(options: FakeOptions = {}) {
     replies.set(endpoint, scripted);
   }
 
-  function scriptedFor(url: string): Scripted | undefined {
+  /** Answers every endpoint without a script of its own (property tests); undefined leaves it unscripted. */
+  function replyOthers(fn: (endpoint: string, url: string) => Scripted | undefined) {
+    others = fn;
+  }
+
+  function scriptedFor(url: string, endpoint: string): Scripted | undefined {
     const key = [...replies.keys()].filter((k) => url.endsWith(k)).sort((a, b) => b.length - a.length)[0];
-    if (key === undefined) return undefined;
+    if (key === undefined) return others?.(endpoint, url);
     const list = replies.get(key)!;
     return list.length > 1 ? list.shift() : list[0];
   }
 
-  const stack: string[] = [path];
-  const nav: Navigator & { calls: Array<{ op: string; address: string }> } = {
-    calls: [],
-    open(address) {
-      nav.calls.push({ op: 'open', address });
-      const p = resolve(address);
-      const r = findRoute(p);
-      if (!r || r.isTabBar) return err(`page not found: ${address}`);
-      stack.push(p);
-      return ok(undefined);
-    },
-    replace(address) {
-      nav.calls.push({ op: 'replace', address });
-      const p = resolve(address);
-      const r = findRoute(p);
-      if (!r || r.isTabBar) return err(`page not found: ${address}`);
-      stack[stack.length - 1] = p;
-      return ok(undefined);
-    },
-    switchTo(address) {
-      nav.calls.push({ op: 'switchTo', address });
-      const p = resolve(address);
-      if (!findRoute(p)?.isTabBar) return err(`not a tab page: ${address}`);
-      stack.splice(0, stack.length, p);
-      return ok(undefined);
-    },
-    back() {
-      nav.calls.push({ op: 'back', address: '' });
-      if (stack.length > 1) stack.pop();
-    },
-    systemBack() {
-      nav.calls.push({ op: 'systemBack', address: '' });
-    },
-    stack: () => [...stack],
-  };
-
-  function resolve(address: string): string {
-    const bare = address.split('?')[0];
-    if (findRoute(bare.replace(/^\//, ''))) return bare.replace(/^\//, '');
-    if (bare.startsWith('/')) return bare.slice(1);
-    const dir = path.split('/').slice(0, -1);
-    for (const part of bare.split('/')) {
-      if (part === '..') dir.pop();
-      else if (part !== '.') dir.push(part);
+  /** An endpoint the test did not script fails it: the screen sent something nobody expected. */
+  function refuseUnscripted(endpoint: string): HttpReply {
+    if (unscripted.push(endpoint) === 1) {
+      try {
+        onTestFinished(() => {
+          throw new Error(`unscripted request(s) to ${[...new Set(unscripted)].join(', ')}: script them with f.reply(endpoint, ...)`);
+        });
+      } catch {
+        // outside a running test: nobody would see a failure later, so say it now
+        console.error(`fakeContext: unscripted request to ${endpoint}`);
+      }
     }
-    return dir.join('/');
+    return { ok: false, error: { message: `unscripted endpoint ${endpoint}` } };
   }
 
   const platform: Platform = {
@@ -147,9 +138,10 @@ export function createFakeContext(options: FakeOptions = {}) {
     http: {
       post(url, body) {
         const fields = Object.fromEntries(new URLSearchParams(body));
-        requests.push({ url, endpoint: url.split('/').pop() ?? url, fields });
-        const s = scriptedFor(url);
-        if (s === undefined) return Promise.resolve<HttpReply>({ ok: true, status: 200, text: JSON.stringify({ code: '0', msg: '', data: null }) });
+        const endpoint = url.split('/').pop() ?? url;
+        requests.push({ url, endpoint, fields });
+        const s = scriptedFor(url, endpoint);
+        if (s === undefined) return Promise.resolve(refuseUnscripted(endpoint));
         if ('pending' in s && s.pending === true) return new Promise<HttpReply>((res) => pendingResolvers.push(() => res({ ok: false, error: { message: 'timeout' } })));
         if ('fail' in s && typeof s.fail === 'object') return Promise.resolve<HttpReply>({ ok: false, error: s.fail as PlatformError });
         if (isFull(s)) return Promise.resolve<HttpReply>({ ok: true, status: s.status, text: typeof s.body === 'string' ? s.body : JSON.stringify(s.body) });
@@ -215,16 +207,23 @@ export function createFakeContext(options: FakeOptions = {}) {
         record('webviews', 'createOverlay', url, titleBar);
         const loaded: Array<(u: string) => void> = [];
         const started: Array<(u: string) => void> = [];
-        return {
+        const overlay: FakeOverlay = {
+          url,
+          closed: false,
           onLoaded: (h) => void loaded.push(h),
           onLoadStart: (h) => void started.push(h),
           runScript: (f) => void record('webviews', 'runScript', f),
           currentUrl: () => url,
-          close: () => void record('webviews', 'close'),
+          close: () => {
+            overlay.closed = true;
+            record('webviews', 'close');
+          },
           // tests fire page events through these
           fireLoaded: (u: string) => loaded.forEach((h) => h(u)),
           fireStart: (u: string) => started.forEach((h) => h(u)),
-        } as ReturnType<Platform['webviews']['createOverlay']>;
+        };
+        overlays.push(overlay);
+        return overlay;
       },
     },
     ads: {
@@ -243,8 +242,24 @@ export function createFakeContext(options: FakeOptions = {}) {
     onAppVisibility: () => {},
   };
 
-  const log = (...args: unknown[]) => void logs.push(args);
+  const log = ((...args: unknown[]) => void logs.push(args)) as Log;
+  log.fault = (what, error) => {
+    faults.push({ what, error });
+    logs.push(['fault', what, errorText(error)]);
+  };
   const session = new SessionStore(platform.store);
+  // the page's own navigator (once the page is on the stack), recording what the page asked of it
+  const page: { entry?: PageEntry; nav?: Navigator } = {};
+  const track = (op: string, address: string) => void nav.calls.push({ op, address });
+  const nav: Navigator & { calls: Array<{ op: string; address: string }> } = {
+    calls: [],
+    open: (address) => (track('open', address), page.nav!.open(address)),
+    replace: (address) => (track('replace', address), page.nav!.replace(address)),
+    switchTo: (address) => (track('switchTo', address), page.nav!.switchTo(address)),
+    back: () => (track('back', ''), page.nav!.back()),
+    systemBack: () => (track('systemBack', ''), page.nav!.systemBack()),
+    stack: () => page.nav!.stack(),
+  };
   const service = new ServiceClient({
     http: platform.http,
     ui: platform.ui,
@@ -255,39 +270,38 @@ export function createFakeContext(options: FakeOptions = {}) {
     openSignIn: () => void nav.open('/pages/public/login'),
   });
 
-  const live = new Set<ReturnType<typeof setTimeout>>();
-  const timers: Timers = {
-    setTimeout: (fn, ms) => {
-      const id = setTimeout(() => {
-        live.delete(id);
-        fn();
-      }, ms);
-      live.add(id);
-      return id as unknown as number;
-    },
-    clearTimeout: (id) => clearTimeout(id as never),
-    setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,
-    clearInterval: (id) => clearInterval(id as never),
+  // The page host: no frames to draw; titles and indicator calls are recorded.
+  const host: FrameHost = {
+    setTitle: (e, t) => void (e === page.entry && (title = t)),
+    stopPullDownRefresh: () => void record('page', 'stopPullDownRefresh'),
+    frameElement: () => null,
+    setTabBarVisible: (v) => (record('page', 'setTabBarVisible', v), Promise.resolve()),
   };
-
-  const subViews = new Map<string, boolean>();
-  const ctx: PageContext = {
-    platform,
-    settings,
-    session,
-    service,
-    nav,
+  const app = { platform, settings, session, service, log } as AppContext;
+  const navigator = new AppNavigator({
+    quit: () => void record('runtime', 'quit'),
     log,
-    timers,
-    page: {
-      path,
-      setTitle: (t) => void (title = t),
-      stopPullDownRefresh: () => void record('page', 'stopPullDownRefresh'),
-      expose: (ops) => void (exposed = ops),
-      below: () => options.below,
-      subView: (id) => (id === 'concat' ? { show: () => void subViews.set(id, true), hide: () => void subViews.set(id, false) } : null),
-      setTabBarVisible: (v) => (record('page', 'setTabBarVisible', v), Promise.resolve()),
-    },
+    createContext: pageContextFactory(app, host),
+    entryPage: route.isTabBar || options.below ? ENTRY_PAGE : path,
+  });
+  app.nav = navigator;
+  navigator.start();
+  if (route.isTabBar) navigator.switchTo(path);
+  else if (options.below) {
+    navigator.switchTo('pages/index/index');
+    navigator.top()!.exposed = options.below;
+    navigator.open(path);
+  }
+  const underTest = navigator.top()!;
+  page.entry = underTest;
+  page.nav = underTest.ctx.nav;
+  const subViews = new Map<string, boolean>();
+  const ctx: PageContext = underTest.ctx;
+  ctx.nav = nav;
+  // the task hall's native sub-view ("concat"), without a drawn frame to find it in
+  ctx.page = {
+    ...ctx.page,
+    subView: (id) => (id === 'concat' ? { show: () => void subViews.set(id, true), hide: () => void subViews.set(id, false) } : null),
   };
 
   return {
@@ -297,13 +311,22 @@ export function createFakeContext(options: FakeOptions = {}) {
     data,
     calls,
     logs,
+    /** what last-resort catches reported through `ctx.log.fault` */
+    faults,
     modals,
     toasts,
     messages,
     requests,
     nav,
+    /** the real navigator the page lives on */
+    navigator,
     reply,
+    replyOthers,
+    /** endpoints asked without a script (each one fails the test) */
+    unscripted,
     subViews,
+    /** every partner overlay laid, in order */
+    overlays,
     get title() {
       return title;
     },
@@ -311,7 +334,11 @@ export function createFakeContext(options: FakeOptions = {}) {
       return loading;
     },
     get exposed() {
-      return exposed;
+      return underTest.exposed;
+    },
+    /** the page is still on the navigator's stack or kept as a tab (not closed) */
+    get alive() {
+      return underTest.alive;
     },
     /** resolve every `{ pending: true }` request as a time-out */
     timeOutPending: () => pendingResolvers.splice(0).forEach((r) => r()),

@@ -1,24 +1,18 @@
 // @vitest-environment node
-// Any reply shape must leave every screen working: for arbitrary replies on every endpoint a
-// screen sends to (wrong field types, plain text, huge texts and lists, other statuses, transport
-// failures, requests that never end), its reactions and operations throw nothing, reject nothing,
-// trip none of their own safety nets, and leave the state holding what the view renders.
+// Any reply shape must leave every screen working. The screens are found, not listed: every page
+// of the route table that has a view, with its logic module's `create<Name>Page`. For arbitrary
+// replies on every endpoint a screen sends to (wrong field types, plain text, huge texts and
+// lists, other statuses, transport failures, requests that never end), its reactions and
+// operations throw nothing, reject nothing, report no fault (`ctx.log.fault`), keep each state
+// field of the kind the view draws, leave no loading indicator and no overlay behind.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { createFakeContext, type FakeContext, type Scripted } from './fakeContext';
+import type { PageContext, PageReactions } from '../app/context';
+import { ROUTES } from '../app/routes';
+import { errorText } from '../service/log';
 import { check as checkForUpdate, type UpdateMode } from '../service/updateChecker';
-import { createLoginpagePage } from '../pages/loginpage/loginpage';
-import { createLoginPage } from '../pages/public/login';
-import { createFistbindphonePage } from '../pages/fistbindphone/fistbindphone';
-import { createBindphonePage } from '../pages/bindphone/bindphone';
-import { createIndexPage } from '../pages/index/index';
-import { createIndex1Page } from '../pages/types/index1';
-import { createGamedetailPage } from '../pages/types/gamedetail';
-import { createTestwebvPage } from '../pages/types/testwebv/testwebv';
-import { createTaskingPage } from '../pages/tasking/tasking';
-import { createShiwanPage } from '../pages/shiwan/shiwan';
-import { createXinshouPage } from '../pages/xinshou/xinshou';
+import { createFakeContext, type FakeContext, type Scripted } from './fakeContext';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 150);
 const TIMEOUT = 120_000;
@@ -180,6 +174,133 @@ const sessions = fc.constantFrom<Record<string, string>>(
 );
 
 // ---------------------------------------------------------------------------------------------
+// The screens: from the route table and the views, each with its logic module's factory
+
+type Logic = PageReactions & { state?: unknown } & Record<string, unknown>;
+type Factory = (ctx: PageContext) => Logic;
+
+const VIEWS = import.meta.glob('../pages/**/*.vue');
+const LOGIC = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+
+const moduleOf = (path: string, ext: string) => `../${path}${ext}`;
+/** The factory by the convention: `create<Name>Page` (`pages/types/index1` → `createIndex1Page`), else the module's one `create…Page`. */
+function factoryOf(path: string, module: Record<string, unknown>): Factory | string {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const exact = `create${base.charAt(0).toUpperCase()}${base.slice(1)}Page`;
+  if (typeof module[exact] === 'function') return module[exact] as Factory;
+  const named = Object.keys(module).filter((k) => /^create[A-Z]\w*Page$/.test(k) && typeof module[k] === 'function');
+  if (named.length === 1) return module[named[0]] as Factory;
+  return named.length ? `${path}.ts exports several factories (${named.join(', ')}) and no ${exact}` : `${path}.ts exports no ${exact}`;
+}
+
+const viewed = ROUTES.filter((r) => moduleOf(r.path, '.vue') in VIEWS).map((r) => r.path);
+const unrouted = Object.keys(VIEWS).filter((v) => !ROUTES.some((r) => moduleOf(r.path, '.vue') === v));
+
+const problems: string[] = unrouted.map((v) => `${v}: a view that is no page of the route table`);
+const screens: Array<{ path: string; create: Factory }> = [];
+for (const path of viewed) {
+  const load = LOGIC[moduleOf(path, '.ts')];
+  if (!load) {
+    problems.push(`${path}: a view without its logic module ${path}.ts`);
+    continue;
+  }
+  const found = factoryOf(path, await load());
+  if (typeof found === 'string') problems.push(`${path}: ${found}`);
+  else screens.push({ path, create: found });
+}
+console.log(
+  `reply shapes: ${screens.length} screens driven of ${viewed.length} route-table pages with a view` +
+    (problems.length ? `; not driven: ${problems.join('; ')}` : ''),
+);
+
+// ---------------------------------------------------------------------------------------------
+// What a screen's view needs beyond any screen's: the texts typed into its fields, and what its
+// state must hold for the view. A screen without an entry here is driven all the same.
+
+type Drawn = { reaches: number; inputs: Record<string, string> };
+type Hint = {
+  inputs?: Record<string, fc.Arbitrary<string>>;
+  // the checks read the page's own state, whatever its type
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  check?: (p: any, f: FakeContext, v: Drawn) => void;
+};
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** Every element is an object whose named fields are all texts. */
+function expectRows(list: unknown, keys: string[]): void {
+  expect(Array.isArray(list)).toBe(true);
+  const bad = (list as unknown[]).findIndex(
+    (r) => typeof r !== 'object' || r === null || keys.some((k) => !isText((r as Record<string, unknown>)[k])),
+  );
+  expect(bad).toBe(-1);
+}
+
+const phoneInput = fc.oneof(fc.constant(''), fc.constant('13900000000'), text);
+const gameRowKeys = ['name', 'logo', 'descr', 'title', 'advert_id'];
+
+const HINTS: Record<string, Hint> = {
+  'pages/public/login': { inputs: { username: text, pwd: text } },
+  'pages/fistbindphone/fistbindphone': { check: (p) => expect(typeof p.flag.value).toBe('boolean') },
+  'pages/bindphone/bindphone': {
+    inputs: { phonenum: phoneInput, code: fc.oneof(fc.constant(''), fc.constant('1234'), text) },
+    check: (p, f) => {
+      // the countdown has run out, unless a bind sent the user away and it ended with the page
+      if (f.alive) expect(p.state).toMatchObject({ sendtext: '重新发送', disabled: false });
+    },
+  },
+  'pages/index/index': {
+    check: (p) => {
+      const s = p.state;
+      expect(s.notice === undefined || isText(s.notice)).toBe(true);
+      expectRows(s.lunbo, ['imgurl', 'linkaddress']);
+      expectRows(s.tuijian, ['logo', 'name', 'totalmoney', 'other', 'taskid']);
+      expectRows(s.jiangli, ['logo', 'name', 'totalmoney', 'other', 'taskid', 'headimg', 'username', 'descr', 'usermoney']);
+      expect(Number.isInteger(s.feedStart)).toBe(true);
+      const window = p.feedWindow() as Array<{ entry: unknown }>;
+      expect(window.length).toBeLessThanOrEqual(5);
+      expectRows(
+        window.map((w) => w.entry),
+        ['headimg', 'username', 'logo', 'descr', 'usermoney'],
+      );
+      expect(s.update.percent >= 0 && s.update.percent <= 100).toBe(true);
+    },
+  },
+  'pages/types/index1': {
+    check: (p) => {
+      const s = p.state;
+      expect(s.tabs.every(isText)).toBe(true);
+      expect(Number.isInteger(s.ctab)).toBe(true);
+      expectRows(s.categoryList, ['name', 'typeid']);
+      expectRows(s.subCategoryList, [...gameRowKeys, 'leftday', 'totalmoney']);
+      expect(typeof p.showsCategory()).toBe('boolean');
+    },
+  },
+  'pages/tasking/tasking': {
+    check: (p) => {
+      expect(p.state.tabs.every(isText)).toBe(true);
+      expectRows(p.state.categoryList, ['name', 'typeid']);
+      expectRows(p.state.subCategoryList, gameRowKeys);
+    },
+  },
+  'pages/shiwan/shiwan': {
+    check: (p, _f, v) => {
+      expectRows(p.state.returnlist, ['product_icon', 'title', 'period', 'member_income_desc', 'advert_id']);
+      expect(['more', 'loading', 'noMore']).toContain(p.state.status);
+      expect(p.state.page).toBe(1 + v.reaches);
+      expect(typeof p.showsFooter()).toBe('boolean');
+    },
+  },
+  'pages/types/gamedetail': {
+    check: (p, f) => {
+      expect(isText(f.title)).toBe(true);
+      expect(Object.values(p.state.deviceids).every(isText)).toBe(true);
+      expect(p.state.signing).toBe(false);
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
 // Harness
 
 // the real macrotask queue, so that a rejection nobody handled has surfaced before we look
@@ -209,48 +330,67 @@ async function settle(f: FakeContext, ms = 0): Promise<void> {
   await macrotask();
 }
 
-// The labels under which screens log a fault that their last-resort catch stopped: a run that
-// reaches one has found a field that is not guarded where it is used.
-const SAFETY_NETS = new Set([
-  '微信登录出错',
-  '登录出错',
-  '一键绑定出错',
-  '发送验证码出错',
-  '绑定出错',
-  'update failed',
-  'update check',
-  'device report',
-  'indexpage',
-  'binding check',
-  'getgamelist',
-  'gettypelist',
-  'getsign',
-  'getcurrentlist',
-  'tasking',
-  'modal',
-]);
-
 function expectNoFault(f: FakeContext): void {
-  const caught = f.logs.filter((l) => SAFETY_NETS.has(String(l[0])));
-  expect(caught).toEqual([]);
+  expect(f.faults.map((x) => `${x.what}: ${errorText(x.error)}`)).toEqual([]);
   expect(rejections.splice(0)).toEqual([]);
   // every value in the store is a text
   for (const [k, v] of f.data) expect(typeof v, k).toBe('string');
 }
 
-const isText = (v: unknown): v is string => typeof v === 'string';
+type Kind = 'array' | 'text' | 'number' | 'boolean' | 'record' | 'any';
+type Kinds = Kind | { [field: string]: Kinds } | { element: Kinds };
 
-/** Every element is an object whose named fields are all texts. */
-function expectRows(list: unknown, keys: string[]): void {
-  expect(Array.isArray(list)).toBe(true);
-  const bad = (list as unknown[]).findIndex(
-    (r) => typeof r !== 'object' || r === null || keys.some((k) => !isText((r as Record<string, unknown>)[k])),
-  );
-  expect(bad).toBe(-1);
+const kindOf = (v: unknown): Kind =>
+  Array.isArray(v)
+    ? 'array'
+    : typeof v === 'string'
+      ? 'text'
+      : typeof v === 'number'
+        ? 'number'
+        : typeof v === 'boolean'
+          ? 'boolean'
+          : typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
+            ? 'record'
+            : 'any';
+
+/** The kinds of the state's fields as the page starts (two levels deep, and the first element of a list). */
+function kinds(v: unknown, depth = 0): Kinds {
+  const k = kindOf(v);
+  if (k === 'record' && depth < 2) return Object.fromEntries(Object.entries(v as object).map(([f, x]) => [f, kinds(x, depth + 1)]));
+  if (k === 'array' && (v as unknown[]).length > 0 && depth < 2) return { element: kinds((v as unknown[])[0], depth + 1) };
+  return k;
 }
 
-function scriptAll(f: FakeContext, scripted: Record<string, Scripted[]>): void {
-  for (const [endpoint, list] of Object.entries(scripted)) f.reply(endpoint, ...list);
+/** Each field still holds the kind the view draws: a list stays a list (v-for over text iterates its characters), a number a finite one. */
+function expectKinds(expected: Kinds, value: unknown, at = 'state'): void {
+  if (expected === 'any') return;
+  if (typeof expected === 'string') {
+    if (expected === 'text') expect(value === undefined || value === null || isText(value), at).toBe(true);
+    else if (expected === 'number') expect(Number.isFinite(value), at).toBe(true);
+    else expect(kindOf(value), at).toBe(expected);
+    return;
+  }
+  if ('element' in expected && Object.keys(expected).length === 1) {
+    expect(Array.isArray(value), at).toBe(true);
+    (value as unknown[]).slice(0, 50).forEach((e, i) => expectKinds(expected.element as Kinds, e, `${at}[${i}]`));
+    return;
+  }
+  expect(kindOf(value), at).toBe('record');
+  for (const [f, k] of Object.entries(expected)) expectKinds(k as Kinds, (value as Record<string, unknown>)[f], `${at}.${f}`);
+}
+
+const REACTIONS = new Set(['onLoad', 'onShow', 'onHide', 'onUnload', 'onBackPress', 'onPullDownRefresh', 'onReachBottom', 'onTitleButton']);
+
+/** What the view may hand an operation: nothing, an entry of one of the state's lists, an index. */
+function argumentsFor(op: (...a: unknown[]) => unknown, state: unknown): unknown[][] {
+  if (op.length === 0) return [[]];
+  const lists: unknown[][] = [];
+  const collect = (v: unknown, depth: number) => {
+    if (Array.isArray(v)) lists.push(v);
+    else if (kindOf(v) === 'record' && depth < 2) Object.values(v as object).forEach((x) => collect(x, depth + 1));
+  };
+  collect(state, 0);
+  return [...lists.flatMap((l) => l.slice(0, 2).map((e) => [e])), [0], [1], [-1], [99]];
 }
 
 // a counterexample with a very long list would print megabytes: keep the report short
@@ -260,173 +400,130 @@ const reporter = (out: fc.RunDetails<[unknown]>) => {
 const property = (arb: fc.Arbitrary<unknown>, body: (v: never) => Promise<void>) =>
   fc.assert(fc.asyncProperty(arb, body as (v: unknown) => Promise<void>), { numRuns: RUNS, reporter });
 
+const query = fc.record(
+  { advert_id: fc.oneof(text, fc.constant('ad1')), name: fc.oneof(text, fc.constantFrom('undefined', '', '消消乐')), typeid: text },
+  { requiredKeys: [] },
+);
+
+type Drive = Drawn & {
+  gen: fc.GeneratorValue;
+  store: Record<string, string>;
+  os: 'android' | 'ios';
+  sdkLevel: number;
+  modal: boolean[];
+  getphonenum: unknown;
+  query: Record<string, string>;
+  unloadEarly: boolean;
+};
+
+/** The replies of one endpoint, by its name (fast-check's gen tells draws apart by their arguments). */
+const repliesOf = (endpoint: string) => replies(DATA[endpoint as keyof typeof DATA]);
+
+/** One screen through its life: load, show, every operation (twice, as a double tap), the list's end, hide, back, unload. */
+async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promise<void> {
+  const f = createFakeContext({
+    path,
+    store: v.store,
+    os: v.os,
+    sdkLevel: v.sdkLevel,
+    modalAnswers: v.modal,
+    carrier: { getphonenum: v.getphonenum as never },
+  });
+  // every endpoint gets its own drawn replies, used in order (the last one repeats)
+  const queues = new Map<string, Scripted[]>();
+  f.replyOthers((endpoint) => {
+    let q = queues.get(endpoint);
+    if (!q) queues.set(endpoint, (q = [...v.gen(repliesOf, endpoint)]));
+    return q.length > 1 ? q.shift() : q[0];
+  });
+  const failures: string[] = [];
+  const run = (what: string, fn: () => unknown) => {
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((e: unknown) => failures.push(`${what} rejected: ${errorText(e)}`));
+    } catch (e) {
+      failures.push(`${what} threw: ${errorText(e)}`);
+    }
+  };
+
+  const p = create(f.ctx);
+  const start = kinds(p.state);
+  const finish = () => {
+    expect(failures).toEqual([]);
+    expectNoFault(f);
+    expectKinds(start, p.state);
+    expect(f.loading, 'loading indicator left on').toBe(false);
+    // no overlay outlives its screen
+    expect(f.overlays.filter((o) => !o.closed).map((o) => o.url)).toEqual([]);
+  };
+
+  run('onLoad', () => p.onLoad?.({ ...v.query }));
+  if (v.unloadEarly) {
+    run('onUnload', () => p.onUnload?.());
+    await settle(f);
+    finish();
+    return;
+  }
+  run('onShow', () => p.onShow?.());
+  await settle(f, 900);
+  if (kindOf(p.state) === 'record') Object.assign(p.state as object, v.inputs);
+  const ops = Object.keys(p)
+    .filter((k) => typeof p[k] === 'function' && !REACTIONS.has(k))
+    .sort();
+  for (const name of ops) {
+    const op = p[name] as (...a: unknown[]) => unknown;
+    for (const args of argumentsFor(op, p.state)) {
+      run(name, () => op(...args));
+      run(name, () => op(...args));
+    }
+  }
+  await settle(f);
+  for (let i = 0; i < v.reaches; i++) run('onReachBottom', () => p.onReachBottom?.());
+  run('onPullDownRefresh', () => p.onPullDownRefresh?.());
+  for (const o of f.overlays) {
+    run('overlay page start', () => o.fireStart(`${o.url}#next`));
+    run('overlay page load', () => o.fireLoaded(`${o.url}#next`));
+  }
+  await settle(f, 61_000);
+  run('onShow', () => p.onShow?.());
+  await settle(f, 3_000);
+  run('onHide', () => p.onHide?.());
+  run('onBackPress', () => p.onBackPress?.());
+  run('onUnload', () => p.onUnload?.());
+  await settle(f);
+  finish();
+  hint.check?.(p, f, v);
+}
+
 // ---------------------------------------------------------------------------------------------
 
 describe('reply shapes leave every screen working', () => {
-  it(
-    'WeChat sign-in',
-    () =>
-      property(fc.record({ wxlogin: replies(DATA.wxlogin), store: sessions }), async (v: { wxlogin: Scripted[]; store: Record<string, string> }) => {
-        const f = createFakeContext({ path: 'pages/loginpage/loginpage', store: v.store });
-        scriptAll(f, { wxlogin: v.wxlogin });
-        const p = createLoginpagePage(f.ctx);
-        p.wxLogin();
-        await settle(f);
-        p.wxLogin();
-        await settle(f);
-        p.openAgreement();
-        expectNoFault(f);
-        expect(isText(p.state.btntext)).toBe(true);
-        expect(f.loading).toBe(false);
-      }),
-    TIMEOUT,
-  );
+  it('every route-table page with a view has its logic and factory', () => {
+    expect(problems).toEqual([]);
+    expect(screens.length).toBe(viewed.length);
+  });
 
-  it(
-    'password sign-in',
-    () =>
-      property(
-        fc.record({ userlogin: replies(DATA.userlogin), username: text, pwd: text }),
-        async (v: { userlogin: Scripted[]; username: string; pwd: string }) => {
-          const f = createFakeContext({ path: 'pages/public/login' });
-          scriptAll(f, { userlogin: v.userlogin });
-          const p = createLoginPage(f.ctx);
-          p.state.username = v.username;
-          p.state.pwd = v.pwd;
-          p.login();
-          p.login();
-          await settle(f);
-          expectNoFault(f);
-          expect(isText(p.state.username) && isText(p.state.pwd)).toBe(true);
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it(
-    'first binding',
-    () =>
-      property(
-        fc.record({ sbindp: replies(), getphonenum: phonenumResult, store: sessions, modal: fc.array(fc.boolean(), { maxLength: 3 }) }),
-        async (v: { sbindp: Scripted[]; getphonenum: unknown; store: Record<string, string>; modal: boolean[] }) => {
-          const f = createFakeContext({
-            path: 'pages/fistbindphone/fistbindphone',
-            store: v.store,
-            modalAnswers: v.modal,
-            carrier: { getphonenum: v.getphonenum as never },
-          });
-          scriptAll(f, { sbindp: v.sbindp });
-          const p = createFistbindphonePage(f.ctx);
-          p.onLoad();
-          p.onShow();
-          await settle(f);
-          p.onShow();
-          await settle(f);
-          expectNoFault(f);
-          expect(typeof p.flag.value).toBe('boolean');
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it(
-    'SMS binding',
-    () =>
-      property(
+  it.each(screens.map((s) => [s.path, s.create] as const))(
+    '%s',
+    (path, create) => {
+      const hint = HINTS[path] ?? {};
+      const inputs = fc.record(hint.inputs ?? {}) as fc.Arbitrary<Record<string, string>>;
+      return property(
         fc.record({
-          sendmsg: replies(),
-          bindphonebycode: replies(),
-          phonenum: fc.oneof(fc.constant(''), fc.constant('13900000000'), text),
-          code: fc.oneof(fc.constant(''), fc.constant('1234'), text),
-        }),
-        async (v: { sendmsg: Scripted[]; bindphonebycode: Scripted[]; phonenum: string; code: string }) => {
-          const f = createFakeContext({ path: 'pages/bindphone/bindphone', store: { userid: '7', logintoken: 'tok' } });
-          scriptAll(f, { sendmsg: v.sendmsg, bindphonebycode: v.bindphonebycode });
-          const p = createBindphonePage(f.ctx);
-          p.state.phonenum = v.phonenum;
-          p.state.code = v.code;
-          p.sendCode();
-          p.bind();
-          await settle(f, 1000);
-          expect(isText(p.state.sendtext) && typeof p.state.disabled === 'boolean').toBe(true);
-          p.bind();
-          await settle(f, 60_000);
-          expect(p.state.sendtext).toBe('重新发送');
-          expect(p.state.disabled).toBe(false);
-          p.onHide();
-          p.onBackPress();
-          p.onUnload();
-          expectNoFault(f);
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it(
-    'home screen',
-    () =>
-      property(
-        fc.record({
-          indexpage: replies(DATA.indexpage),
-          updateshoujixinghao: replies(),
-          updateapp: replies(DATA.updateapp),
-          sbindp: replies(),
-          getphonenum: phonenumResult,
+          gen: fc.gen(),
           store: sessions,
           os: fc.constantFrom<'android' | 'ios'>('android', 'ios'),
+          sdkLevel: fc.constantFrom(28, 29, 30),
+          modal: fc.array(fc.boolean(), { maxLength: 3 }),
+          getphonenum: phonenumResult,
+          query,
+          unloadEarly: fc.boolean(),
+          reaches: fc.integer({ min: 0, max: 3 }),
+          inputs,
         }),
-        async (v: {
-          indexpage: Scripted[];
-          updateshoujixinghao: Scripted[];
-          updateapp: Scripted[];
-          sbindp: Scripted[];
-          getphonenum: unknown;
-          store: Record<string, string>;
-          os: 'android' | 'ios';
-        }) => {
-          const f = createFakeContext({
-            path: 'pages/index/index',
-            store: v.store,
-            os: v.os,
-            carrier: { getphonenum: v.getphonenum as never },
-          });
-          scriptAll(f, {
-            indexpage: v.indexpage,
-            updateshoujixinghao: v.updateshoujixinghao,
-            '/appuser/updateapp': v.updateapp,
-            sbindp: v.sbindp,
-          });
-          const p = createIndexPage(f.ctx);
-          p.onLoad();
-          p.onShow();
-          await settle(f, 900);
-          p.onShow();
-          await settle(f, 6_000);
-          const s = p.state;
-          expect(isText(s.avatar) && isText(s.nickname) && isText(s.tixian)).toBe(true);
-          expect(s.notice === undefined || isText(s.notice)).toBe(true);
-          expectRows(s.lunbo, ['imgurl', 'linkaddress']);
-          expectRows(s.tuijian, ['logo', 'name', 'totalmoney', 'other', 'taskid']);
-          expectRows(s.jiangli, ['logo', 'name', 'totalmoney', 'other', 'taskid', 'headimg', 'username', 'descr', 'usermoney']);
-          expect(Number.isInteger(s.feedStart) && typeof s.feedSliding === 'boolean').toBe(true);
-          const window = p.feedWindow();
-          expect(window.length).toBeLessThanOrEqual(5);
-          expectRows(
-            window.map((w) => w.entry),
-            ['headimg', 'username', 'logo', 'descr', 'usermoney'],
-          );
-          expect(typeof s.update.visible === 'boolean' && Number.isFinite(s.update.percent)).toBe(true);
-          for (const b of s.lunbo.slice(0, 3)) p.openBanner(b);
-          for (const g of s.tuijian.slice(0, 3)) p.openGame(g);
-          for (const w of window.slice(0, 3)) p.openGame(w.entry);
-          p.openSignmark();
-          p.openMine();
-          p.onHide();
-          await settle(f, 3_000);
-          p.onUnload();
-          expectNoFault(f);
-        },
-      ),
+        (v: Drive) => drive(path, create, hint, v),
+      );
+    },
     TIMEOUT,
   );
 
@@ -442,7 +539,7 @@ describe('reply shapes leave every screen working', () => {
         }),
         async (v: { updateapp: Scripted[]; mode: UpdateMode; answers: boolean[]; host: string }) => {
           const f = createFakeContext({ settings: { WEB_HOST: v.host }, modalAnswers: v.answers });
-          scriptAll(f, { '/appuser/updateapp': v.updateapp });
+          f.reply('/appuser/updateapp', ...v.updateapp);
           const overlay = reactive({ visible: false, percent: 0 });
           checkForUpdate(v.mode, overlay, f.ctx);
           checkForUpdate(v.mode, overlay, f.ctx);
@@ -454,143 +551,4 @@ describe('reply shapes leave every screen working', () => {
       ),
     TIMEOUT,
   );
-
-  it(
-    'task hall',
-    () =>
-      property(
-        fc.record({
-          gettypelist: replies(DATA.gettypelist),
-          getgamelist: replies(DATA.getgamelist),
-          picks: fc.array(fc.oneof(fc.integer({ min: -1, max: 4 }), fc.double()), { maxLength: 4 }),
-          entry: wild,
-        }),
-        async (v: { gettypelist: Scripted[]; getgamelist: Scripted[]; picks: number[]; entry: unknown }) => {
-          const f = createFakeContext({ path: 'pages/types/index1', store: { userid: '7', logintoken: 'tok' } });
-          scriptAll(f, { gettypelist: v.gettypelist, getgamelist: v.getgamelist });
-          const p = createIndex1Page(f.ctx);
-          const s = p.state;
-          const viewTypes = () => {
-            expect(Array.isArray(s.typelist)).toBe(true);
-            expect(Array.isArray(s.tabs) && s.tabs.every(isText)).toBe(true);
-            expect(Number.isInteger(s.ctab) && isText(s.ctabname) && isText(s.cll)).toBe(true);
-            expectRows(s.categoryList, ['name', 'typeid']);
-            expectRows(s.subCategoryList, ['name', 'logo', 'descr', 'title', 'advert_id', 'leftday', 'totalmoney']);
-            expect(typeof p.showsCategory()).toBe('boolean');
-          };
-          p.onLoad();
-          await settle(f);
-          viewTypes();
-          for (const k of v.picks) {
-            p.onTabInput(k);
-            p.onTabChange(k);
-            await settle(f);
-            viewTypes();
-          }
-          if (s.categoryList.length) p.onCategoryMainClick(s.categoryList[s.categoryList.length - 1]);
-          p.onCategoryMainClick(v.entry as never);
-          await settle(f);
-          viewTypes();
-          for (const row of s.subCategoryList.slice(0, 2)) p.onCategorySubClick(row);
-          p.onCategorySubClick(v.entry as never);
-          p.openRecentTrials();
-          p.openGuide();
-          expectNoFault(f);
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it(
-    'game detail',
-    () =>
-      property(
-        fc.record({
-          getsign: replies(DATA.getsign),
-          query: fc.record({ advert_id: fc.oneof(text, fc.constant('ad1')), name: fc.oneof(text, fc.constantFrom('undefined', '', '消消乐')), typeid: text }, { requiredKeys: [] }),
-          store: sessions,
-          os: fc.constantFrom<'android' | 'ios'>('android', 'ios'),
-          sdkLevel: fc.constantFrom(28, 29, 30),
-          unloadEarly: fc.boolean(),
-        }),
-        async (v: { getsign: Scripted[]; query: Record<string, string>; store: Record<string, string>; os: 'android' | 'ios'; sdkLevel: number; unloadEarly: boolean }) => {
-          const f = createFakeContext({ path: 'pages/types/gamedetail', store: v.store, os: v.os, sdkLevel: v.sdkLevel });
-          scriptAll(f, { getsign: v.getsign });
-          const p = createGamedetailPage(f.ctx);
-          p.onLoad(v.query);
-          if (v.unloadEarly) p.onUnload();
-          await settle(f);
-          const s = p.state;
-          expect(isText(s.advert_id) && isText(s.titlename) && isText(s.devicetype) && isText(f.title)).toBe(true);
-          expect(Object.values(s.deviceids).every(isText)).toBe(true);
-          expect(s.signing).toBe(false);
-          (s.wv as unknown as { fireLoaded?: (u: string) => void } | null)?.fireLoaded?.('http://127.0.0.1:8788/play');
-          p.onUnload();
-          expect(s.wv).toBe(null);
-          expectNoFault(f);
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it(
-    'task list',
-    () =>
-      property(
-        fc.record({ gettypelist: replies(DATA.gettypelist), getgamelist: replies(DATA.getgamelist) }),
-        async (v: { gettypelist: Scripted[]; getgamelist: Scripted[] }) => {
-          const f = createFakeContext({ path: 'pages/tasking/tasking', store: { userid: '7', logintoken: 'tok' } });
-          scriptAll(f, { gettypelist: v.gettypelist, getgamelist: v.getgamelist });
-          const p = createTaskingPage(f.ctx);
-          p.onLoad();
-          await settle(f);
-          const s = p.state;
-          expect(Array.isArray(s.typelist) && Array.isArray(s.tabs) && s.tabs.every(isText) && isText(s.cll)).toBe(true);
-          expectRows(s.categoryList, ['name', 'typeid']);
-          expectRows(s.subCategoryList, ['name', 'logo', 'descr', 'title', 'advert_id']);
-          for (const row of s.subCategoryList.slice(0, 2)) p.openGame(row);
-          expectNoFault(f);
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it(
-    'recent trials',
-    () =>
-      property(
-        fc.record({ getcurrentlist: replies(DATA.getcurrentlist), store: sessions, reaches: fc.integer({ min: 0, max: 3 }) }),
-        async (v: { getcurrentlist: Scripted[]; store: Record<string, string>; reaches: number }) => {
-          const f = createFakeContext({ path: 'pages/shiwan/shiwan', store: v.store });
-          scriptAll(f, { getcurrentlist: v.getcurrentlist });
-          const p = createShiwanPage(f.ctx);
-          p.onLoad();
-          for (let i = 0; i < v.reaches; i++) p.onReachBottom();
-          await settle(f);
-          const s = p.state;
-          expectRows(s.returnlist, ['product_icon', 'title', 'period', 'member_income_desc', 'advert_id']);
-          expect(['more', 'loading', 'noMore']).toContain(s.status);
-          expect(s.page).toBe(1 + v.reaches);
-          expect(typeof p.showsFooter()).toBe('boolean');
-          for (const row of s.returnlist.slice(0, 2)) p.openGame(row);
-          expectNoFault(f);
-        },
-      ),
-    TIMEOUT,
-  );
-
-  it('partner pages (no requests): guide and test screen', async () => {
-    for (const create of [createXinshouPage, createTestwebvPage]) {
-      const f = createFakeContext({ path: 'pages/xinshou/xinshou' });
-      const p = create(f.ctx);
-      p.onLoad();
-      const wv = p.state.wv as unknown as { fireLoaded(u: string): void; fireStart(u: string): void };
-      wv.fireStart('x');
-      wv.fireLoaded('x');
-      await settle(f);
-      p.onUnload();
-      expect(p.state.wv).toBe(null);
-      expectNoFault(f);
-    }
-  });
 });

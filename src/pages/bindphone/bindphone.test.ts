@@ -33,7 +33,7 @@ describe('SMS binding: send button countdown', () => {
   });
 
   it('a tap while the countdown runs does nothing; after it ends a tap starts again', () => {
-    const { f, p } = setup();
+    const { f, p } = setup({ sendmsg: { code: '0', msg: '', data: null } });
     p.state.phonenum = '13900000000';
     p.sendCode();
     vi.advanceTimersByTime(3000);

@@ -81,8 +81,8 @@ export function createBindphonePage(ctx: PageContext) {
 
   return {
     state,
-    sendCode: () => void sendCode().catch((e: unknown) => ctx.log('发送验证码出错', String(e))),
-    bind: () => void bind().catch((e: unknown) => ctx.log('绑定出错', String(e))),
+    sendCode: () => void sendCode().catch((e: unknown) => ctx.log.fault('发送验证码出错', e)),
+    bind: () => void bind().catch((e: unknown) => ctx.log.fault('绑定出错', e)),
     onHide: releaseBelow,
     onBackPress() {
       releaseBelow();

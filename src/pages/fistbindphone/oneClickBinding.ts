@@ -68,7 +68,7 @@ export const SWITCH_CODE = 30002;
 
 export function startOneClickBinding(ctx: PageContext, variant: BindingVariant, flag: BindingFlag): void {
   runBinding(ctx, VARIANTS[variant], flag).catch((e: unknown) => {
-    ctx.log('一键绑定出错', e instanceof Error ? e.message : String(e));
+    ctx.log.fault('一键绑定出错', e);
   });
 }
 

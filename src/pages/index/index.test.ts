@@ -44,8 +44,13 @@ const REPLY = {
   jiangli: feed(3),
 };
 
+const EMPTY = { code: '0', msg: '', data: null };
+
 function setup(options: FakeOptions = {}) {
   const f = createFakeContext({ store: SIGNED_IN, ...options });
+  // the device report's reply is ignored; a test that looks at the home data scripts its own
+  f.reply('updateshoujixinghao', EMPTY);
+  f.reply('indexpage', EMPTY);
   const p = createIndexPage(f.ctx);
   return { f, p };
 }

@@ -176,9 +176,9 @@ export function createIndexPage(ctx: PageContext) {
   function safely(what: string, fn: () => unknown) {
     try {
       const r = fn();
-      if (r instanceof Promise) r.catch((e: unknown) => ctx.log(what, String(e)));
+      if (r instanceof Promise) r.catch((e: unknown) => ctx.log.fault(what, e));
     } catch (e) {
-      ctx.log(what, String(e));
+      ctx.log.fault(what, e);
     }
   }
 

@@ -58,7 +58,7 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
 
   return {
     state,
-    wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log('微信登录出错', e instanceof Error ? e.message : String(e))),
+    wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log.fault('微信登录出错', e)),
     openAgreement: () => void ctx.nav.replace('/pages/yinsixieyi/yinsixieyi'),
   };
 }

@@ -31,7 +31,7 @@ export function createLoginPage(ctx: PageContext): LoginPage {
 
   return {
     state,
-    login: () => void login().catch((e: unknown) => ctx.log('登录出错', e instanceof Error ? e.message : String(e))),
+    login: () => void login().catch((e: unknown) => ctx.log.fault('登录出错', e)),
     back: () => ctx.nav.back(),
   };
 }

@@ -87,7 +87,7 @@ export function createShiwanPage(ctx: PageContext) {
         apply();
       })
       .catch((e: unknown) => {
-        ctx.log('getcurrentlist', String(e));
+        ctx.log.fault('getcurrentlist', e);
         arrived.set(page, null);
         apply();
       });

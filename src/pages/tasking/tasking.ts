@@ -41,7 +41,7 @@ export function createTaskingPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      load().catch((e: unknown) => ctx.log('tasking', String(e)));
+      load().catch((e: unknown) => ctx.log.fault('tasking', e));
     },
     openGame(row: TaskRow) {
       if (!row) return;

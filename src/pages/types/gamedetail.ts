@@ -31,7 +31,7 @@ export function createGamedetailPage(ctx: PageContext) {
       .then((r) => {
         if (r.confirm) ctx.nav.switchTo('pages/index/index');
       })
-      .catch((e: unknown) => ctx.log('modal', String(e)));
+      .catch((e: unknown) => ctx.log.fault('modal', e));
   }
 
   function openOverlay(address: string): void {
@@ -77,7 +77,7 @@ export function createGamedetailPage(ctx: PageContext) {
       ctx.page.setTitle(state.titlename);
       state.signing = true;
       sign()
-        .catch((e: unknown) => ctx.log('getsign', String(e)))
+        .catch((e: unknown) => ctx.log.fault('getsign', e))
         .finally(() => (state.signing = false));
     },
     onUnload() {

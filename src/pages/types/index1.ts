@@ -141,7 +141,7 @@ export function createIndex1Page(ctx: PageContext) {
         const now = Date.now();
         for (const game of gamesOf(r.data)) state.subCategoryList.push(gameRow(game, now, true));
       })
-      .catch((e: unknown) => ctx.log('getgamelist', String(e)));
+      .catch((e: unknown) => ctx.log.fault('getgamelist', e));
   }
 
   /** Shows type `k`: its column and first sub-type's games, or the novel sub-view. */
@@ -174,7 +174,7 @@ export function createIndex1Page(ctx: PageContext) {
         if (state.typelist.length === 0) return;
         selectType(0);
       })
-      .catch((e: unknown) => ctx.log('gettypelist', String(e)));
+      .catch((e: unknown) => ctx.log.fault('gettypelist', e));
   }
 
   return {
