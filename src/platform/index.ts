@@ -1,5 +1,6 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
+import { createDownloadAlbum } from './web/album';
 import type { Ads, Album, Carrier, DeviceInfo, PageCover, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
 import { createWebHttp } from './web/http';
@@ -133,6 +134,6 @@ function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wec
       }),
       feed: () => fail('adView'),
     },
-    album: { saveImage: () => fail('saveImageToPhotosAlbum') },
+    album: createDownloadAlbum(),
   };
 }

@@ -16,11 +16,12 @@ describe('the fake page host', () => {
     expect(f.nav.calls).toEqual([{ op: 'open', address }]);
   });
 
-  it('a page beneath offers its operations; closing the page ends its timers', () => {
-    const reload = () => 'reloaded';
-    const f = createFakeContext({ path: 'pages/bindphone/bindphone', below: { reload } });
-    expect(f.nav.stack()).toEqual(['pages/index/index', 'pages/bindphone/bindphone']);
-    expect(f.ctx.page.below()?.reload).toBe(reload);
+  it('a page beneath offers its operations, to a page that asks for that one; closing the page ends its timers', () => {
+    const setBindingFlag = () => {};
+    const f = createFakeContext({ path: 'pages/bindphone/bindphone', below: { path: 'pages/fistbindphone/fistbindphone', ops: { setBindingFlag } } });
+    expect(f.nav.stack()).toEqual(['pages/fistbindphone/fistbindphone', 'pages/bindphone/bindphone']);
+    expect(f.ctx.page.below('pages/fistbindphone/fistbindphone')?.setBindingFlag).toBe(setBindingFlag);
+    expect(f.ctx.page.below('pages/index/index' as never)).toBeUndefined();
     f.ctx.timers.setTimeout(() => {}, 1000);
     f.nav.back();
     expect(f.alive).toBe(false);

@@ -53,8 +53,11 @@ export type FakeOptions = {
   systemInfo?: SystemInfo | null;
   /** modal answers in order; default: confirm */
   modalAnswers?: boolean[];
-  /** the operations of the page beneath (a tab page is put under the page for them) */
-  below?: PageOps;
+  /**
+   * The page beneath and its operations: `{ path, ops }` puts that page under the page on the
+   * stack; bare operations stand for whatever page lies beneath (any path asked finds them).
+   */
+  below?: PageOps | { path: string; ops: PageOps };
   /** outcome of the WeChat authorisation; default: ok with `{ code: 'wx-code' }` */
   wechat?: Result<unknown>;
   /** scripted carrier outcomes; defaults: pre-check ok, sheet confirmed, "getphonenum" gives 13800000000 */
@@ -64,6 +67,10 @@ export type FakeOptions = {
     getphonenum?: Result<Record<string, unknown>>;
   };
 };
+
+function isPlaced(below: FakeOptions['below']): below is { path: string; ops: PageOps } {
+  return typeof below === 'object' && below !== null && typeof below.path === 'string' && typeof below.ops === 'object';
+}
 
 function isFull(s: Scripted): s is { status: number; body: unknown } {
   return typeof s === 'object' && s !== null && 'status' in s && 'body' in s && Object.keys(s).length === 2;
@@ -278,18 +285,19 @@ export function createFakeContext(options: FakeOptions = {}) {
     setTabBarVisible: (v) => (record('page', 'setTabBarVisible', v), Promise.resolve()),
   };
   const app = { platform, settings, session, service, log } as AppContext;
+  const beneath = isPlaced(options.below) ? options.below : options.below ? { path: 'pages/index/index', ops: options.below } : undefined;
   const navigator = new AppNavigator({
     quit: () => void record('runtime', 'quit'),
     log,
     createContext: pageContextFactory(app, host),
-    entryPage: route.isTabBar || options.below ? ENTRY_PAGE : path,
+    entryPage: beneath && !findRoute(beneath.path)?.isTabBar ? beneath.path : route.isTabBar || beneath ? ENTRY_PAGE : path,
   });
   app.nav = navigator;
   navigator.start();
   if (route.isTabBar) navigator.switchTo(path);
-  else if (options.below) {
-    navigator.switchTo('pages/index/index');
-    navigator.top()!.exposed = options.below;
+  else if (beneath) {
+    if (findRoute(beneath.path)?.isTabBar) navigator.switchTo(beneath.path);
+    navigator.top()!.exposed = beneath.ops;
     navigator.open(path);
   }
   const underTest = navigator.top()!;
@@ -301,6 +309,7 @@ export function createFakeContext(options: FakeOptions = {}) {
   // the task hall's native sub-view ("concat"), without a drawn frame to find it in
   ctx.page = {
     ...ctx.page,
+    ...(options.below && !isPlaced(options.below) ? { below: (() => options.below) as PageContext['page']['below'] } : {}),
     subView: (id) => (id === 'concat' ? { show: () => void subViews.set(id, true), hide: () => void subViews.set(id, false) } : null),
   };
 

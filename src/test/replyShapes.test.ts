@@ -220,6 +220,10 @@ console.log(
 type Drawn = { reaches: number; inputs: Record<string, string> };
 type Hint = {
   inputs?: Record<string, fc.Arbitrary<string>>;
+  /** operations the view calls with objects of its own, left out */
+  skip?: string[];
+  /** operations that take whatever a component hands over as it came: called with any value too */
+  anyArgument?: string[];
   // the checks read the page's own state, whatever its type
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   check?: (p: any, f: FakeContext, v: Drawn) => void;
@@ -240,6 +244,8 @@ const phoneInput = fc.oneof(fc.constant(''), fc.constant('13900000000'), text);
 const gameRowKeys = ['name', 'logo', 'descr', 'title', 'advert_id'];
 
 const HINTS: Record<string, Hint> = {
+  // the view hands over the share panel it made
+  'pages/product/product': { skip: ['attachPanel'] },
   'pages/public/login': { inputs: { username: text, pwd: text } },
   'pages/fistbindphone/fistbindphone': { check: (p) => expect(typeof p.flag.value).toBe('boolean') },
   'pages/bindphone/bindphone': {
@@ -267,6 +273,8 @@ const HINTS: Record<string, Hint> = {
     },
   },
   'pages/types/index1': {
+    // the category component hands its entries and rows over as they came
+    anyArgument: ['onCategoryMainClick', 'onCategorySubClick'],
     check: (p) => {
       const s = p.state;
       expect(s.tabs.every(isText)).toBe(true);
@@ -331,7 +339,7 @@ async function settle(f: FakeContext, ms = 0): Promise<void> {
 }
 
 function expectNoFault(f: FakeContext): void {
-  expect(f.faults.map((x) => `${x.what}: ${errorText(x.error)}`)).toEqual([]);
+  if (f.faults.length) throw new Error(`faults reported:\n${f.faults.map((x) => `${x.what}: ${errorText(x.error)}`).join('\n')}`);
   expect(rejections.splice(0)).toEqual([]);
   // every value in the store is a text
   for (const [k, v] of f.data) expect(typeof v, k).toBe('string');
@@ -381,21 +389,34 @@ function expectKinds(expected: Kinds, value: unknown, at = 'state'): void {
 
 const REACTIONS = new Set(['onLoad', 'onShow', 'onHide', 'onUnload', 'onBackPress', 'onPullDownRefresh', 'onReachBottom', 'onTitleButton']);
 
-/** What the view may hand an operation: nothing, an entry of one of the state's lists, an index. */
+/** The name of an operation's first parameter, as written. */
+function firstParameter(op: (...a: unknown[]) => unknown): string {
+  const source = Function.prototype.toString.call(op);
+  return /^[^(=]*\(\s*([\w$]+)/.exec(source)?.[1] ?? /^\s*(?:async\s+)?([\w$]+)\s*=>/.exec(source)?.[1] ?? '';
+}
+
+/**
+ * What the view may hand an operation: nothing; an index (a tab strip's, for a parameter named
+ * like one); else an entry of one of the state's lists (a row's tap). An operation the view
+ * calls with objects of its own (a panel it made) is named in its screen's `skip`.
+ */
 function argumentsFor(op: (...a: unknown[]) => unknown, state: unknown): unknown[][] {
   if (op.length === 0) return [[]];
+  if (/^(index|idx|i|k|n|tab|current)$/.test(firstParameter(op))) return [[0], [1], [-1], [99], [0.5]];
   const lists: unknown[][] = [];
   const collect = (v: unknown, depth: number) => {
     if (Array.isArray(v)) lists.push(v);
     else if (kindOf(v) === 'record' && depth < 2) Object.values(v as object).forEach((x) => collect(x, depth + 1));
   };
   collect(state, 0);
-  return [...lists.flatMap((l) => l.slice(0, 2).map((e) => [e])), [0], [1], [-1], [99]];
+  return lists.flatMap((l) => l.slice(0, 2).map((e) => [e]));
 }
 
 // a counterexample with a very long list would print megabytes: keep the report short
 const reporter = (out: fc.RunDetails<[unknown]>) => {
-  if (out.failed) throw new Error(fc.defaultReportMessage(out)?.slice(0, 4000));
+  if (!out.failed) return;
+  const error = out.errorInstance instanceof Error ? out.errorInstance.message : String(out.errorInstance);
+  throw new Error(`${fc.defaultReportMessage(out)?.slice(0, 3000)}\n${error.slice(0, 3000)}`);
 };
 const property = (arb: fc.Arbitrary<unknown>, body: (v: never) => Promise<void>) =>
   fc.assert(fc.asyncProperty(arb, body as (v: unknown) => Promise<void>), { numRuns: RUNS, reporter });
@@ -414,6 +435,7 @@ type Drive = Drawn & {
   getphonenum: unknown;
   query: Record<string, string>;
   unloadEarly: boolean;
+  entry: unknown;
 };
 
 /** The replies of one endpoint, by its name (fast-check's gen tells draws apart by their arguments). */
@@ -449,7 +471,7 @@ async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promi
   const p = create(f.ctx);
   const start = kinds(p.state);
   const finish = () => {
-    expect(failures).toEqual([]);
+    if (failures.length) throw new Error(`the screen failed:\n${failures.join('\n')}`);
     expectNoFault(f);
     expectKinds(start, p.state);
     expect(f.loading, 'loading indicator left on').toBe(false);
@@ -468,11 +490,12 @@ async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promi
   await settle(f, 900);
   if (kindOf(p.state) === 'record') Object.assign(p.state as object, v.inputs);
   const ops = Object.keys(p)
-    .filter((k) => typeof p[k] === 'function' && !REACTIONS.has(k))
+    .filter((k) => typeof p[k] === 'function' && !REACTIONS.has(k) && !hint.skip?.includes(k))
     .sort();
   for (const name of ops) {
     const op = p[name] as (...a: unknown[]) => unknown;
-    for (const args of argumentsFor(op, p.state)) {
+    const extra = hint.anyArgument?.includes(name) ? [[v.entry]] : [];
+    for (const args of [...argumentsFor(op, p.state), ...extra]) {
       run(name, () => op(...args));
       run(name, () => op(...args));
     }
@@ -520,6 +543,7 @@ describe('reply shapes leave every screen working', () => {
           unloadEarly: fc.boolean(),
           reaches: fc.integer({ min: 0, max: 3 }),
           inputs,
+          entry: wild,
         }),
         (v: Drive) => drive(path, create, hint, v),
       );

@@ -1,11 +1,15 @@
 // Game detail: no content of its own. Signs the partner address for this user, device and
 // advert ("getsign") and lays the partner overlay over the screen; the overlay belongs to the
 // screen and is closed with it.
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
-import { PARTNER_TITLE_BAR } from '../../app/partner';
+import { openPartnerOverlay } from '../../app/partner';
 import type { WebOverlay } from '../../platform/types';
+import { accept } from '../../service/api/call';
+import { getSign } from '../../service/api/tasks';
 import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
+
+export { PARTNER_TITLE_BAR } from '../../app/partner';
 
 export const DEFAULT_TITLE = '游戏详情';
 
@@ -35,9 +39,7 @@ export function createGamedetailPage(ctx: PageContext) {
   }
 
   function openOverlay(address: string): void {
-    const wv = ctx.platform.webviews.createOverlay(address, { ...PARTNER_TITLE_BAR });
-    wv.onLoaded(() => wv.runScript(ctx.settings.PARTNER_BRIDGE));
-    state.wv = markRaw(wv);
+    state.wv = openPartnerOverlay(ctx, address, { bridge: true });
   }
 
   async function sign(): Promise<void> {
@@ -45,23 +47,19 @@ export function createGamedetailPage(ctx: PageContext) {
     if (!ids || unloaded) return;
     state.devicetype = ids.devicetype;
     state.deviceids = ids.deviceids;
-    const r = await ctx.service.request(
-      'getsign',
-      {
-        apid: state.advert_id,
-        devicetype: ids.devicetype,
-        deviceids: deviceIdsJson(ids.deviceids),
-        userid: ctx.session.get('userid') || ANONYMOUS_USERID,
-      },
-      'standard',
-      'types/gamedetail',
-    );
-    if (!r.ok) return;
+    const reply = await getSign(ctx.service, {
+      apid: state.advert_id,
+      devicetype: ids.devicetype,
+      deviceids: deviceIdsJson(ids.deviceids),
+      userid: ctx.session.get('userid') || ANONYMOUS_USERID,
+    });
+    const data = accept(ctx.service, reply, 'standard');
+    if (reply.kind !== 'ok') return;
     // an overlay made after the user left would lie over whatever screen is shown now
     if (unloaded) return;
-    const address = typeof r.data === 'string' ? r.data.trim() : '';
+    const address = typeof data === 'string' ? data.trim() : '';
     if (address === '') {
-      ctx.log('getsign: no address in reply', JSON.stringify(r.data ?? null));
+      ctx.log('getsign: no address in reply', JSON.stringify(data ?? null));
       return;
     }
     openOverlay(address);
