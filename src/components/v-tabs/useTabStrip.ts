@@ -44,6 +44,8 @@ export function toIndex(v: unknown): number {
 }
 
 const MEASURE_DELAY_MS = 10;
+/** The small strip centres this long after each change of the selection. */
+export const SMALL_DELAY_MS = 300;
 
 /** `delayMs`: how long after a selection change the centring starts (0 = at once). */
 export function useTabStrip(props: TabStripProps, emit: TabStripEmit, delayMs: number) {

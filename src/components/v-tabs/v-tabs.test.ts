@@ -13,7 +13,7 @@ function fakeLayout() {
     let width = 0;
     if (/__probe/.test(cls)) width = 390;
     else if (/__item/.test(cls)) width = TAB_WIDTHS[Number(this.dataset.index)] ?? 0;
-    else if (/^v-tabs(-l)?$/.test(cls)) width = 200;
+    else if (/^v-tabs( v-tabs--small)?$/.test(cls)) width = 200;
     return { width, height: 0, top: 0, left: 0, right: width, bottom: 0, x: 0, y: 0, toJSON: () => ({}) } as DOMRect;
   });
 }
@@ -31,10 +31,12 @@ describe.each([
   ['v-tabs', VTabs, 0],
   ['v-tabs-l', VTabsL, 300],
 ] as const)('%s', (name, Comp, delay) => {
-  const prefix = name;
+  // one template: the small strip is the strip with its small look
+  const prefix = 'v-tabs';
 
   it('starts from value and reports nothing when placed', async () => {
     const w = mount(Comp, { props: { value: '1', tabs } });
+    expect(w.find('.v-tabs').classes('v-tabs--small')).toBe(name === 'v-tabs-l');
     await vi.advanceTimersByTimeAsync(delay + 20);
     expect((w.vm as unknown as { activeTab: number }).activeTab).toBe(1);
     expect(w.emitted('input')).toBeUndefined();
@@ -97,7 +99,7 @@ it('the small strip moves 300 ms after the selection changes, not at once', asyn
   await vi.advanceTimersByTimeAsync(400);
   const vm = w.vm as unknown as { scrollLeft: number };
   expect(vm.scrollLeft).toBe(-70);
-  await w.findAll('.v-tabs-l__item')[1].trigger('click');
+  await w.findAll('.v-tabs__item')[1].trigger('click');
   await vi.advanceTimersByTimeAsync(299);
   expect(vm.scrollLeft).toBe(-70);
   await vi.advanceTimersByTimeAsync(11);
