@@ -36,8 +36,18 @@ export type BuildOptions = {
   log?: (...args: unknown[]) => void;
 };
 
+/** A route the service registered (seen by Fastify's route hook). */
+export type RegisteredRoute = {
+  method: string;
+  url: string;
+  /** answers every request with status 200 and the reply envelope (the client's endpoints) */
+  envelope: boolean;
+};
+
 export type Built = {
   api: FastifyInstance;
+  /** every route of the API origin, as registered */
+  routes: RegisteredRoute[];
   partner: FastifyInstance;
   db: DB;
   ctx: ServiceContext;
@@ -60,6 +70,11 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   settlePeriods(db, clock());
 
   const api = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const routes: RegisteredRoute[] = [];
+  api.addHook('onRoute', (route) => {
+    const config = route.config as { envelope?: unknown } | undefined;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, envelope: config?.envelope === true });
+  });
   await api.register(formbody, { bodyLimit: BODY_LIMIT });
   // Form-encoded only: the client never sends JSON, so no JSON parser is exposed.
   api.removeContentTypeParser('application/json');
@@ -152,6 +167,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
 
   return {
     api,
+    routes,
     partner,
     db,
     ctx,

@@ -6,9 +6,12 @@ import { asBody, field, MSG, refuse, type Body, type Envelope } from '../http.ts
 
 export type Handler = (body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>;
 
+/** Marks a route that answers every request with status 200 and the reply envelope. */
+export const ENVELOPE = { config: { envelope: true } } as const;
+
 /** POST /api/<name>, form in, envelope out. */
 export function endpoint(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(`/api/${name}`, async (req, reply) => {
+  app.post(`/api/${name}`, ENVELOPE, async (req, reply) => {
     const envelope = await handler(asBody(req.body), req);
     return reply.type('application/json; charset=utf-8').send(envelope);
   });

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { asBody, field, isId, ok, refuse } from '../http.ts';
 import { recordClaim } from '../rules/invites.ts';
-import { clientIp, userAgent } from './common.ts';
+import { clientIp, ENVELOPE, userAgent } from './common.ts';
 
 const H5_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'h5');
 
@@ -41,7 +41,7 @@ export function h5Routes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   // The landing page records "this browser came from p's invite link" (see rules/invites.ts).
-  app.post('/h5/invite', async (req, reply) => {
+  app.post('/h5/invite', ENVELOPE, async (req, reply) => {
     const p = field(asBody(req.body), 'p', 32).trim();
     if (!isId(p)) return reply.send(refuse('邀请链接有误'));
     const r = recordClaim(ctx.db, Number(p), clientIp(req), userAgent(req), ctx.clock());

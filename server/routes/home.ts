@@ -4,7 +4,7 @@ import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, ok } from '../http.ts';
 import { signedYuan, yuan } from '../money.ts';
 import { totals } from '../rules/wallet.ts';
-import { endpoint, guestOrSignedIn, isRefusal } from './common.ts';
+import { endpoint, ENVELOPE, guestOrSignedIn, isRefusal } from './common.ts';
 
 export function text(ctx: ServiceContext, key: string): string {
   const row = ctx.db.prepare('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined;
@@ -86,7 +86,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }),
   );
 
-  app.post('/appuser/updateapp', async (req, reply) => {
+  app.post('/appuser/updateapp', ENVELOPE, async (req, reply) => {
     const body = asBody(req.body);
     const version = field(body, 'version', 32).trim();
     const offer =

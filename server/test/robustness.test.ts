@@ -1,43 +1,63 @@
 // @vitest-environment node
-// Odd input never yields a 500 or a stack; CORS, body limit, the update endpoint, the QR code.
+// Odd input never yields a 500 or a stack, on every route the service registers (found by
+// Fastify's route hook, so a new endpoint is covered without a list); CORS, body limit, the
+// update endpoint, the QR code.
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { harness, type Harness, type Session } from './harness.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { harness, type Harness } from './harness.ts';
 
-let h: Harness;
-let demo: Session;
-beforeAll(async () => {
-  h = await harness({ env: { HEMU_CLIENT_ORIGIN: 'http://127.0.0.1:5173,http://app.example' } });
-  demo = await h.demo();
-});
+// built before the tests are gathered: the routes are the subjects
+const h: Harness = await harness({ env: { HEMU_CLIENT_ORIGIN: 'http://127.0.0.1:5173,http://app.example' } });
 afterAll(() => h.close());
 
-const ENDPOINTS = [
-  'wxlogin', 'userlogin', 'sbindp', 'sendmsg', 'bindphonebycode', 'updateshoujixinghao', 'changenike',
-  'indexpage', 'getbasesetting', 'gettypelist', 'getgamelist', 'getsign', 'getcurrentlist',
-  'getsignmarkinfo', 'singmarktoday', 'invd', 'getinvatinfo', 'mingxi', 'mingxill', 'subuserget.do',
-  'getuserbaseinfo', 'bindalipay', 'usercashoutmoney', 'msgcode.do', 'zijinmingxi', 'paihang', 'paihanglist',
-];
+/** The client's endpoints: form in, status 200 and the reply envelope out, whatever comes in. */
+const ENVELOPE_ROUTES = h.routes.filter((r) => r.envelope).map((r) => r.url);
+/** Every other route (files, H5 pages, the QR code, the partner's callback, CORS preflight). */
+const OTHER_ROUTES = h.routes
+  .filter((r) => !r.envelope && r.method !== 'HEAD')
+  .map((r) => [r.method, r.url.replace(/\*/g, 'x')] as const);
+console.log(`robustness: ${ENVELOPE_ROUTES.length} envelope endpoints and ${OTHER_ROUTES.length} other routes of the service`);
 
 const raw = (url: string, payload: string, type = 'application/x-www-form-urlencoded') =>
   h.api.inject({ method: 'POST', url, headers: { 'content-type': type }, payload });
 
-describe.each(ENDPOINTS)('%s with odd input', (endpoint) => {
-  it.each([
-    ['an empty body', ''],
-    ['repeated fields', 'userid=1&userid=2&logintoken=a&logintoken=b&page=1&page=x'],
-    ['odd values', 'userid=-1&page=-5&money=NaN&res=%7B%7D&typeid=__proto__&status=9&phonenum=%00'],
-    ['broken percent-encoding', 'userid=%E4%B8&page=%ZZ&res=%'],
-    ['prototype keys', '__proto__=x&constructor=y&toString=z'],
-    ['the demo session with wrong types', `userid=10001&logintoken=__TOKEN__&page[]=1&money[]=10&apid=&sdate=&edate=`],
-  ])('answers %s with an envelope', async (_n, payload) => {
-    const res = await raw(`/api/${endpoint}`, payload.replace('__TOKEN__', demo.logintoken));
+const ODD_INPUT = [
+  ['an empty body', ''],
+  ['repeated fields', 'userid=1&userid=2&logintoken=a&logintoken=b&page=1&page=x'],
+  ['odd values', 'userid=-1&page=-5&money=NaN&res=%7B%7D&typeid=__proto__&status=9&phonenum=%00'],
+  ['broken percent-encoding', 'userid=%E4%B8&page=%ZZ&res=%'],
+  ['prototype keys', '__proto__=x&constructor=y&toString=z'],
+  ['the demo session with wrong types', `userid=10001&logintoken=__TOKEN__&page[]=1&money[]=10&apid=&sdate=&edate=`],
+] as const;
+
+it('the service registers the endpoints the client calls', () => {
+  for (const url of ['/api/wxlogin', '/api/indexpage', '/api/getsign', '/appuser/updateapp']) expect(ENVELOPE_ROUTES).toContain(url);
+});
+
+describe.each(ENVELOPE_ROUTES)('%s with odd input', (url) => {
+  it.each(ODD_INPUT)('answers %s with an envelope', async (_n, payload) => {
+    // a live session each time: "logout" ends the one before
+    const token = payload.includes('__TOKEN__') ? (await h.demo()).logintoken : '';
+    const res = await raw(url, payload.replace('__TOKEN__', token));
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(typeof body.code).toBe('string');
     expect(typeof body.msg).toBe('string');
     expect(res.body).not.toMatch(/at .*\.ts:\d+|Error:/);
+  });
+});
+
+describe.each(OTHER_ROUTES)('%s %s with odd input', (method, url) => {
+  it.each(ODD_INPUT)('answers %s without a failure of its own', async (_n, payload) => {
+    const input = payload.replace('__TOKEN__', payload.includes('__TOKEN__') ? (await h.demo()).logintoken : '');
+    const res =
+      method === 'POST'
+        ? await raw(url, input)
+        : await h.api.inject({ method: method as 'GET', url: `${url}?${input}`, headers: { origin: 'http://evil.example' } });
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toMatch(/at .*\.ts:\d+|Error:/);
+    if (/json/.test(String(res.headers['content-type']))) expect(typeof res.json().msg).toBe('string');
   });
 });
 
@@ -158,7 +178,9 @@ describe('files', () => {
     const add = (v: unknown) => {
       if (typeof v === 'string' && v.includes('/files/')) names.add(v.slice(v.indexOf('/files/')));
     };
-    const home = (await h.post('indexpage', { logintoken: demo.logintoken })).body.data as Record<string, Record<string, string>[]>;
+    // a session of its own: the odd input above ends sessions too ("logout")
+    const me = await h.demo();
+    const home = (await h.post('indexpage', { logintoken: me.logintoken })).body.data as Record<string, Record<string, string>[]>;
     for (const list of [home.lunbo, home.tuijian, home.jiangli]) for (const e of list) Object.values(e).forEach(add);
     const about = String(((await h.post('getbasesetting')).body.data as Record<string, string>).aboutapp);
     expect(about).toMatch(/<img src='\/files\/[^']+'/);
