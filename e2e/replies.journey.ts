@@ -1,8 +1,12 @@
-// No reply shape breaks a screen: every screen that talks to the service, for every endpoint it
-// calls, meets a table of odd replies (scripted with page.route, so no service state is needed).
-// After each the page must have thrown nothing, still be drawn and still answer a tap.
-import { expect, test, type ConsoleMessage, type Page, type Request, type Route } from '@playwright/test';
-import { API_URL, BASE_URL, PARTNER_URL, navOpen, navStack, openApp, waitForTop } from './helpers';
+// No reply shape breaks a screen: every screen with a view, for every endpoint it calls, meets a
+// table of odd replies (scripted with page.route, so no service state is needed). The screens and
+// their endpoints are found, not listed. After each case the page must have thrown nothing, still
+// be drawn and still answer a tap.
+import { readdirSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { expect, test, type Browser, type BrowserContextOptions, type ConsoleMessage, type Page, type Request, type Route } from '@playwright/test';
+import { ROUTES } from '../src/app/routes';
+import { API_URL, BASE_URL, PARTNER_URL, journal, navOpen, navStack, openApp, waitForTop } from './helpers';
 
 test.describe.configure({ mode: 'parallel' });
 // A trace snapshot of a page with thousands of rows takes seconds, which would be counted against
@@ -156,6 +160,9 @@ const SHAPES: Shape[] = [
 ];
 
 // ---- the screens -----------------------------------------------------------------------------
+// Found, not listed: every page of the route table that has a view. Each is opened as a signed-in
+// Android user; the endpoints it sends are found by opening it once with good replies (and the
+// user's part its hint names). A hint says only what a screen needs beyond that.
 
 const SIGNED_IN: Record<string, string> = {
   firsttime: '1',
@@ -176,7 +183,12 @@ type Screen = {
   address?: string;
   store: Record<string, string>;
   sim: Record<string, unknown>;
-  endpoints: string[];
+  /** endpoints the screen must be seen to send (the search must find at least these) */
+  expects?: string[];
+  /** only these of the endpoints found (a second set-up of a screen, for what it adds) */
+  only?: string[];
+  /** the screen sends nothing: one case, no shapes */
+  noRequests?: boolean;
   /** the user's part that makes the screen send `endpoint` (none: the screen sends it by itself) */
   trigger?: (page: Page, endpoint: string) => Promise<void>;
   /** a row of a list that a tap opens `opens` from */
@@ -187,119 +199,125 @@ type Screen = {
 
 const root = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
-const SCREENS: Screen[] = [
-  {
-    name: 'home',
-    path: 'pages/index/index',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['indexpage', 'updateapp', 'updateshoujixinghao'],
-    row: { testId: 'game', opens: 'pages/types/gamedetail' },
-  },
-  {
-    name: 'home one-click binding',
-    path: 'pages/index/index',
-    store: UNBOUND,
-    sim: ONE_CLICK,
-    endpoints: ['sbindp'],
-  },
-  {
-    name: 'task hall',
-    path: 'pages/types/index1',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['gettypelist', 'getgamelist'],
-    row: { testId: 'game-row', opens: 'pages/types/gamedetail' },
-    more: async (page) => {
-      // another tab, then back to the first and a tap on its first sub-type
-      const hall = '[data-page="pages/types/index1"]';
-      for (const selector of [`${hall} .v-tabs__item[data-index="1"]`, `${hall} .v-tabs__item[data-index="0"]`, `${hall} .category__entry`]) {
-        if (!(await tap(page, selector))) continue;
+type Hint = Partial<Omit<Screen, 'path'>>;
+
+const HINTS: Record<string, Hint[]> = {
+  'pages/guidepage/guidepage': [{ store: { ...SIGNED_IN, firsttime: '' }, noRequests: true }],
+  'pages/index/index': [
+    { name: 'home', expects: ['indexpage', 'updateapp', 'updateshoujixinghao'], row: { testId: 'game', opens: 'pages/types/gamedetail' } },
+    { name: 'home one-click binding', store: UNBOUND, sim: ONE_CLICK, expects: ['sbindp'], only: ['sbindp'] },
+  ],
+  'pages/types/index1': [
+    {
+      name: 'task hall',
+      expects: ['gettypelist', 'getgamelist'],
+      row: { testId: 'game-row', opens: 'pages/types/gamedetail' },
+      more: async (page) => {
+        // another tab, then back to the first and a tap on its first sub-type
+        const hall = '[data-page="pages/types/index1"]';
+        for (const selector of [`${hall} .v-tabs__item[data-index="1"]`, `${hall} .v-tabs__item[data-index="0"]`, `${hall} .category__entry`]) {
+          if (!(await tap(page, selector))) continue;
+          await settle(page);
+          await clearLayers(page);
+          await quiet(page);
+        }
+      },
+    },
+  ],
+  'pages/tasking/tasking': [{ name: 'task list', expects: ['gettypelist', 'getgamelist'], row: { testId: 'game-row', opens: 'pages/types/gamedetail' } }],
+  'pages/shiwan/shiwan': [
+    {
+      name: 'recent trials',
+      expects: ['getcurrentlist'],
+      row: { testId: 'trial-row', opens: 'pages/types/gamedetail' },
+      // to the bottom: the next page is asked for
+      more: async (page) => {
+        await page.evaluate(() => {
+          const frame = document.querySelector('[data-page-frame="pages/shiwan/shiwan"] .hm-scroller');
+          frame?.scrollTo({ top: frame.scrollHeight });
+        });
         await settle(page);
-        await clearLayers(page);
         await quiet(page);
-      }
+      },
     },
-  },
-  {
-    name: 'task list',
-    path: 'pages/tasking/tasking',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['gettypelist', 'getgamelist'],
-    row: { testId: 'game-row', opens: 'pages/types/gamedetail' },
-  },
-  {
-    name: 'recent trials',
-    path: 'pages/shiwan/shiwan',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['getcurrentlist'],
-    row: { testId: 'trial-row', opens: 'pages/types/gamedetail' },
-    // to the bottom: the next page is asked for
-    more: async (page) => {
-      await page.evaluate(() => {
-        const frame = document.querySelector('[data-page-frame="pages/shiwan/shiwan"] .hm-scroller');
-        frame?.scrollTo({ top: frame.scrollHeight });
-      });
-      await settle(page);
-      await quiet(page);
+  ],
+  'pages/types/gamedetail': [{ name: 'game detail', address: 'pages/types/gamedetail?advert_id=ad-1&name=开心斗地主', expects: ['getsign'] }],
+  'pages/public/login': [
+    {
+      name: 'password sign-in',
+      expects: ['userlogin'],
+      trigger: async (page) => {
+        const view = root(page, 'pages/public/login');
+        await view.locator('input[name="username"]').fill('demo');
+        await view.locator('input[name="pwd"]').fill('demo1234');
+        await view.locator('[data-test="login"]').click();
+      },
     },
-  },
-  {
-    name: 'game detail',
-    path: 'pages/types/gamedetail',
-    address: 'pages/types/gamedetail?advert_id=ad-1&name=开心斗地主',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['getsign'],
-  },
-  {
-    name: 'password sign-in',
-    path: 'pages/public/login',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['userlogin'],
-    trigger: async (page) => {
-      const view = root(page, 'pages/public/login');
-      await view.locator('input[name="username"]').fill('demo');
-      await view.locator('input[name="pwd"]').fill('demo1234');
-      await view.locator('[data-test="login"]').click();
+  ],
+  'pages/loginpage/loginpage': [
+    {
+      name: 'WeChat sign-in',
+      expects: ['wxlogin'],
+      trigger: (page) => root(page, 'pages/loginpage/loginpage').locator('[data-test="wx-login"]').click(),
     },
-  },
-  {
-    name: 'WeChat sign-in',
-    path: 'pages/loginpage/loginpage',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['wxlogin'],
-    trigger: (page) => root(page, 'pages/loginpage/loginpage').locator('[data-test="wx-login"]').click(),
-  },
-  {
-    name: 'first binding',
-    path: 'pages/fistbindphone/fistbindphone',
-    store: UNBOUND,
-    sim: ONE_CLICK,
-    endpoints: ['sbindp'],
-  },
-  {
-    name: 'SMS binding',
-    path: 'pages/bindphone/bindphone',
-    store: SIGNED_IN,
-    sim: ANDROID,
-    endpoints: ['sendmsg', 'bindphonebycode'],
-    trigger: async (page, endpoint) => {
-      const view = root(page, 'pages/bindphone/bindphone');
-      await view.locator('input[name="phonenum"]').fill('13900007777');
-      if (endpoint === 'sendmsg') {
-        await view.locator('[data-test="send-code"]').click();
-      } else {
-        await view.locator('input[name="code"]').fill('123456');
-        await view.locator('[data-test="bind"]').click();
-      }
+  ],
+  'pages/fistbindphone/fistbindphone': [{ name: 'first binding', store: UNBOUND, sim: ONE_CLICK, expects: ['sbindp'] }],
+  'pages/bindphone/bindphone': [
+    {
+      name: 'SMS binding',
+      expects: ['sendmsg', 'bindphonebycode'],
+      trigger: async (page, endpoint) => {
+        const view = root(page, 'pages/bindphone/bindphone');
+        await view.locator('input[name="phonenum"]').fill('13900007777');
+        if (endpoint === 'sendmsg') {
+          await view.locator('[data-test="send-code"]').click();
+        } else {
+          await view.locator('input[name="code"]').fill('123456');
+          await view.locator('[data-test="bind"]').click();
+        }
+      },
     },
-  },
-];
+  ],
+  'pages/setting/setting': [
+    { name: 'settings', expects: ['logout'], trigger: (page) => root(page, 'pages/setting/setting').locator('[data-test="sign-out"]').click() },
+  ],
+  'pages/user/nike': [
+    {
+      name: 'nickname',
+      expects: ['changenike'],
+      trigger: async (page) => {
+        const view = root(page, 'pages/user/nike');
+        await view.locator('input[name="nike"]').fill('新昵称');
+        await view.locator('[data-test="save"]').click();
+      },
+    },
+  ],
+  'pages/xinshou/xinshou': [{ name: 'earning guide', noRequests: true }],
+  'pages/types/testwebv/testwebv': [{ name: 'partner test', noRequests: true }],
+};
+
+/** The route-table pages that have a view (src/pages/<path>.vue). */
+function viewedPages(): string[] {
+  const views = new Set<string>();
+  const walk = (dir: string) => {
+    for (const d of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, d.name);
+      if (d.isDirectory()) walk(p);
+      else if (d.name.endsWith('.vue')) views.add(relative('src', p).split(sep).join('/').replace(/\.vue$/, ''));
+    }
+  };
+  walk('src/pages');
+  return ROUTES.map((r) => r.path).filter((p) => views.has(p));
+}
+
+const VIEWED = viewedPages();
+const SCREENS: Screen[] = VIEWED.flatMap((path) =>
+  (HINTS[path] ?? [{}]).map((h) => ({ name: path, store: SIGNED_IN, sim: ANDROID, ...h, path })),
+);
+const HINTED_ELSEWHERE = Object.keys(HINTS).filter((p) => !VIEWED.includes(p));
+if (!process.env.TEST_WORKER_INDEX) {
+  console.log(`replies journey: ${VIEWED.length} route-table pages with a view, in ${SCREENS.length} set-ups`);
+}
 
 // ---- what counts as a fault ------------------------------------------------------------------
 
@@ -504,24 +522,136 @@ const OVERLAY_PAGES = ['pages/types/gamedetail', 'pages/xinshou/xinshou', 'pages
 
 const systemBack = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __NAV__: { back(): void } }).__NAV__.back());
+const systemBackAction = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __NAV__: { systemBack(): void } }).__NAV__.systemBack());
 
 // ---- the table -------------------------------------------------------------------------------
 
-for (const screen of SCREENS) {
-  for (const endpoint of screen.endpoints) {
-    for (const shape of SHAPES) {
-      if (shape.appliesTo && !shape.appliesTo(GOOD[endpoint])) continue;
-      test(`${screen.name} · ${endpoint} · ${shape.name}`, async ({ page }) => {
-        await runCase(page, screen, endpoint, shape);
-      });
+test('every page a hint names has a view in the route table', () => {
+  expect(HINTED_ELSEWHERE).toEqual([]);
+});
+
+/** The options of the page fixture, for the fresh context of each case. */
+function contextOptions(): BrowserContextOptions {
+  const use = test.info().project.use;
+  const { baseURL, viewport, locale, hasTouch, isMobile, deviceScaleFactor } = use;
+  return { baseURL, viewport, locale, hasTouch, isMobile, deviceScaleFactor, reducedMotion: 'reduce' };
+}
+
+/** Opens the app as the screen's user, waits until the start page has settled, then brings up the screen. */
+async function bringUp(page: Page, screen: Screen): Promise<void> {
+  await openApp(page, { store: screen.store, sim: screen.sim });
+  if (screen.path === (await top(page))) return;
+  await quiet(page);
+  const isTab = await page.evaluate(
+    (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__.switchTo(p).ok,
+    screen.path,
+  );
+  if (!isTab) expect(await navOpen(page, screen.address ?? screen.path)).toEqual({ ok: true });
+  await waitForTop(page);
+}
+
+/** The endpoints a screen sends, found once per worker: opened with good replies, plus the user's part. */
+const found = new Map<string, Promise<string[]>>();
+function endpointsOf(browser: Browser, screen: Screen): Promise<string[]> {
+  let p = found.get(screen.name);
+  if (!p) {
+    p = search(browser, screen);
+    found.set(screen.name, p);
+  }
+  return p;
+}
+
+async function search(browser: Browser, screen: Screen): Promise<string[]> {
+  const context = await browser.newContext(contextOptions());
+  try {
+    const page = await context.newPage();
+    // each request with the page stack as it stood when it was sent
+    await page.addInitScript(() => {
+      const g = globalThis as unknown as { __SENT__: Array<[string, string[]]>; __NAV__?: { stack(): string[] } };
+      g.__SENT__ = [];
+      const send = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        g.__SENT__.push([String(input instanceof Request ? input.url : input), g.__NAV__?.stack() ?? []]);
+        return send(input, init);
+      };
+    });
+    await page.route(
+      (url) => endpointOf(url.href) !== null,
+      (route) => route.fulfill({ headers: CORS, ...envelope(GOOD[endpointOf(route.request().url())!] ?? null) }),
+    );
+    let from = 0;
+    const sent = () => page.evaluate(() => (globalThis as unknown as { __SENT__: Array<[string, string[]]> }).__SENT__);
+    await openApp(page, { store: screen.store, sim: screen.sim });
+    if (screen.path !== (await top(page))) {
+      // what the start page sends is not the screen's
+      await quiet(page);
+      await settle(page);
+      from = (await sent()).length;
+      const isTab = await page.evaluate(
+        (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__.switchTo(p).ok,
+        screen.path,
+      );
+      if (!isTab) expect(await navOpen(page, screen.address ?? screen.path)).toEqual({ ok: true });
+      await waitForTop(page);
     }
+    if (screen.trigger) for (const e of screen.expects ?? ['']) if ((await top(page)) === screen.path) await screen.trigger(page, e);
+    await settle(page);
+    await clearLayers(page);
+    await quiet(page);
+    if (screen.more && (await top(page)) === screen.path) await screen.more(page);
+    await settle(page);
+    const asked: string[] = [];
+    // the screen's while it is on the stack (not the home screen's, once the screen sent the user there)
+    const collect = async () => {
+      for (const [url, stack] of (await sent()).slice(from)) {
+        const e = endpointOf(url);
+        if (e !== null && stack.includes(screen.path) && !asked.includes(e)) asked.push(e);
+      }
+      return (screen.expects ?? []).every((e) => asked.includes(e));
+    };
+    // some come later by themselves (the home screen's binding check after 800 ms)
+    await expect.poll(collect, { timeout: 5000 }).toBe(true).catch(() => {});
+    const endpoints = screen.only ? asked.filter((e) => screen.only!.includes(e)) : asked;
+    console.log(`replies journey: ${screen.name} sends ${endpoints.join(', ') || 'nothing'}`);
+    return endpoints;
+  } finally {
+    await context.close();
+  }
+}
+
+for (const screen of SCREENS) {
+  const shapes = screen.noRequests ? [null] : SHAPES;
+  for (const shape of shapes) {
+    test(`${screen.name} · ${shape?.name ?? 'no requests'}`, async ({ browser }, testInfo) => {
+      const endpoints = await endpointsOf(browser, screen);
+      for (const e of screen.expects ?? []) expect(endpoints, `${screen.name} sends ${e}`).toContain(e);
+      if (shape === null || endpoints.length === 0) {
+        expect(endpoints, `${screen.name} was said to send nothing`).toEqual([]);
+        test.skip(shape !== SHAPES[0] && shape !== null, 'the screen sends nothing by itself: one case is enough');
+      }
+      const run = shape === null || endpoints.length === 0 ? [null] : endpoints.filter((e) => !shape.appliesTo || shape.appliesTo(GOOD[e]));
+      for (const endpoint of run) {
+        const context = await browser.newContext(contextOptions());
+        const page = await context.newPage();
+        try {
+          await runCase(page, screen, endpoint, endpoint === null ? null : shape);
+        } catch (e) {
+          await testInfo.attach(`${endpoint ?? 'screen'}.png`, { body: await page.screenshot().catch(() => Buffer.alloc(0)), contentType: 'image/png' });
+          throw e;
+        } finally {
+          await context.close();
+        }
+      }
+    });
   }
 }
 
 /** The longest the page may be busy at a stretch: beyond it a tap would wait (a frozen screen). */
 const LONGEST_TASK_MS = 1000;
 
-async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shape): Promise<void> {
+/** One case: `endpoint` answered with `shape`, every other request with its good reply (both null: the screen alone). */
+async function runCase(page: Page, screen: Screen, endpoint: string | null, shape: Shape | null): Promise<void> {
   const faults = watchFaults(page);
   await page.addInitScript(() => {
     const g = globalThis as { __longest?: number };
@@ -535,10 +665,10 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
     }
   });
   const longest = () => page.evaluate(() => Math.round((globalThis as { __longest?: number }).__longest ?? 0));
-  const scripted = await script(page, endpoint, shape);
+  const scripted = await script(page, endpoint ?? '', shape ?? SHAPES[0]);
   // the reply to the request under test has gone through (or never comes)
   const replied =
-    shape.kind === 'hang' || shape.kind === 'late'
+    shape === null || shape.kind === 'hang' || shape.kind === 'late'
       ? null
       : new Promise<void>((resolve) => {
           const done = (r: Request) => {
@@ -549,20 +679,12 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
           else page.on('requestfinished', done);
         });
 
-  await openApp(page, { store: screen.store, sim: screen.sim });
-  if (screen.path !== 'pages/index/index') {
-    const isTab = await page.evaluate(
-      (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__.switchTo(p).ok,
-      screen.path,
-    );
-    if (!isTab) expect(await navOpen(page, screen.address ?? screen.path)).toEqual({ ok: true });
-    await waitForTop(page);
-  }
+  await bringUp(page, screen);
   // (a reply may already have sent the user on, so only its being there is sure)
   expect((await isDrawn(page, screen.path)).attached, `${screen.path} drawn`).toBe(true);
-  if (screen.trigger) await screen.trigger(page, endpoint);
+  if (endpoint !== null && screen.trigger) await screen.trigger(page, endpoint);
 
-  await expect.poll(scripted.asked, { message: `${endpoint} was asked`, timeout: 5000 }).toBeGreaterThan(0);
+  if (endpoint !== null) await expect.poll(scripted.asked, { message: `${endpoint} was asked`, timeout: 5000 }).toBeGreaterThan(0);
   if (replied) await replied;
   await settle(page);
 
@@ -582,19 +704,19 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
     await quiet(page);
     expect(faults, 'faults after more of its taps').toEqual([]);
   }
-  const within = shape.huge ? 2000 : 5000;
+  const within = shape?.huge ? 2000 : 5000;
   if (screen.row && (await top(page)) === screen.path) {
     const row = `[data-page="${screen.path}"] [data-testid="${screen.row.testId}"]`;
     const started = Date.now();
     if (await tap(page, row)) {
       await topIs(page, screen.row.opens, within);
-      if (shape.huge) expect(Date.now() - started, 'a tap on the long list').toBeLessThan(2000);
+      if (shape?.huge) expect(Date.now() - started, 'a tap on the long list').toBeLessThan(2000);
       await systemBack(page);
       await topIs(page, screen.path, within);
       await clearLayers(page);
       await quiet(page);
     } else {
-      expect(shape.huge, 'the long list shows its rows').toBeFalsy();
+      expect(shape?.huge, 'the long list shows its rows').toBeFalsy();
     }
   }
 
@@ -607,6 +729,12 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
     await expect.poll(async () => (await navStack(page)).length, { timeout: within }).toBeLessThan(stack.length + 1);
     await quiet(page);
     expect(await shownFrame(page), 'the back action left the page').not.toBe(before);
+  } else if (!ROUTES.find((r) => r.path === stack[0])?.isTabBar) {
+    // a lone page that is no tab (the guide at a first start): the back action quits
+    await systemBackAction(page);
+    await expect.poll(async () => (await journal(page)).some((j) => j.facility === 'runtime' && j.op === 'quit')).toBe(true);
+    expect(faults, 'faults after the back action').toEqual([]);
+    return;
   } else {
     const other = stack[0] === 'pages/index/index' ? 'pages/types/index1' : 'pages/index/index';
     expect(await tap(page, `[data-tab="${other}"]`), 'the tab bar is there').toBe(true);
@@ -618,7 +746,7 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
   await settle(page);
   expect(faults, 'faults after the interaction').toEqual([]);
 
-  if (shape.kind === 'late') {
+  if (shape?.kind === 'late') {
     // the reply comes to a screen the user has left (or that lies under another now)
     await scripted.release();
     await settle(page);
@@ -630,6 +758,6 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
     expect(faults, 'faults after the late reply').toEqual([]);
   }
   const busy = await longest();
-  if (process.env.REPLIES_REPORT) console.log(`longest task ${busy} ms: ${screen.name} · ${endpoint} · ${shape.name}`);
+  if (process.env.REPLIES_REPORT) console.log(`longest task ${busy} ms: ${screen.name} · ${endpoint} · ${shape?.name}`);
   expect(busy, 'the longest stretch the page was busy (ms)').toBeLessThan(LONGEST_TASK_MS);
 }
