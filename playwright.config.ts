@@ -1,6 +1,8 @@
 // End-to-end journeys: real Chromium on a phone-sized page, against the reference service (when
 // server/main.ts exists) and a production build of the client with matching settings.
 // E2E_PORT_BASE (default 9400): service on base, sandbox partner on base+1, client on base+2.
+// The client is built twice: the simulated device's build at `/`, the plain browser's
+// (VITE_PLATFORM=web) at `/web/` (a second build of about a second).
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.mjs';
@@ -24,6 +26,7 @@ process.env.E2E_BASE_URL = serviceUrl;
 process.env.E2E_PARTNER_URL = partnerUrl;
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_CLIENT_URL = clientOrigin;
+process.env.E2E_WEB_CLIENT_URL = `${clientOrigin}/web/`;
 process.env.E2E_WITH_SERVICE = withService ? '1' : '';
 
 const clientEnv: Record<string, string> = {
@@ -82,7 +85,10 @@ export default defineConfig({
         ]
       : []),
     {
-      command: `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir} --host ${host} --port ${clientPort} --strictPort --bypass-lock`,
+      command:
+        `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && ` +
+        `VITE_PLATFORM=web npx vite build --outDir ${distDir}/web --emptyOutDir --logLevel warn && ` +
+        `npx vite preview --outDir ${distDir} --host ${host} --port ${clientPort} --strictPort --bypass-lock`,
       url: `${clientOrigin}/`,
       env: clientEnv,
       reuseExistingServer: false,
