@@ -41,13 +41,21 @@ function prng(seed: number) {
 }
 
 type Event =
-  | { at: number; kind: 'trial' | 'recharge'; userId: number; advertId: string }
+  | { at: number; kind: 'trial' | 'recharge'; userId: number; advertId: string; period: number }
   | { at: number; kind: 'signin'; userId: number }
   | { at: number; kind: 'cashout'; userId: number; yuan: number };
 
 export function seed(db: DB, settings: ServiceSettings, now: number): void {
   const rand = prng(20240601);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const shuffled = <T>(xs: readonly T[]) => {
+    const out = [...xs];
+    for (let i = out.length - 1; i > 0; i--) {
+      const j = Math.floor(rand() * (i + 1));
+      [out[i], out[j]] = [out[j], out[i]];
+    }
+    return out;
+  };
   const week = startOfShanghaiWeek(now);
   const today = startOfShanghaiDay(now);
   const firstWeek = week - (PERIOD_COUNT - 1) * WEEK_MS;
@@ -154,16 +162,34 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       const end = Math.min(w + WEEK_MS, maxAt);
       return w + Math.floor(rand() * Math.max(1, end - w));
     };
+    // A game's trial counts once per user and period; every game moved on by one period a week, so a
+    // week of history plays the period the game had then (a game whose period would be below 1 had
+    // not started yet).
+    const periodOf = new Map(GAMES.map((g, i) => [adverts[i], g.period]));
+    const periodIn = (advert: string, w: number) => periodOf.get(advert)! - (PERIOD_COUNT - 1 - w);
     for (let w = 0; w < PERIOD_COUNT; w++) {
       const ws = firstWeek + w * WEEK_MS;
-      // Demo: eight trials a week, before today, so today's sign-in tasks start at zero.
+      const running = (list: string[]) => list.filter((a) => periodIn(a, w) >= 1);
+      const runningGames = running(gameAdverts);
+      const runningAll = running(adverts);
+      // Demo: eight different games a week, before today, so today's sign-in tasks start at zero.
       const demoLimit = ws === week && today > ws ? today : now;
-      for (let k = 0; k < 8; k++) events.push({ at: inWeek(ws, demoLimit), kind: 'trial', userId: DEMO_USER_ID, advertId: pick(gameAdverts) });
-      events.push({ at: inWeek(ws, demoLimit), kind: 'recharge', userId: DEMO_USER_ID, advertId: pick(gameAdverts) });
+      const demoGames = shuffled(runningGames).slice(0, 8);
+      for (const advertId of demoGames) {
+        events.push({ at: inWeek(ws, demoLimit), kind: 'trial', userId: DEMO_USER_ID, advertId, period: periodIn(advertId, w) });
+      }
+      const recharged = pick(runningGames);
+      events.push({ at: inWeek(ws, demoLimit), kind: 'recharge', userId: DEMO_USER_ID, advertId: recharged, period: periodIn(recharged, w) });
       ids.forEach((id, i) => {
         const n = 1 + Math.floor(rand() * (i < 10 ? 6 : 5));
-        for (let k = 0; k < n; k++) events.push({ at: inWeek(ws, now), kind: 'trial', userId: id, advertId: pick(adverts) });
-        if (rand() < 0.35) events.push({ at: inWeek(ws, now), kind: 'recharge', userId: id, advertId: pick(gameAdverts) });
+        for (let k = 0; k < n; k++) {
+          const advertId = pick(runningAll);
+          events.push({ at: inWeek(ws, now), kind: 'trial', userId: id, advertId, period: periodIn(advertId, w) });
+        }
+        if (rand() < 0.35) {
+          const advertId = pick(runningGames);
+          events.push({ at: inWeek(ws, now), kind: 'recharge', userId: id, advertId, period: periodIn(advertId, w) });
+        }
       });
     }
     // Demo signed in on the ten days before today.
@@ -183,7 +209,7 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     for (const e of events) {
       if (e.at >= now) continue;
       if (e.kind === 'trial' || e.kind === 'recharge') {
-        creditTask(db, { userId: e.userId, advertId: e.advertId, kind: e.kind, orderId: `SEED-${++order}`, at: e.at });
+        creditTask(db, { userId: e.userId, advertId: e.advertId, kind: e.kind, orderId: `SEED-${++order}`, at: e.at, period: e.period });
       } else if (e.kind === 'signin') {
         signToday(db, e.userId, e.at, { skipTasks: true });
       } else if (e.kind === 'cashout') {
