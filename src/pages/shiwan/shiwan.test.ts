@@ -106,7 +106,7 @@ describe('recent trials paging', () => {
     p.onLoad();
     await flush();
     p.openGame(p.state.returnlist[0]);
-    expect(f.nav.calls.map((c) => c.address)).toEqual(['/pages/types/gamedetail?advert_id=ad1&name=游戏1']);
+    expect(f.nav.calls.map((c) => c.address)).toEqual(['pages/types/gamedetail?advert_id=ad1&name=游戏1']);
   });
 
   it('crossing replies are applied in page order', async () => {
