@@ -1,6 +1,7 @@
 // SMS binding screen: number, code sent by SMS, bind.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -52,7 +53,12 @@ export function createBindphonePage(ctx: PageContext) {
       return;
     }
     const outcome = await ctx.service.post('sendmsg', { phonenum }, 'bindphone');
-    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
+    if (outcome.kind === 'failure') {
+      // no code is on its way: say so while the countdown runs
+      void ctx.platform.ui.modal({ content: '网络错误' });
+      return;
+    }
+    if (outcome.status !== 200) return;
     if (ctx.service.codeIs(outcome.envelope, '0')) ctx.platform.ui.shortMessage('发送成功');
     else void ctx.platform.ui.modal({ content: outcome.envelope.msg });
   }
@@ -73,7 +79,13 @@ export function createBindphonePage(ctx: PageContext) {
     if (ctx.service.codeIs(outcome.envelope, '0')) {
       ctx.platform.ui.shortMessage('绑定成功');
       ctx.session.set('phonenum', phonenum);
-      ctx.timers.setTimeout(() => void ctx.nav.switchTo('pages/index/index'), 800);
+      // stays under way until the switch: a tap meanwhile would send the used code again
+      await new Promise<void>((resolve) =>
+        ctx.timers.setTimeout(() => {
+          resolve();
+          ctx.nav.switchTo('pages/index/index');
+        }, 800),
+      );
     } else {
       void ctx.platform.ui.modal({ content: outcome.envelope.msg });
     }
@@ -81,8 +93,9 @@ export function createBindphonePage(ctx: PageContext) {
 
   return {
     state,
+    // the countdown, started on the tap itself, is this button's guard against repeated taps
     sendCode: () => void sendCode().catch((e: unknown) => ctx.log('发送验证码出错', String(e))),
-    bind: () => void bind().catch((e: unknown) => ctx.log('绑定出错', String(e))),
+    bind: guarded(bind, (...a) => ctx.log('绑定出错', ...a)),
     onHide: releaseBelow,
     onBackPress() {
       releaseBelow();

@@ -1,6 +1,7 @@
 // WeChat sign-in screen: WeChat authorisation, "wxlogin", then the first phone binding.
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import { toText } from '../../service/session';
 
 /** The reply's `data` as an object, or null when there is none to read. */
@@ -58,7 +59,8 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
 
   return {
     state,
-    wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log('微信登录出错', e instanceof Error ? e.message : String(e))),
+    // one authorisation at a time: a double tap leaves no second sheet behind
+    wxLogin: guarded(wxLogin, (...a) => ctx.log('微信登录出错', ...a)),
     openAgreement: () => void ctx.nav.replace('/pages/yinsixieyi/yinsixieyi'),
   };
 }
