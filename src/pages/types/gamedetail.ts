@@ -3,6 +3,7 @@
 // screen and is closed with it.
 import { markRaw, reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import type { OverlayTitleBar, WebOverlay } from '../../platform/types';
 import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
 
@@ -27,6 +28,8 @@ export function createGamedetailPage(ctx: PageContext) {
     wv: null as WebOverlay | null,
     /** between load and the signed address (or its failure): the view shows a spinner */
     signing: false,
+    /** no overlay came of it: the view offers "重试" instead of a blank page */
+    failed: false,
   });
   let unloaded = false;
 
@@ -73,6 +76,20 @@ export function createGamedetailPage(ctx: PageContext) {
     openOverlay(address);
   }
 
+  /** Signs and lays the overlay; when no overlay came of it, the screen offers the retry. */
+  async function enter(): Promise<void> {
+    state.signing = true;
+    state.failed = false;
+    try {
+      await sign();
+    } catch (e) {
+      ctx.log('getsign', String(e));
+    } finally {
+      state.signing = false;
+      state.failed = !unloaded && state.wv === null;
+    }
+  }
+
   return {
     state,
     onLoad(query: Query) {
@@ -81,11 +98,10 @@ export function createGamedetailPage(ctx: PageContext) {
       const name = query.name;
       if (name !== undefined && name !== '' && name !== 'undefined') state.titlename = name;
       ctx.page.setTitle(state.titlename);
-      state.signing = true;
-      sign()
-        .catch((e: unknown) => ctx.log('getsign', String(e)))
-        .finally(() => (state.signing = false));
+      void enter();
     },
+    /** "重试": one new request however often it is tapped */
+    retry: guarded(() => (state.wv === null && !state.signing ? enter() : undefined), ctx.log),
     onUnload() {
       unloaded = true;
       state.wv?.close();
