@@ -97,7 +97,7 @@ describe('first-binding page under the sheet', () => {
     await flush();
     expect(starts()).toBe(1);
     p.openSmsBinding();
-    expect(f.nav.calls.at(-1)).toEqual({ op: 'open', address: 'pages/bindphone/bindphone' });
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'open', address: '/pages/bindphone/bindphone' });
     p.onShow();
     await flush();
     expect(starts()).toBe(2);

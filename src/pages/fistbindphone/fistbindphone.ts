@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
 import { address } from '../../app/addresses';
-import { startOneClickBinding, type BindingFlag } from './oneClickBinding';
+import { startOneClickBinding, type BindingFlag } from '../../app/flows/oneClickBinding';
 
 export function createFistbindphonePage(ctx: PageContext) {
   const state = reactive({});

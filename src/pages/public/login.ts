@@ -2,8 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
-import { toText } from '../../service/session';
-import { replyData } from '../loginpage/loginpage';
+import { userLogin } from '../../service/api/account';
 
 export type LoginPage = PageReactions & {
   state: { username: string; pwd: string };
@@ -16,28 +15,26 @@ export function createLoginPage(ctx: PageContext): LoginPage {
   const state = reactive({ username: '', pwd: '' });
 
   async function login() {
-    const outcome = await ctx.service.post('userlogin', { username: state.username, pwd: state.pwd }, 'login');
-    if (outcome.kind === 'failure') {
+    const reply = await userLogin(ctx.service, { username: state.username, pwd: state.pwd });
+    if (reply.kind === 'failure') {
       // the request could not be made: say so, as the app does for a failed reply
       void ctx.platform.ui.modal({ content: '网络错误' });
       return;
     }
-    if (outcome.status !== 200) return;
-    const { envelope } = outcome;
-    if (!ctx.service.codeIs(envelope, '0')) {
-      void ctx.platform.ui.modal({ content: envelope.msg });
+    if (reply.kind === 'refused') {
+      void ctx.platform.ui.modal({ content: reply.msg });
       return;
     }
-    const data = replyData(envelope.data);
-    if (!data) return;
+    if (reply.kind !== 'ok' || !reply.data) return;
+    const data = reply.data;
     ctx.session.set('logintoken', data.logintoken);
     ctx.session.set('userid', data.id);
-    ctx.session.set('userinfo', JSON.stringify(data));
+    ctx.session.set('userinfo', JSON.stringify(data.raw));
     // Name, picture and number as the WeChat sign-in keeps them, so that the home screen greets the
     // account and does not offer a binding to an account that has a number.
-    if ('username' in data) ctx.session.set('username', data.username);
-    if ('headimg' in data) ctx.session.set('headimg', data.headimg);
-    if (toText(data.phonenum) !== '') ctx.session.set('phonenum', data.phonenum);
+    if ('username' in data.raw) ctx.session.set('username', data.username);
+    if ('headimg' in data.raw) ctx.session.set('headimg', data.headimg);
+    if (data.phonenum !== '') ctx.session.set('phonenum', data.phonenum);
     ctx.nav.switchTo('pages/index/index');
   }
 
