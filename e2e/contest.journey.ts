@@ -141,3 +141,28 @@ test('the demo account follows the current week, then an older week in the histo
   await page.goBack();
   await expect.poll(() => navStack(page).then((s) => s.at(-1))).toBe(WEEKLY);
 });
+
+test('with the service unreachable the weekly screen keeps its placeholders and offers "重试"; on a 320-wide phone nothing spills over', async ({ page, request }) => {
+  const store = await demoStore(request);
+  await page.setViewportSize({ width: 320, height: 640 });
+  let down = true;
+  await page.route(/\/api\/paihang(list)?$/, (route) => (down ? route.abort('connectionrefused') : route.fallback()));
+  await openApp(page, { store, path: 'pages/mine/mine' });
+  expect(await navOpen(page, WEEKLY)).toEqual({ ok: true });
+  await waitForTop(page);
+  const weekly = screen(page, WEEKLY);
+  const card = weekly.getByTestId('list-card');
+  await expect(card.locator('[data-load-state="failed"]')).toContainText('加载失败');
+  await expect(weekly.getByTestId('period-line')).toHaveText('第1期:2020.02.02-2020.03.03');
+  await expect(weekly.locator('.lb-podium__name')).toHaveText(['小姐姐', '小姐姐', '小姐姐']);
+  await expect(page.locator('.van-dialog')).toHaveCount(0);
+
+  down = false;
+  await card.locator('[data-retry]').click();
+  await expect(weekly.getByTestId('row')).toHaveCount(3);
+  await expect(weekly.getByTestId('period-line')).not.toHaveText('第1期:2020.02.02-2020.03.03');
+  await expect(weekly.getByTestId('seconds')).not.toHaveText('00');
+  await weekly.getByTestId('more').click();
+  const spill = await page.locator(`[data-page-frame="${WEEKLY}"] .hm-scroller`).evaluate((el) => el.scrollWidth - el.clientWidth);
+  expect(spill).toBeLessThanOrEqual(0);
+});

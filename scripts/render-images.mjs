@@ -50,6 +50,7 @@ function leaderboard() {
     { out: 'cczs.png', small: true, scale: 2, svg: src('cczs.svg') },
     { out: 'paimingb.png', small: true, scale: 2, svg: src('paimingb.svg') },
     { out: 'juxingq.png', small: true, scale: 2, svg: src('juxingq.svg') },
+    { out: 'caidai.png', small: true, svg: src('caidai.svg') },
   ];
 }
 const only = process.argv.slice(2);
