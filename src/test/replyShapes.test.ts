@@ -21,7 +21,7 @@ import { createShiwanPage } from '../pages/shiwan/shiwan';
 import { createXinshouPage } from '../pages/xinshou/xinshou';
 import { createPaihangPage } from '../pages/paihang/paihang';
 import { createPaihanglistPage } from '../pages/paihanglist/paihanglist';
-import { ownView, podium, rows, type Board } from '../components/leaderboard/board';
+import { ownView, podium, rows, type Board } from '../app/leaderboard';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 150);
 const TIMEOUT = 120_000;

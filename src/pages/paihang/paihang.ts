@@ -2,7 +2,7 @@
 // up to 30. Everything is asked once, on load; every failure is silent.
 import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
-import { createBoard, placeholderEntry } from '../../components/leaderboard/board';
+import { createBoard, placeholderEntry } from '../../app/leaderboard';
 
 export function createPaihangPage(ctx: PageContext) {
   const board = createBoard(ctx, {

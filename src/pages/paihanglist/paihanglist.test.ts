@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { ownView, periodText, rows } from '../../components/leaderboard/board';
+import { ownView, periodText, rows } from '../../app/leaderboard';
 import type { HttpReply } from '../../platform/types';
 import { createPaihanglistPage } from './paihanglist';
 

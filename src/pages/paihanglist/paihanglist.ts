@@ -1,7 +1,7 @@
 // Leaderboard history: the weekly leaderboard with the contest weeks as tabs. A pick asks that
 // week's ranking; the period line and the countdown stay on the newest week.
 import type { PageContext } from '../../app/context';
-import { createBoard, placeholderEntry, type Period } from '../../components/leaderboard/board';
+import { createBoard, placeholderEntry, type Period } from '../../app/leaderboard';
 
 /** A period list longer than this shows its newest weeks as tabs (two years of weeks). */
 export const TAB_LIMIT = 104;

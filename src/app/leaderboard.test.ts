@@ -11,7 +11,7 @@ import {
   tierOf,
   type Period,
   type RankEntry,
-} from './board';
+} from './leaderboard';
 
 const entry = (i: number, over: Partial<RankEntry> = {}): RankEntry => ({
   userid: `u${i}`,

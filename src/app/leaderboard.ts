@@ -3,11 +3,11 @@
 // the shared layout draws from them (podium, rows up to place 30, tiers). Every failure is
 // silent: the screen keeps what it showed, and an area with nothing real to show offers "重试".
 import { markRaw, reactive } from 'vue';
-import type { PageContext } from '../../app/context';
-import { createAreaState, type AreaView } from '../../app/loadState';
-import { guarded } from '../../app/tapGuard';
-import { accept, type Reply } from '../../service/api/call';
-import { getPeriods, getRanking, type Period, type RankEntry } from '../../service/api/contest';
+import type { PageContext } from './context';
+import { createAreaState, type AreaView } from './loadState';
+import { guarded } from './tapGuard';
+import { accept, type Reply } from '../service/api/call';
+import { getPeriods, getRanking, type Period, type RankEntry } from '../service/api/contest';
 
 export type { Period, RankEntry };
 
