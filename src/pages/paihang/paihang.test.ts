@@ -155,8 +155,9 @@ describe('weekly leaderboard', () => {
     expect(rows(s.list, s.show)).toHaveLength(27);
   });
 
-  it('the title-bar button opens the history', () => {
+  it('the title-bar button opens the history, once for a double tap', () => {
     const { f, p } = setup();
+    p.onTitleButton();
     p.onTitleButton();
     expect(f.nav.stack()).toEqual(['pages/paihang/paihang', 'pages/paihanglist/paihanglist']);
   });

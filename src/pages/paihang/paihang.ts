@@ -21,6 +21,8 @@ export function createPaihangPage(ctx: PageContext) {
     },
     /** "历史榜单" */
     onTitleButton() {
+      // a second tap while the history slides in opens no second one
+      if (ctx.nav.stack().at(-1) !== ctx.page.path) return;
       ctx.nav.open(address('pages/paihanglist/paihanglist'));
     },
   };
