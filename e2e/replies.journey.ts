@@ -50,6 +50,17 @@ const GOOD: Record<string, unknown> = {
   sbindp: null,
   sendmsg: null,
   bindphonebycode: null,
+  paihang: [
+    { id: '1', title: '第1期', sdate: '2026-12-14 00:00:00', edate: '2026-12-20 23:59:59' },
+    { id: '2', title: '第2期', sdate: '2026-12-21 00:00:00', edate: '2099-12-27 23:59:59' },
+  ],
+  paihanglist: Array.from({ length: 8 }, (_, i) => ({
+    userid: String(i === 4 ? 501 : 900 + i),
+    username: `玩家${i + 1}`,
+    headimg: i % 2 ? `${BASE_URL}/files/none.png` : '',
+    money: `${(40 - i).toFixed(2)}`,
+    jiangli: i < 3 ? ['100.00', '60.00', '30.00'][i] : '10.00',
+  })),
 };
 
 // ---- the shapes ------------------------------------------------------------------------------
@@ -253,6 +264,32 @@ const SCREENS: Screen[] = [
     store: SIGNED_IN,
     sim: ANDROID,
     endpoints: ['getsign'],
+  },
+  {
+    name: 'weekly leaderboard',
+    path: 'pages/paihang/paihang',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['paihang', 'paihanglist'],
+    more: async (page) => {
+      if (await tap(page, '[data-page="pages/paihang/paihang"] [data-testid="more"]')) await settle(page);
+    },
+  },
+  {
+    name: 'leaderboard history',
+    path: 'pages/paihanglist/paihanglist',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['paihang', 'paihanglist'],
+    // the oldest week, then all 30 places
+    more: async (page) => {
+      const history = '[data-page="pages/paihanglist/paihanglist"]';
+      for (const selector of [`${history} .v-tabs-l__item[data-index="0"]`, `${history} [data-testid="more"]`]) {
+        if (!(await tap(page, selector))) continue;
+        await settle(page);
+        await quiet(page);
+      }
+    },
   },
   {
     name: 'password sign-in',

@@ -1,9 +1,11 @@
 // Renders the packaged images of the shell (tab icons, middle button, title-bar button, guide
-// slides) from their SVG sources in scripts/images/ into src/static/, with Chromium for fidelity.
-// Run by hand after changing a source: node scripts/render-images.mjs
+// slides) and of the leaderboards (medals, tier plates, place badge, reward pill) from their SVG
+// sources in scripts/images/ into src/static/, with Chromium for fidelity.
+// Run by hand after changing a source: node scripts/render-images.mjs [out names, e.g. jinpai.png]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { chromiumPath } from './chromium.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -28,13 +30,48 @@ const jobs = [
   { out: '1.png', svg: src('guide-1.svg') },
   { out: '2.png', svg: src('guide-2.svg') },
   { out: '3.png', svg: src('guide-3.svg') },
+  ...leaderboard(),
 ];
 
+/** Medals, tier plates, place badge and reward pill; palette PNGs, they are flat artwork. */
+function leaderboard() {
+  const fill = (svg, values) => Object.entries(values).reduce((s, [k, v]) => s.replaceAll(k, v), svg);
+  const medal = (out, values) => ({ out, small: true, scale: 1.25, svg: fill(src('medal.svg'), { CROWN: '', ...values }) });
+  const tier = (out, values) => ({ out, small: true, scale: 2, svg: fill(src('tier.svg'), { SYMBOL: '', ...values }) });
+  return [
+    medal('jinpai.png', { LIGHT: '#fff3b0', MID: '#f7c531', DARK: '#b87a00', RIB1: '#ee3b50', RIB2: '#b01a2c', NUM: '1', CROWN: src('crown.svg.part') }),
+    medal('yinpai.png', { LIGHT: '#ffffff', MID: '#cdd5e0', DARK: '#7a8596', RIB1: '#4a8af0', RIB2: '#1f4fa8', NUM: '2' }),
+    medal('tongpai.png', { LIGHT: '#ffe0c2', MID: '#e09a5e', DARK: '#9a5524', RIB1: '#27b386', RIB2: '#117052', NUM: '3' }),
+    tier('zqwz.png', { A: '#6a2c91', B: '#8e44ad', RIM: '#ffd86b', GEM1: '#ffe9a0', GEM2: '#e0a019' }),
+    tier('aoshizs.png', { A: '#2a5fb0', B: '#2f6bc4', RIM: '#cfe3ff', GEM1: '#e0ecff', GEM2: '#7aa7e8' }),
+    tier('cfds.png', { A: '#a84a16', B: '#b5541b', RIM: '#ffd2a8', GEM1: '#ffd9b8', GEM2: '#d9803f' }),
+    tier('hgbj.png', { A: '#12656b', B: '#17767d', RIM: '#bdf1f0', GEM1: '#e8fffe', GEM2: '#67c7c5' }),
+    tier('ryhj.png', { A: '#7d5200', B: '#8a5a00', RIM: '#ffd54a', GEM1: '#fff1b0', GEM2: '#e8b21e' }),
+    { out: 'cczs.png', small: true, scale: 2, svg: src('cczs.svg') },
+    { out: 'paimingb.png', small: true, scale: 2, svg: src('paimingb.svg') },
+    { out: 'juxingq.png', small: true, scale: 2, svg: src('juxingq.svg') },
+    { out: 'caidai.png', small: true, svg: src('caidai.svg') },
+  ];
+}
+const only = process.argv.slice(2);
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const page = await browser.newPage({ deviceScaleFactor: 1 });
+const pages = new Map();
+const pageAt = async (scale) => {
+  if (!pages.has(scale)) pages.set(scale, await browser.newPage({ deviceScaleFactor: scale }));
+  return pages.get(scale);
+};
 for (const job of jobs) {
+  if (only.length && !only.includes(job.out)) continue;
+  const page = await pageAt(job.scale ?? 1);
   await page.setContent(`<body style="margin:0;background:transparent">${job.svg}</body>`);
-  await page.locator('svg').screenshot({ path: join(root, 'src/static', job.out), omitBackground: true });
+  const path = join(root, 'src/static', job.out);
+  if (job.small) {
+    const shot = await page.locator('svg').screenshot({ omitBackground: true });
+    await sharp(shot).png({ palette: true, quality: 92, effort: 10, compressionLevel: 9 }).toFile(path);
+  } else {
+    await page.locator('svg').screenshot({ path, omitBackground: true });
+  }
   console.log('drew', job.out);
 }
 await browser.close();

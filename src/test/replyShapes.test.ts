@@ -19,6 +19,9 @@ import { createTestwebvPage } from '../pages/types/testwebv/testwebv';
 import { createTaskingPage } from '../pages/tasking/tasking';
 import { createShiwanPage } from '../pages/shiwan/shiwan';
 import { createXinshouPage } from '../pages/xinshou/xinshou';
+import { createPaihangPage } from '../pages/paihang/paihang';
+import { createPaihanglistPage } from '../pages/paihanglist/paihanglist';
+import { ownView, podium, rows, type Board } from '../app/leaderboard';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 150);
 const TIMEOUT = 120_000;
@@ -163,6 +166,16 @@ const SHAPES = {
   getcurrentlist: listOf(
     shaped({ product_icon: field('http://x/i.png'), title: field('消消乐'), period: field(3), member_income_desc: field('+1元'), advert_id: field('ad1') }),
   ),
+  paihang: listOf(
+    shaped({
+      title: field('第5期'),
+      sdate: field('2024-04-29 00:00:00', '2024-04-29'),
+      edate: field('2024-05-05 23:59:59', '2024-05-05', '2024-05-01 12:00:01', 'soon', 20240505),
+    }),
+  ),
+  paihanglist: listOf(
+    shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
+  ),
 };
 
 const DATA = Object.fromEntries(Object.entries(SHAPES).map(([k, shape]) => [k, shape(wild)])) as Record<keyof typeof SHAPES, fc.Arbitrary<unknown>>;
@@ -228,6 +241,7 @@ const SAFETY_NETS = new Set([
   'getcurrentlist',
   'tasking',
   'modal',
+  'leaderboard',
 ]);
 
 function expectNoFault(f: FakeContext): void {
@@ -573,6 +587,80 @@ describe('reply shapes leave every screen working', () => {
           expect(s.page).toBe(1 + v.reaches);
           expect(typeof p.showsFooter()).toBe('boolean');
           for (const row of s.returnlist.slice(0, 2)) p.openGame(row);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  /** What the leaderboard layout draws from a board's state. */
+  function expectBoard(board: Board): void {
+    const s = board.state;
+    expectRows(s.weeklist, ['title', 'sdate', 'edate']);
+    expectRows(s.list, ['userid', 'username', 'headimg', 'money', 'jiangli']);
+    expect([s.hours, s.min, s.seconds, s.selfindex, s.selfhead, s.selfname, s.selfmoney, s.selfjiangli].every(isText)).toBe(true);
+    expect([s.hours, s.min, s.seconds].every((x) => /^(00|\d+)$/.test(x))).toBe(true);
+    expect(podium(s.list)).toHaveLength(3);
+    expect(rows(s.list, true).length).toBeLessThanOrEqual(27);
+    const own = ownView(s);
+    expect(own.place === null || (own.place >= 1 && own.place <= 30)).toBe(true);
+    expect(['loading', 'failed', 'empty', 'ready']).toContain(board.listView());
+  }
+
+  it(
+    'weekly leaderboard',
+    () =>
+      property(
+        fc.record({ paihang: replies(DATA.paihang), paihanglist: replies(DATA.paihanglist), store: sessions, more: fc.boolean() }),
+        async (v: { paihang: Scripted[]; paihanglist: Scripted[]; store: Record<string, string>; more: boolean }) => {
+          const f = createFakeContext({ path: 'pages/paihang/paihang', store: v.store });
+          scriptAll(f, { paihang: v.paihang, paihanglist: v.paihanglist });
+          const p = createPaihangPage(f.ctx);
+          p.onLoad();
+          if (v.more) p.board.more();
+          await settle(f, 3_000);
+          expectBoard(p.board);
+          p.board.retry();
+          await settle(f, 2_000);
+          expectBoard(p.board);
+          p.onTitleButton();
+          p.onUnload();
+          expect(f.modals).toEqual([]);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'leaderboard history',
+    () =>
+      property(
+        fc.record({
+          paihang: replies(DATA.paihang),
+          paihanglist: replies(DATA.paihanglist),
+          store: sessions,
+          picks: fc.array(fc.oneof(fc.integer({ min: -1, max: 6 }), fc.double(), fc.constantFrom<unknown>('1', null, {})), { maxLength: 4 }),
+        }),
+        async (v: { paihang: Scripted[]; paihanglist: Scripted[]; store: Record<string, string>; picks: unknown[] }) => {
+          const f = createFakeContext({ path: 'pages/paihanglist/paihanglist', store: v.store });
+          scriptAll(f, { paihang: v.paihang, paihanglist: v.paihanglist });
+          const p = createPaihanglistPage(f.ctx);
+          p.onLoad();
+          await settle(f, 1_000);
+          for (const k of v.picks) {
+            p.onTabInput(k);
+            p.pick(k);
+          }
+          await settle(f, 2_000);
+          expectBoard(p.board);
+          const s = p.state;
+          expect(Array.isArray(s.tabs) && s.tabs.every(isText) && s.tabs.length <= 104).toBe(true);
+          expect(Number.isInteger(s.ctab) && s.ctab >= 0 && (s.tabs.length === 0 || s.ctab < s.tabs.length)).toBe(true);
+          p.board.retry();
+          await settle(f);
+          p.onUnload();
+          expect(f.modals).toEqual([]);
           expectNoFault(f);
         },
       ),
