@@ -181,7 +181,7 @@ test('the service stopped answering: the dialog, then "加载失败" with "重�
   await dialog.getByRole('button').last().click();
   const s = screen(page);
   await expect(s.locator('[data-load-state="failed"]')).toContainText('加载失败');
-  await expect(s.getByTestId('sign')).toHaveCount(0);
+  await expect(s.getByTestId('leiji')).toHaveText('已累计签到-天');
   down = false;
   await s.locator('[data-retry]').click();
   await expect(s.getByTestId('day')).toHaveCount(7);
