@@ -270,7 +270,7 @@ describe('on every show', () => {
     p.onShow();
     await settle();
     expect(f.modals[0]).toMatchObject({ content: ALIPAY_PROMPT, confirmText: '去绑定', cancelText: '返回' });
-    expect(f.nav.calls).toEqual([{ op: 'open', address: 'pages/user/card' }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', address: '/pages/user/card' }]);
     expect(p.state.leiji).toBe('1');
     // back from the binding screen without binding: asked again, no new figures
     p.onShow();

@@ -2,6 +2,7 @@
 // rewarded videos, and the sign-in itself. Every rule is the service's: the screen shows its
 // figures, and "立即签到" sends whatever the progress reads (a refusal carries the reason).
 import { markRaw, reactive } from 'vue';
+import { address, type PagePath } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
 import { guarded } from '../../app/tapGuard';
@@ -13,9 +14,8 @@ import { toText } from '../../service/session';
 export type { DayEntry };
 
 export const DEFAULT_AVATAR = 'static/missing-face.png';
-export const HOME = 'pages/index/index';
-export const TASK_HALL = 'pages/types/index1';
-export const ALIPAY_BINDING = 'pages/user/card';
+export const HOME: PagePath = 'pages/index/index';
+export const TASK_HALL: PagePath = 'pages/types/index1';
 export const ALIPAY_PROMPT = '您还未绑定支付宝账号,为了签到后能即时发放签到奖励请绑定支付宝账号';
 
 /** The rules popup, line by line. */
@@ -140,7 +140,7 @@ export function createSignmarkPage(ctx: PageContext) {
     guardUp = true;
     ui.modal({ content: ALIPAY_PROMPT, confirmText: '去绑定', cancelText: '返回' })
       .then((r) => {
-        if (r.confirm) ctx.nav.open(ALIPAY_BINDING);
+        if (r.confirm) ctx.nav.open(address('pages/user/card'));
         else ctx.nav.switchTo(HOME);
       })
       .catch((e: unknown) => ctx.log('modal', String(e)))
