@@ -61,6 +61,22 @@ const GOOD: Record<string, unknown> = {
     money: `${(40 - i).toFixed(2)}`,
     jiangli: i < 3 ? ['100.00', '60.00', '30.00'][i] : '10.00',
   })),
+  getsignmarkinfo: [
+    { money: '0.30', gtimes: '1', vtimes: '1' },
+    { money: '0.50', gtimes: '1', vtimes: '2' },
+    { money: '0.80', gtimes: '2', vtimes: '2', intimes: '1' },
+    { money: '1.00', gtimes: '2', vtimes: '3' },
+    { money: '1.20', gtimes: '2', vtimes: '3' },
+    { money: '1.50', gtimes: '3', vtimes: '3' },
+    { money: '3.00', gtimes: '3', vtimes: '5', intimes: '1' },
+  ],
+  singmarktoday: { money: '0.80', leijiqian: '3' },
+  invd: { vcount: '1' },
+};
+
+/** Payload fields beside `code` in the good replies of the endpoints that have them. */
+const GOOD_TOP: Record<string, Record<string, unknown>> = {
+  getsignmarkinfo: { leijiqian: '2', jinri: '0', gcount: '1', vcount: '0', incount: '0' },
 };
 
 // ---- the shapes ------------------------------------------------------------------------------
@@ -336,6 +352,20 @@ const SCREENS: Screen[] = [
       }
     },
   },
+  {
+    name: 'daily sign-in',
+    path: 'pages/signmark/signmark',
+    // a bound Alipay account keeps the binding guard away (its "去绑定" would leave the screen)
+    store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example' },
+    sim: { ...ANDROID, video: 'ended' },
+    endpoints: ['getsignmarkinfo', 'singmarktoday', 'invd'],
+    trigger: async (page, endpoint) => {
+      if (endpoint === 'getsignmarkinfo') return;
+      const view = '[data-page="pages/signmark/signmark"]';
+      const button = endpoint === 'invd' ? `${view} [data-testid="task-video"] button` : `${view} [data-testid="sign"]`;
+      await expect.poll(() => tap(page, button), { message: `${button} tapped` }).toBe(true);
+    },
+  },
 ];
 
 // ---- what counts as a fault ------------------------------------------------------------------
@@ -385,7 +415,7 @@ async function script(page: Page, target: string, shape: Shape): Promise<Scripte
         body: '<!doctype html><title>登录</title><form>请先登录网关</form>',
       });
     }
-    if (endpoint !== target) return route.fulfill({ headers: CORS, ...envelopeFor(GOOD[endpoint] ?? null) });
+    if (endpoint !== target) return route.fulfill({ headers: CORS, ...envelopeFor(endpoint) });
     asked++;
     switch (shape.kind) {
       case 'reply':
@@ -407,14 +437,15 @@ async function script(page: Page, target: string, shape: Shape): Promise<Scripte
     const finished = routes.map(
       (route) => new Promise<void>((resolve) => page.on('requestfinished', (r) => r === route.request() && resolve())),
     );
-    for (const route of routes) await route.fulfill({ headers: CORS, ...envelope(GOOD[target] ?? null) });
+    for (const route of routes) await route.fulfill({ headers: CORS, ...envelopeFor(target) });
     await Promise.all(finished);
   };
   return { asked: () => asked, release };
 }
 
-function envelopeFor(data: unknown): Reply {
-  return envelope(data);
+/** The good reply of an endpoint. */
+function envelopeFor(endpoint: string): Reply {
+  return json({ code: '0', msg: '', ...GOOD_TOP[endpoint], data: GOOD[endpoint] ?? null });
 }
 
 /** Lets arrived replies run through the screen and the view draw (a task turn and two frames). */

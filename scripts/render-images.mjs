@@ -1,8 +1,9 @@
 // Renders the packaged images of the shell (tab icons, middle button, title-bar button, guide
-// slides) and of the leaderboards (medals, tier plates, place badge, reward pill) from their SVG
-// sources in scripts/images/ into src/static/, with Chromium for fidelity.
-// Run by hand after changing a source: node scripts/render-images.mjs [out names, e.g. jinpai.png]
-import { readFileSync } from 'node:fs';
+// slides), of the leaderboards (medals, tier plates, place badge, reward pill) and of the daily
+// sign-in from their SVG sources in scripts/images/ into src/static/, with Chromium for fidelity.
+// Run by hand after changing a source: node scripts/render-images.mjs [name ...] (only the
+// outputs whose file name contains one of the names; all without any)
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
@@ -31,6 +32,13 @@ const jobs = [
   { out: '2.png', svg: src('guide-2.svg') },
   { out: '3.png', svg: src('guide-3.svg') },
   ...leaderboard(),
+  // daily sign-in: the question mark, the seventh day's gift, the task rows, the success picture
+  { out: 'wenti.png', svg: src('wenti.svg') },
+  { out: 'signmark-gift.png', svg: src('signmark-gift.svg') },
+  { out: 'signmark-video.png', svg: src('signmark-video.svg') },
+  { out: 'signmark-game.png', svg: src('signmark-game.svg') },
+  { out: 'signmark-recharge.png', svg: src('signmark-recharge.svg') },
+  { out: 'signmark-success.png', svg: src('signmark-success.svg'), palette: true },
 ];
 
 /** Medals, tier plates, place badge and reward pill; palette PNGs, they are flat artwork. */
@@ -61,17 +69,16 @@ const pageAt = async (scale) => {
   if (!pages.has(scale)) pages.set(scale, await browser.newPage({ deviceScaleFactor: scale }));
   return pages.get(scale);
 };
-for (const job of jobs) {
-  if (only.length && !only.includes(job.out)) continue;
+for (const job of jobs.filter((j) => only.length === 0 || only.some((n) => j.out.includes(n)))) {
   const page = await pageAt(job.scale ?? 1);
   await page.setContent(`<body style="margin:0;background:transparent">${job.svg}</body>`);
-  const path = join(root, 'src/static', job.out);
-  if (job.small) {
-    const shot = await page.locator('svg').screenshot({ omitBackground: true });
-    await sharp(shot).png({ palette: true, quality: 92, effort: 10, compressionLevel: 9 }).toFile(path);
-  } else {
-    await page.locator('svg').screenshot({ path, omitBackground: true });
-  }
+  const shot = await page.locator('svg').screenshot({ omitBackground: true });
+  // small artwork and pictures with large soft gradients keep their look in a 256-colour palette
+  const png =
+    job.small || job.palette
+      ? await sharp(shot).png({ palette: true, quality: job.small ? 92 : 90, effort: 10, compressionLevel: 9 }).toBuffer()
+      : shot;
+  writeFileSync(join(root, 'src/static', job.out), png);
   console.log('drew', job.out);
 }
 await browser.close();

@@ -22,6 +22,7 @@ import { createXinshouPage } from '../pages/xinshou/xinshou';
 import { createPaihangPage } from '../pages/paihang/paihang';
 import { createPaihanglistPage } from '../pages/paihanglist/paihanglist';
 import { ownView, podium, rows, type Board } from '../app/leaderboard';
+import { createSignmarkPage } from '../pages/signmark/signmark';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 150);
 const TIMEOUT = 120_000;
@@ -88,15 +89,15 @@ function envelope(data: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unkn
 }
 
 /** One scripted outcome of a request. */
-function reply(data: fc.Arbitrary<unknown> = wild): fc.Arbitrary<Scripted> {
+function reply(data: fc.Arbitrary<unknown> = wild, env: fc.Arbitrary<Record<string, unknown>> = envelope(data)): fc.Arbitrary<Scripted> {
   return fc.oneof(
-    { weight: 6, arbitrary: envelope(data) },
+    { weight: 6, arbitrary: env },
     {
       weight: 3,
       arbitrary: fc.record({
         status: fc.constantFrom(200, 500, 302),
         // a text body goes out as it stands: plain text, broken JSON, or JSON of anything
-        body: fc.oneof(envelope(data), wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
+        body: fc.oneof(env, wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
       }),
     },
     { weight: 1, arbitrary: fc.record({ fail: fc.record({ message: fc.string({ maxLength: 20 }), code: fc.option(fc.integer(), { nil: undefined }) }, { requiredKeys: ['message'] }) }) },
@@ -105,7 +106,8 @@ function reply(data: fc.Arbitrary<unknown> = wild): fc.Arbitrary<Scripted> {
 }
 
 /** The replies of one endpoint, used in order (the last one repeats). */
-const replies = (data?: fc.Arbitrary<unknown>) => fc.array(reply(data), { minLength: 1, maxLength: 3 });
+const replies = (data?: fc.Arbitrary<unknown>, env?: fc.Arbitrary<Record<string, unknown>>) =>
+  fc.array(reply(data, env), { minLength: 1, maxLength: 3 });
 
 const text = fc.string({ maxLength: 12 });
 const addressLike: Shape = () => fc.constantFrom('pages/signmark/signmark', '/pages/shiwan/shiwan', 'pages/nope/nope', 'https://x.example/', '', '../a/b');
@@ -176,7 +178,24 @@ const SHAPES = {
   paihanglist: listOf(
     shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
   ),
+  getsignmarkinfo: listOf(shaped({ money: field('0.30', 1.5), gtimes: field('1', 3), vtimes: field('2', '0'), intimes: field('1', 0) })),
 };
+
+/** The daily sign-in's envelope: its figures beside `code`, the day entries in `data`. */
+const count = field('0', '3', 3, '-1', '1e400');
+const signEnvelope = fc.record(
+  {
+    code,
+    msg: fc.oneof(fc.string({ maxLength: 20 }), wild),
+    leijiqian: field('0', '6', 9, '7')(wild),
+    jinri: field('0', '1', 0)(wild),
+    gcount: count(wild),
+    vcount: count(wild),
+    incount: count(wild),
+    data: fc.oneof({ weight: 3, arbitrary: SHAPES.getsignmarkinfo(wild) }, { weight: 1, arbitrary: wild }),
+  },
+  { requiredKeys: [] },
+);
 
 const DATA = Object.fromEntries(Object.entries(SHAPES).map(([k, shape]) => [k, shape(wild)])) as Record<keyof typeof SHAPES, fc.Arbitrary<unknown>>;
 
@@ -242,6 +261,9 @@ const SAFETY_NETS = new Set([
   'tasking',
   'modal',
   'leaderboard',
+  'getsignmarkinfo',
+  'invd',
+  'operation failed',
 ]);
 
 function expectNoFault(f: FakeContext): void {
@@ -661,6 +683,64 @@ describe('reply shapes leave every screen working', () => {
           await settle(f);
           p.onUnload();
           expect(f.modals).toEqual([]);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'daily sign-in',
+    () =>
+      property(
+        fc.record({
+          getsignmarkinfo: replies(undefined, signEnvelope),
+          singmarktoday: replies(),
+          invd: replies(),
+          store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+          modal: fc.array(fc.boolean(), { maxLength: 3 }),
+          video: fc.constantFrom('ended', 'early', 'error', 'never', 'twice'),
+        }),
+        async (v: { getsignmarkinfo: Scripted[]; singmarktoday: Scripted[]; invd: Scripted[]; store: Record<string, string>; modal: boolean[]; video: string }) => {
+          const f = createFakeContext({ path: 'pages/signmark/signmark', store: v.store, modalAnswers: v.modal });
+          scriptAll(f, { getsignmarkinfo: v.getsignmarkinfo, singmarktoday: v.singmarktoday, invd: v.invd });
+          f.platform.ads.rewardedVideo = () => ({
+            load() {},
+            show(onClose, onError) {
+              if (v.video === 'error') onError({ message: 'no fill' });
+              else if (v.video === 'twice') [true, false].forEach((isEnded) => onClose({ isEnded }));
+              else if (v.video !== 'never') onClose({ isEnded: v.video === 'ended' });
+            },
+          });
+          const p = createSignmarkPage(f.ctx);
+          const s = p.state;
+          const view = () => {
+            for (const k of ['avatar', 'leiji', 'jinri', 'todaymoney', 'mingri', 'agcount', 'gtimes', 'vcount', 'vtimes', 'incount', 'intimes'] as const)
+              expect(isText(s[k]), k).toBe(true);
+            expectRows(s.qianlist, ['money', 'gtimes', 'vtimes', 'intimes']);
+            const cards = p.dayCards();
+            expect(cards.length).toBeLessThanOrEqual(7);
+            expect(cards.every((c) => isText(c.money) && typeof c.highlighted === 'boolean')).toBe(true);
+            expect(typeof p.showsRecharge() === 'boolean' && typeof p.signedToday() === 'boolean').toBe(true);
+            expect(['loading', 'failed', 'empty', 'ready']).toContain(p.figures.view.value);
+          };
+          p.onLoad();
+          p.onShow();
+          await settle(f);
+          view();
+          p.watchVideo();
+          p.signIn();
+          p.signIn();
+          await settle(f);
+          view();
+          p.retry();
+          p.onShow();
+          p.watchVideo();
+          await settle(f);
+          view();
+          expect(f.loading).toBe(false);
+          p.closeSuccess();
+          p.openTaskHall();
           expectNoFault(f);
         },
       ),
