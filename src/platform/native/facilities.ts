@@ -116,7 +116,23 @@ export function nativeAds(bridge: NativeBridge): Ads {
   };
 }
 
-/** The poster goes to the system's share sheet until an album plugin is installed. */
-export function nativeAlbum(web: Album): Album {
-  return web;
+/**
+ * The poster (a blob: address of the web view) is written to the cache and handed to the
+ * system's share sheet, where the user saves it to the album or sends it on.
+ */
+export function nativeAlbum(bridge: NativeBridge): Album {
+  return {
+    saveImage: (file) =>
+      attempt('saveImageToPhotosAlbum', async () => {
+        const blob = await (await fetch(file)).blob();
+        const data = await new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+          reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+          reader.readAsDataURL(blob);
+        });
+        const { uri } = await bridge.filesystem.writeFile({ path: `poster-${Date.now()}.png`, data, directory: 'CACHE' });
+        await bridge.share.share({ title: '禾沐赚钱', files: [uri], dialogTitle: '保存图片' });
+      }),
+  };
 }

@@ -5,15 +5,17 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import type { Platform } from '../types';
 import type { AdsPlugin, CarrierAuthPlugin, DeviceIdsPlugin, NativeBridge, WechatPlugin } from './bridge';
-import { nativeAds, nativeCarrier, nativeDevice, nativeHttp, nativeRuntime, nativeWechat } from './facilities';
+import { nativeAds, nativeAlbum, nativeCarrier, nativeDevice, nativeHttp, nativeRuntime, nativeWechat } from './facilities';
 import { createNativeStore } from './store';
 
-export type WebParts = Pick<Platform, 'http' | 'ui' | 'webviews' | 'poster' | 'album'>;
+export type WebParts = Pick<Platform, 'http' | 'ui' | 'webviews' | 'poster'>;
 
 export function capacitorBridge(): NativeBridge {
   return {
@@ -24,6 +26,10 @@ export function capacitorBridge(): NativeBridge {
     device: Device,
     browser: Browser,
     clipboard: Clipboard,
+    filesystem: {
+      writeFile: (o) => Filesystem.writeFile({ path: o.path, data: o.data, directory: o.directory === 'CACHE' ? Directory.Cache : Directory.Data }),
+    },
+    share: Share,
     updater: CapacitorUpdater as unknown as NativeBridge['updater'],
     openExternal: (url) => {
       // the shell hands addresses it cannot load (mqq://) to the system
@@ -56,7 +62,7 @@ export async function createNativePlatform(
     carrier: nativeCarrier(bridge),
     webviews: web.webviews,
     ads: nativeAds(bridge),
-    album: web.album,
+    album: nativeAlbum(bridge),
     clipboard: {
       setText: async (text) => {
         try {

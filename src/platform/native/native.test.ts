@@ -40,6 +40,8 @@ function fakeBridge(disk = { prefs: new Map<string, string>(), secure: new Map<s
     device: { getInfo: async () => ({ manufacturer: 'Xiaomi', operatingSystem: 'android', osVersion: '13', androidSDKVersion: 33 }) },
     browser: { open: async ({ url }) => void calls.push(`browser ${url}`) },
     clipboard: { write: async () => undefined },
+    filesystem: { writeFile: async (o) => ({ uri: `file://cache/${o.path}` }) },
+    share: { share: async () => undefined },
     updater: {
       download: async () => {
         for (const percent of [0, 40, 100]) listeners.download?.forEach((fn) => fn({ percent } as never));
@@ -65,7 +67,7 @@ const webHttp: Http = { post: () => Promise.resolve({ ok: false, error: { messag
 
 async function nativePlatform(b = fakeBridge()) {
   const web = createFakeContext().platform;
-  const parts: WebParts = { http: webHttp, ui: web.ui, webviews: web.webviews, poster: web.poster, album: web.album };
+  const parts: WebParts = { http: webHttp, ui: web.ui, webviews: web.webviews, poster: web.poster };
   return { ...b, platform: await createNativePlatform(b.bridge, parts, () => {}) };
 }
 
