@@ -25,7 +25,7 @@ export function createGroupPage(ctx: PageContext) {
       keepAsking: true,
       onFailure: 'retry',
       log: ctx.log,
-      async fetch(page) {
+      fetch: async (page) => {
         const reply = await getMembers(ctx.service, { userid: ctx.session.get('userid'), status: level, page });
         if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
         t.loaded = true;

@@ -17,7 +17,7 @@ export function createMingxiPage(ctx: PageContext) {
     keepAsking: true,
     onFailure: 'retry',
     log: ctx.log,
-    async fetch(page) {
+    fetch: async (page) => {
       const reply = await getInvitees(ctx.service, { userid: ctx.session.get('userid'), page });
       // status 200 is enough: the list is read without looking at `code`
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;

@@ -15,7 +15,7 @@ export function createMingxillPage(ctx: PageContext) {
     keepAsking: true,
     onFailure: 'retry',
     log: ctx.log,
-    async fetch(page) {
+    fetch: async (page) => {
       const reply = await getInviteeRecords(ctx.service, { userid: state.uid, page });
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
     },

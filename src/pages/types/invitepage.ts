@@ -46,21 +46,17 @@ export function createInvitepagePage(ctx: PageContext) {
 
   const quietly = (p: Promise<void>) => void p.catch((e: unknown) => ctx.log('getinvatinfo', String(e)));
 
-  function guard(): void {
-    void ctx.platform.ui
-      .modal({ content: '为了您的账户安全请绑定手机号', showCancel: false, confirmText: '确认绑定' })
-      .then((r) => {
-        if (r.confirm) ctx.nav.switchTo('pages/index/index');
-        else ctx.platform.runtime.quit();
-      })
-      .catch((e: unknown) => ctx.log('modal', String(e)));
+  async function guard(): Promise<void> {
+    const r = await ctx.platform.ui.modal({ content: '为了您的账户安全请绑定手机号', showCancel: false, confirmText: '确认绑定' });
+    if (r?.confirm) ctx.nav.switchTo('pages/index/index');
+    else ctx.platform.runtime.quit();
   }
 
   return {
     state,
     onLoad() {
       if (ctx.session.get('logintoken') !== '' && ctx.session.get('phonenum') === '') {
-        guard();
+        void guard().catch((e: unknown) => ctx.log('modal', String(e)));
         return;
       }
       quietly(loadFigures());

@@ -48,7 +48,8 @@ export const getMembers = endpoint<{ userid: string; status: number; page: numbe
 });
 
 /** The date part of a "YYYY-MM-DD HH:mm:ss" text: everything before the first blank. */
-export function datePart(createtime: string): string {
-  const i = createtime.indexOf(' ');
-  return i < 0 ? createtime : createtime.slice(0, i);
+export function datePart(createtime: unknown): string {
+  const text = typeof createtime === 'string' ? createtime : '';
+  const i = text.indexOf(' ');
+  return i < 0 ? text : text.slice(0, i);
 }
