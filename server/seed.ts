@@ -8,7 +8,7 @@ import { insertPeriod, settlePeriods } from './rules/contest.ts';
 import { signToday } from './rules/signin.ts';
 import { creditTask } from './rules/tasks.ts';
 import {
-  ABOUTAPP,
+  aboutApp,
   ABOUTUS,
   BANNERS,
   FUWUXIEYI,
@@ -57,7 +57,7 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     const text = db.prepare('INSERT OR REPLACE INTO texts (key, value) VALUES (?, ?)');
     text.run('notice', NOTICE);
     text.run('aboutus', ABOUTUS);
-    text.run('aboutapp', ABOUTAPP);
+    text.run('aboutapp', aboutApp(settings.webHost));
     text.run('fuwuxieyi', FUWUXIEYI);
     text.run('xieyi', XIEYI);
     BANNERS.forEach((b, i) => db.prepare('INSERT INTO banners (imgurl, linkaddress, sort) VALUES (?, ?, ?)').run(b.imgurl, b.linkaddress, i));

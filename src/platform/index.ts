@@ -1,5 +1,6 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
+import { createDownloadAlbum } from './web/album';
 import type { Settings } from '../app/settings';
 import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
@@ -140,6 +141,6 @@ function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wec
       }),
       feed: () => fail('adView'),
     },
-    album: { saveImage: () => fail('saveImageToPhotosAlbum') },
+    album: createDownloadAlbum(),
   };
 }
