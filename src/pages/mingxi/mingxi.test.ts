@@ -126,7 +126,7 @@ describe('invitation details', () => {
     p.onLoad();
     await flush();
     p.openInvitee(p.list.items[0]);
-    expect(f.nav.calls).toEqual([{ op: 'open', address: 'pages/mingxill/mingxill?uid=101' }]);
+    expect(f.nav.calls).toEqual([{ op: 'open', address: '/pages/mingxill/mingxill?uid=101' }]);
     expect(['2026-01-02 10:00:00', '2026-01-02', '', 'a b c'].map(p.date)).toEqual(['2026-01-02', '2026-01-02', '', 'a']);
   });
 });
