@@ -94,7 +94,7 @@ test('an invite link shared to WeChat brings a friend whose trial earns the invi
   await expect(a.page.getByText('已复制到剪贴板')).toBeVisible();
   expect(await journal(a.page)).toContainEqual({ facility: 'clipboard', op: 'setText', args: [link] });
   // a tap on the dimmed area dismisses it
-  await a.page.locator('.van-overlay').click({ position: { x: 20, y: 20 } });
+  await a.page.getByRole('button', { name: '关闭分享' }).click({ position: { x: 20, y: 20 } });
   await expect(sheet).toBeHidden();
 
   // the friend opens the link: a download page that names the inviter and records the claim
@@ -225,4 +225,22 @@ test('on a 320-wide phone the tab, the sheet and the landing page fit', async ({
   expect(await a.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await shot(a.page, 'landing-320.png');
   await a.context.close();
+});
+
+test('invitation details with the service unreachable offer "重试", which fills the list', async ({ page, request }) => {
+  const store = await signedInStore(request, '断网用户');
+  const row = { id: '1', headimg: '', username: '好友甲', createtime: '2026-12-01 08:00:00', inmoney: '1.20' };
+  let down = true;
+  await page.route('**/api/mingxi', (route) =>
+    down ? route.abort('connectionrefused') : route.fulfill({ json: { code: '0', msg: '', data: [row] } }),
+  );
+  await openApp(page, { store, path: 'pages/mingxi/mingxi' });
+  const details = screen(page, 'pages/mingxi/mingxi');
+  await expect(details.locator('[data-load-state="failed"]')).toContainText('加载失败');
+  await expect(page.locator('.van-dialog')).toHaveCount(0);
+  down = false;
+  await details.getByRole('button', { name: '重试' }).click();
+  await expect(details.getByTestId('invitee-row')).toContainText(['好友甲2026-12-01+1.20']);
+  // an empty avatar address shows the default avatar
+  await expect(details.getByTestId('invitee-row').locator('img')).toHaveAttribute('src', 'static/missing-face.png');
 });
