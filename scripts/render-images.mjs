@@ -1,6 +1,7 @@
 // Renders the packaged images of the shell (tab icons, middle button, title-bar button, guide
-// slides), of the leaderboards (medals, tier plates, place badge, reward pill) and of the daily
-// sign-in from their SVG sources in scripts/images/ into src/static/, with Chromium for fidelity.
+// slides), of the screens (leaderboard medals and plates, daily sign-in, the invite picture, the
+// share icons) from their SVG sources in scripts/images/ into src/static/, with Chromium for
+// fidelity. Flat artwork and large pictures are written with a reduced palette (sharp).
 // Run by hand after changing a source: node scripts/render-images.mjs [name ...] (only the
 // outputs whose file name contains one of the names; all without any)
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,10 @@ const jobs = [
   { out: 'signmark-game.png', svg: src('signmark-game.svg') },
   { out: 'signmark-recharge.png', svg: src('signmark-recharge.svg') },
   { out: 'signmark-success.png', svg: src('signmark-success.svg'), palette: true },
+  { out: 'yaoqingdabji.png', svg: src('yaoqingdabji.svg'), palette: 64 },
+  { out: 'wxhy.png', svg: src('wxhy.svg') },
+  { out: 'wxq.png', svg: src('wxq.svg') },
+  { out: 'copylink.png', svg: src('copylink.svg') },
 ];
 
 /** Medals, tier plates, place badge and reward pill; palette PNGs, they are flat artwork. */
@@ -74,10 +79,10 @@ for (const job of jobs.filter((j) => only.length === 0 || only.some((n) => j.out
   await page.setContent(`<body style="margin:0;background:transparent">${job.svg}</body>`);
   const shot = await page.locator('svg').screenshot({ omitBackground: true });
   // small artwork and pictures with large soft gradients keep their look in a 256-colour palette
+  // `palette: <n>` keeps n colours (the tall invite picture)
+  const colours = typeof job.palette === 'number' ? { colors: job.palette } : { quality: job.small ? 92 : 90 };
   const png =
-    job.small || job.palette
-      ? await sharp(shot).png({ palette: true, quality: job.small ? 92 : 90, effort: 10, compressionLevel: 9 }).toBuffer()
-      : shot;
+    job.small || job.palette ? await sharp(shot).png({ palette: true, ...colours, effort: 10, compressionLevel: 9 }).toBuffer() : shot;
   writeFileSync(join(root, 'src/static', job.out), png);
   console.log('drew', job.out);
 }
