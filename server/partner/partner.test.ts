@@ -151,7 +151,7 @@ describe('"完成试玩" and "充值"', () => {
     expect(pages.map((p) => p.html.match(/<h1>([^<]*)<\/h1>/)?.[1])).toEqual(['试玩成功', '本期试玩已记录', '本期试玩已记录']);
     expect(await h.balance(s)).toBe('2.00');
     const trials = async () => (await h.post('getcurrentlist', { ...s, page: '1' })).body.data as Record<string, string>[];
-    expect(await trials()).toEqual([expect.objectContaining({ title: '疯狂赛车手', period: '3', member_income_desc: '已赚2.00元' })]);
+    expect(await trials()).toEqual([expect.objectContaining({ title: '疯狂赛车手', period: '8', member_income_desc: '已赚2.00元' })]);
     expect((await h.post('getsignmarkinfo', s)).body.gcount).toBe('1');
     // recharges still count once per opened address
     await h.play(s, 'AD10002', 'recharge');
@@ -160,12 +160,12 @@ describe('"完成试玩" and "充值"', () => {
     expect((await h.post('getsignmarkinfo', s)).body.incount).toBe('2');
 
     // the game's next period is a new trial, and a row of its own
-    h.db.prepare('UPDATE games SET period = 4 WHERE advert_id = ?').run('AD10002');
+    h.db.prepare('UPDATE games SET period = 9 WHERE advert_id = ?').run('AD10002');
     try {
       expect((await h.play(s, 'AD10002')).html).toContain('试玩成功');
-      expect((await trials()).map((t) => t.period)).toEqual(['4', '3']);
+      expect((await trials()).map((t) => t.period)).toEqual(['9', '8']);
     } finally {
-      h.db.prepare('UPDATE games SET period = 3 WHERE advert_id = ?').run('AD10002');
+      h.db.prepare('UPDATE games SET period = 8 WHERE advert_id = ?').run('AD10002');
     }
   });
 

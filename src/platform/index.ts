@@ -53,6 +53,18 @@ function topPagePath(): string | undefined {
   }
 }
 
+/**
+ * The platform of this build. The native one is made on Capacitor (its own chunk, loaded only by
+ * that build) and reads the device's store before it resolves; the others are ready at once.
+ */
+export async function startPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Promise<Platform> {
+  if (settings.PLATFORM !== 'native') return createPlatform(settings, options);
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const web = createPlatform({ PLATFORM: 'web' }, options);
+  const native = await import('./native');
+  return native.createNativePlatform(native.capacitorBridge(), web, log);
+}
+
 export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const ui = createWebUi();
