@@ -74,7 +74,7 @@ test.describe('pages without a view of their own', () => {
 
   const CASES: [string, string, string | null][] = [
     ["an empty route title: no heading, never the shop's default title", 'pages/detail/detail', null],
-    ['a custom title bar ("签到"): its title and a back control of its own', 'pages/signmark/signmark', '签到'],
+    ['a transparent title bar: its title under the bar', 'pages/user/user', '我的'],
     ['a system title bar: its title', 'pages/set/set', '设置'],
   ];
   for (const [name, path, heading] of CASES) {
