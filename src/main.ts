@@ -11,7 +11,7 @@ import { pageContextFactory } from './app/pageContext';
 import { pageCover } from './app/pageCover';
 import { settings } from './app/settings';
 import { createShell } from './app/shell';
-import { createPlatform } from './platform';
+import { startPlatform, type Platform } from './platform';
 import { ServiceClient } from './service/client';
 import { createLog } from './service/log';
 import { SessionStore } from './service/session';
@@ -20,60 +20,78 @@ const log = createLog((...args: unknown[]) => console.log(...args));
 
 const shell = createShell();
 const app = {} as AppContext;
+// made before the platform: it tells the platform which page is covered (the partner overlay
+// follows its screen); it needs the platform only once a page quits
 const nav = new AppNavigator({
-  quit: () => platform.runtime.quit(),
+  quit: () => app.platform.runtime.quit(),
   log,
   createContext: pageContextFactory(app, shell.host),
 });
-// the navigator tells the platform which page is covered (the partner overlay follows its screen)
-const platform = createPlatform(settings, { log, pages: pageCover(nav) });
-const session = new SessionStore(platform.store);
-const service = new ServiceClient({
-  http: platform.http,
-  ui: platform.ui,
-  log,
-  apiUrl: settings.API_URL,
-  baseUrl: settings.BASE_URL,
-  sessionToken: () => session.get('logintoken'),
-  openSignIn: () => void nav.open('pages/public/login'),
-});
-Object.assign(app, { platform, settings, session, service, nav, log } satisfies AppContext);
 
-shell.bind(nav);
-const launch = createLaunch(app, shell);
-launch.onLaunch();
-launch.onShow();
-platform.onAppVisibility((visible) => {
-  nav.setForeground(visible);
-  if (visible) launch.onShow();
-  else launch.onHide();
-});
+function boot(platform: Platform) {
+  const session = new SessionStore(platform.store);
+  const service = new ServiceClient({
+    http: platform.http,
+    ui: platform.ui,
+    log,
+    apiUrl: settings.API_URL,
+    baseUrl: settings.BASE_URL,
+    sessionToken: () => session.get('logintoken'),
+    openSignIn: () => void nav.open('pages/public/login'),
+  });
+  Object.assign(app, {
+    platform,
+    settings,
+    session,
+    service,
+    nav,
+    log,
+  } satisfies AppContext);
 
-nav.start();
-syncHistory(nav, windowHistory(), log);
+  shell.bind(nav);
+  const launch = createLaunch(app, shell);
+  launch.onLaunch();
+  launch.onShow();
+  platform.onAppVisibility((visible) => {
+    nav.setForeground(visible);
+    if (visible) launch.onShow();
+    else launch.onHide();
+  });
 
-if (settings.PLATFORM === 'sim') {
-  (globalThis as { __NAV__?: unknown }).__NAV__ = {
-    open: (address: string) => nav.open(address),
-    switchTo: (path: string) => nav.switchTo(path),
-    back: () => nav.back(),
-    systemBack: () => nav.systemBack(),
-    stack: () => nav.stack(),
-  };
+  nav.start();
+  syncHistory(nav, windowHistory(), log);
+
+  if (settings.PLATFORM === 'sim') {
+    (globalThis as { __NAV__?: unknown }).__NAV__ = {
+      open: (address: string) => nav.open(address),
+      switchTo: (path: string) => nav.switchTo(path),
+      back: () => nav.back(),
+      systemBack: () => nav.systemBack(),
+      stack: () => nav.stack(),
+    };
+  }
+
+  shell.whenFirstReady(() => {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('is-gone');
+    setTimeout(() => splash.remove(), 250);
+  });
+
+  const vue = createApp(App, {
+    shell,
+    backSwipe: platform.device.os() === 'ios',
+  });
+  vue.config.errorHandler = (err, _instance, info) => log.fault(`view ${info}`, err);
+  vue.mount('#app');
+
+  platform.onSystemBack?.(() => nav.systemBack());
 }
-
-shell.whenFirstReady(() => {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.classList.add('is-gone');
-  setTimeout(() => splash.remove(), 250);
-});
-
-const vue = createApp(App, { shell, backSwipe: platform.device.os() === 'ios' });
-vue.config.errorHandler = (err, _instance, info) => log.fault(`view ${info}`, err);
-vue.mount('#app');
 
 window.addEventListener('unhandledrejection', (e) => {
   log.fault('unhandled rejection', e.reason);
   e.preventDefault();
 });
+
+// the native platform reads the device's store first; the browser's is ready at once
+startPlatform(settings, { log, pages: pageCover(nav) }).then(boot, (e: unknown) => log.fault('start', e));

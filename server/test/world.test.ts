@@ -32,11 +32,14 @@ describe('demo world', () => {
     expect(descrs.some((d) => d.startsWith('试玩奖励'))).toBe(true);
   });
 
-  it('over 25 recent trials, pages of 10', async () => {
+  it('over 25 recent trials (one per game and period), pages of 10', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((page) => h.post('getcurrentlist', { ...demo, page: String(page) })));
-    const sizes = pages.map((p) => (p.body.data as unknown[]).length);
-    expect(sizes.slice(0, 3)).toEqual([10, 10, 10]);
-    expect(sizes.reduce((a, b) => a + b)).toBeGreaterThan(25);
+    const rows = pages.map((p) => p.body.data as { title: string; period: string }[]);
+    expect(rows.map((r) => r.length).slice(0, 2)).toEqual([10, 10]);
+    expect(rows.flat().length).toBeGreaterThan(25);
+    const keys = rows.flat().map((r) => `${r.title}|${r.period}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(rows.flat().every((r) => Number(r.period) >= 1)).toBe(true);
   });
 
   it('invitees on two levels, members pages of 10, invitees pages of 20', async () => {
@@ -74,6 +77,24 @@ describe('demo world', () => {
       expect([...money].sort((a, b) => b - a)).toEqual(money);
     }
     expect((await h.post('paihanglist', { sdate: '2020-02-02', edate: '2020-03-03' })).body).toMatchObject({ code: '1', msg: '未找到该期榜单' });
+  });
+
+  it('the demo account ranks in some weeks and not in others, so the own line shows every case', async () => {
+    const list = (await h.post('paihang')).body.data as { sdate: string; edate: string }[];
+    const places: number[] = [];
+    for (const p of list) {
+      const board = (await h.post('paihanglist', p)).body.data as { userid: string }[];
+      expect(board.length).toBeGreaterThanOrEqual(35);
+      places.push(board.findIndex((e) => e.userid === '10001') + 1);
+    }
+    const [w1, w2, w3, w4, current] = places;
+    expect(w1).toBeGreaterThanOrEqual(9);
+    expect(w1).toBeLessThanOrEqual(18);
+    expect(w2).toBe(1);
+    expect(w3).toBe(0); // not in the ranking at all
+    expect(w4).toBeGreaterThan(30);
+    expect(current).toBeGreaterThanOrEqual(4);
+    expect(current).toBeLessThanOrEqual(8);
   });
 
   it('texts, notice, banners, recommended games and feed', async () => {

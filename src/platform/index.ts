@@ -46,6 +46,18 @@ export type PlatformOptions = {
   systemBack?: () => void;
 };
 
+/**
+ * The platform of this build. The native one is made on Capacitor (its own chunk, loaded only by
+ * that build) and reads the device's store before it resolves; the others are ready at once.
+ */
+export async function startPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Promise<Platform> {
+  if (settings.PLATFORM !== 'native') return createPlatform(settings, options);
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const web = createPlatform({ PLATFORM: 'web' }, options);
+  const native = await import('./native');
+  return native.createNativePlatform(native.capacitorBridge(), web, log);
+}
+
 export function createPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const ui = createWebUi();

@@ -206,4 +206,6 @@ export interface Platform {
   poster: PosterDrawer;
   /** App-level foreground/background events. */
   onAppVisibility(handler: (visible: boolean) => void): void;
+  /** The phone's hardware back button (native shells); the browser's back comes through history. */
+  onSystemBack?(handler: () => void): void;
 }

@@ -9,6 +9,7 @@ import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../app/context';
+import { ownView, podium, rows, type Board } from '../app/leaderboard';
 import { ROUTES } from '../app/routes';
 import { errorText } from '../service/log';
 import { check as checkForUpdate, type UpdateMode } from '../service/updateChecker';
@@ -79,15 +80,15 @@ function envelope(data: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unkn
 }
 
 /** One scripted outcome of a request. */
-function reply(data: fc.Arbitrary<unknown> = wild): fc.Arbitrary<Scripted> {
+function reply(data: fc.Arbitrary<unknown> = wild, env: fc.Arbitrary<Record<string, unknown>> = envelope(data)): fc.Arbitrary<Scripted> {
   return fc.oneof(
-    { weight: 6, arbitrary: envelope(data) },
+    { weight: 6, arbitrary: env },
     {
       weight: 3,
       arbitrary: fc.record({
         status: fc.constantFrom(200, 500, 302),
         // a text body goes out as it stands: plain text, broken JSON, or JSON of anything
-        body: fc.oneof(envelope(data), wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
+        body: fc.oneof(env, wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
       }),
     },
     { weight: 1, arbitrary: fc.record({ fail: fc.record({ message: fc.string({ maxLength: 20 }), code: fc.option(fc.integer(), { nil: undefined }) }, { requiredKeys: ['message'] }) }) },
@@ -96,7 +97,8 @@ function reply(data: fc.Arbitrary<unknown> = wild): fc.Arbitrary<Scripted> {
 }
 
 /** The replies of one endpoint, used in order (the last one repeats). */
-const replies = (data?: fc.Arbitrary<unknown>) => fc.array(reply(data), { minLength: 1, maxLength: 3 });
+const replies = (data?: fc.Arbitrary<unknown>, env?: fc.Arbitrary<Record<string, unknown>>) =>
+  fc.array(reply(data, env), { minLength: 1, maxLength: 3 });
 
 const text = fc.string({ maxLength: 12 });
 const addressLike: Shape = () => fc.constantFrom('pages/signmark/signmark', '/pages/shiwan/shiwan', 'pages/nope/nope', 'https://x.example/', '', '../a/b');
@@ -157,7 +159,34 @@ const SHAPES = {
   getcurrentlist: listOf(
     shaped({ product_icon: field('http://x/i.png'), title: field('消消乐'), period: field(3), member_income_desc: field('+1元'), advert_id: field('ad1') }),
   ),
+  paihang: listOf(
+    shaped({
+      title: field('第5期'),
+      sdate: field('2024-04-29 00:00:00', '2024-04-29'),
+      edate: field('2024-05-05 23:59:59', '2024-05-05', '2024-05-01 12:00:01', 'soon', 20240505),
+    }),
+  ),
+  paihanglist: listOf(
+    shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
+  ),
+  getsignmarkinfo: listOf(shaped({ money: field('0.30', 1.5), gtimes: field('1', 3), vtimes: field('2', '0'), intimes: field('1', 0) })),
 };
+
+/** The daily sign-in's envelope: its figures beside `code`, the day entries in `data`. */
+const count = field('0', '3', 3, '-1', '1e400');
+const signEnvelope = fc.record(
+  {
+    code,
+    msg: fc.oneof(fc.string({ maxLength: 20 }), wild),
+    leijiqian: field('0', '6', 9, '7')(wild),
+    jinri: field('0', '1', 0)(wild),
+    gcount: count(wild),
+    vcount: count(wild),
+    incount: count(wild),
+    data: fc.oneof({ weight: 3, arbitrary: SHAPES.getsignmarkinfo(wild) }, { weight: 1, arbitrary: wild }),
+  },
+  { requiredKeys: [] },
+);
 
 const DATA = Object.fromEntries(Object.entries(SHAPES).map(([k, shape]) => [k, shape(wild)])) as Record<keyof typeof SHAPES, fc.Arbitrary<unknown>>;
 
@@ -224,6 +253,14 @@ type Hint = {
   skip?: string[];
   /** operations that take whatever a component hands over as it came: called with any value too */
   anyArgument?: string[];
+  /** the sessions it is driven with (else signed out, signed in, bound) */
+  store?: fc.Arbitrary<Record<string, string>>;
+  /** a value of its own, drawn for `prepare` (a device facility's outcome) */
+  extra?: fc.Arbitrary<unknown>;
+  prepare?: (f: FakeContext, extra: unknown) => void;
+  /** taps of its own beyond its operations (a part's own operations) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  more?: (p: any) => void;
   // the checks read the page's own state, whatever its type
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   check?: (p: any, f: FakeContext, v: Drawn) => void;
@@ -243,7 +280,66 @@ function expectRows(list: unknown, keys: string[]): void {
 const phoneInput = fc.oneof(fc.constant(''), fc.constant('13900000000'), text);
 const gameRowKeys = ['name', 'logo', 'descr', 'title', 'advert_id'];
 
+/** What the leaderboard layout draws from a board's state. */
+function expectBoard(board: Board): void {
+  const s = board.state;
+  expectRows(s.weeklist, ['title', 'sdate', 'edate']);
+  expectRows(s.list, ['userid', 'username', 'headimg', 'money', 'jiangli']);
+  expect([s.hours, s.min, s.seconds, s.selfindex, s.selfhead, s.selfname, s.selfmoney, s.selfjiangli].every(isText)).toBe(true);
+  expect([s.hours, s.min, s.seconds].every((x) => /^(00|\d+)$/.test(x))).toBe(true);
+  expect(podium(s.list)).toHaveLength(3);
+  expect(rows(s.list, true).length).toBeLessThanOrEqual(27);
+  const own = ownView(s);
+  expect(own.place === null || (own.place >= 1 && own.place <= 30)).toBe(true);
+  expect(['loading', 'failed', 'empty', 'ready']).toContain(board.listView());
+}
+
 const HINTS: Record<string, Hint> = {
+  'pages/paihang/paihang': {
+    more: (p) => (p.board.more(), p.board.retry()),
+    check: (p, f) => {
+      expectBoard(p.board);
+      expect(f.modals).toEqual([]);
+    },
+  },
+  'pages/paihanglist/paihanglist': {
+    // the tab strip's index, and whatever a tap hands over
+    anyArgument: ['onTabInput', 'pick'],
+    more: (p) => p.board.retry(),
+    check: (p, f) => {
+      expectBoard(p.board);
+      const s = p.state;
+      expect(Array.isArray(s.tabs) && s.tabs.every(isText) && s.tabs.length <= 104).toBe(true);
+      expect(Number.isInteger(s.ctab) && s.ctab >= 0 && (s.tabs.length === 0 || s.ctab < s.tabs.length)).toBe(true);
+      expect(f.modals).toEqual([]);
+    },
+  },
+  'pages/signmark/signmark': {
+    store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+    // how the rewarded video ends
+    extra: fc.constantFrom('ended', 'early', 'error', 'never', 'twice'),
+    prepare: (f, video) => {
+      f.platform.ads.rewardedVideo = () => ({
+        load() {},
+        show(onClose, onError) {
+          if (video === 'error') onError({ message: 'no fill' });
+          else if (video === 'twice') [true, false].forEach((isEnded) => onClose({ isEnded }));
+          else if (video !== 'never') onClose({ isEnded: video === 'ended' });
+        },
+      });
+    },
+    check: (p) => {
+      const s = p.state;
+      for (const k of ['avatar', 'leiji', 'jinri', 'todaymoney', 'mingri', 'agcount', 'gtimes', 'vcount', 'vtimes', 'incount', 'intimes'])
+        expect(isText(s[k]), k).toBe(true);
+      expectRows(s.qianlist, ['money', 'gtimes', 'vtimes', 'intimes']);
+      const cards = p.dayCards() as Array<{ money: unknown; highlighted: unknown }>;
+      expect(cards.length).toBeLessThanOrEqual(7);
+      expect(cards.every((c) => isText(c.money) && typeof c.highlighted === 'boolean')).toBe(true);
+      expect(typeof p.showsRecharge() === 'boolean' && typeof p.signedToday() === 'boolean').toBe(true);
+      expect(['loading', 'failed', 'empty', 'ready']).toContain(p.figures.view.value);
+    },
+  },
   // the view hands over the share panel it made
   'pages/product/product': { skip: ['attachPanel'] },
   'pages/public/login': { inputs: { username: text, pwd: text } },
@@ -436,10 +532,14 @@ type Drive = Drawn & {
   query: Record<string, string>;
   unloadEarly: boolean;
   entry: unknown;
+  extra: unknown;
 };
 
+/** Endpoints whose envelope holds figures of its own beside `code`. */
+const ENVELOPES: Record<string, fc.Arbitrary<Record<string, unknown>>> = { getsignmarkinfo: signEnvelope };
+
 /** The replies of one endpoint, by its name (fast-check's gen tells draws apart by their arguments). */
-const repliesOf = (endpoint: string) => replies(DATA[endpoint as keyof typeof DATA]);
+const repliesOf = (endpoint: string) => replies(DATA[endpoint as keyof typeof DATA], ENVELOPES[endpoint]);
 
 /** One screen through its life: load, show, every operation (twice, as a double tap), the list's end, hide, back, unload. */
 async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promise<void> {
@@ -458,6 +558,7 @@ async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promi
     if (!q) queues.set(endpoint, (q = [...v.gen(repliesOf, endpoint)]));
     return q.length > 1 ? q.shift() : q[0];
   });
+  hint.prepare?.(f, v.extra);
   const failures: string[] = [];
   const run = (what: string, fn: () => unknown) => {
     try {
@@ -500,8 +601,10 @@ async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promi
       run(name, () => op(...args));
     }
   }
+  if (hint.more) run('its own taps', () => hint.more!(p));
   await settle(f);
   for (let i = 0; i < v.reaches; i++) run('onReachBottom', () => p.onReachBottom?.());
+  run('onTitleButton', () => p.onTitleButton?.(0));
   run('onPullDownRefresh', () => p.onPullDownRefresh?.());
   for (const o of f.overlays) {
     run('overlay page start', () => o.fireStart(`${o.url}#next`));
@@ -534,7 +637,7 @@ describe('reply shapes leave every screen working', () => {
       return property(
         fc.record({
           gen: fc.gen(),
-          store: sessions,
+          store: hint.store ?? sessions,
           os: fc.constantFrom<'android' | 'ios'>('android', 'ios'),
           sdkLevel: fc.constantFrom(28, 29, 30),
           modal: fc.array(fc.boolean(), { maxLength: 3 }),
@@ -544,6 +647,7 @@ describe('reply shapes leave every screen working', () => {
           reaches: fc.integer({ min: 0, max: 3 }),
           inputs,
           entry: wild,
+          extra: hint.extra ?? fc.constant(undefined),
         }),
         (v: Drive) => drive(path, create, hint, v),
       );

@@ -90,7 +90,7 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     }
     state.show = true;
     if (options.hasTabbar) {
-      ctx.page.setTabBarVisible(false).then(slideIn, (e: unknown) => ctx.log('hideTabBar', String(e)));
+      ctx.page.setTabBarVisible(false).then(slideIn, (e: unknown) => ctx.log.fault('hideTabBar', e));
     } else slideIn();
   }
 

@@ -2,7 +2,9 @@
 import { reactive } from 'vue';
 import { address } from '../../app/addresses';
 import type { PageContext, PageReactions } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import { wxLogin as wxLoginCall, type SignedInUser } from '../../service/api/account';
+import { tagged } from '../../service/log';
 
 /** What a WeChat sign-in keeps, in this order; a key the reply does not cover keeps its earlier value. */
 export function storeWechatSession(ctx: PageContext, data: NonNullable<SignedInUser>): void {
@@ -54,7 +56,8 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
 
   return {
     state,
-    wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log.fault('微信登录出错', e)),
+    // one authorisation at a time: a double tap leaves no second sheet behind
+    wxLogin: guarded(wxLogin, tagged(ctx.log, '微信登录出错')),
     openAgreement: () => void ctx.nav.replace(address('pages/yinsixieyi/yinsixieyi')),
   };
 }
