@@ -358,6 +358,8 @@ const HINTS: Record<string, Hint[]> = {
       },
     },
   ],
+  // the code image is an address, no request
+  'pages/sharecode/sharecode': [{ name: 'QR code', noRequests: true }],
   'pages/xinshou/xinshou': [{ name: 'earning guide', noRequests: true }],
   'pages/types/testwebv/testwebv': [{ name: 'partner test', noRequests: true }],
 };
@@ -630,6 +632,18 @@ function endpointsOf(browser: Browser, screen: Screen): Promise<string[]> {
 }
 
 async function search(browser: Browser, screen: Screen): Promise<string[]> {
+  // the screen by itself, then each part of the user's in a session of its own (one may end the
+  // screen, or leave a layer over it)
+  const parts = screen.trigger ? [undefined, ...(screen.expects ?? [''])] : [undefined];
+  const asked: string[] = [];
+  for (const part of parts) for (const e of await searchOnce(browser, screen, part)) if (!asked.includes(e)) asked.push(e);
+  const endpoints = screen.only ? asked.filter((e) => screen.only!.includes(e)) : asked;
+  console.log(`replies journey: ${screen.name} sends ${endpoints.join(', ') || 'nothing'}`);
+  return endpoints;
+}
+
+/** The endpoints the screen sends once brought up with good replies, after `part` of the user's when given. */
+async function searchOnce(browser: Browser, screen: Screen, part: string | undefined): Promise<string[]> {
   const context = await browser.newContext(contextOptions());
   try {
     const page = await context.newPage();
@@ -662,11 +676,15 @@ async function search(browser: Browser, screen: Screen): Promise<string[]> {
       if (!isTab) expect(await navOpen(page, screen.address ?? screen.path)).toEqual({ ok: true });
       await waitForTop(page);
     }
-    if (screen.trigger) for (const e of screen.expects ?? ['']) if ((await top(page)) === screen.path) await screen.trigger(page, e);
+    if (part !== undefined && screen.trigger) {
+      await settle(page);
+      await clearLayers(page);
+      if ((await top(page)) === screen.path) await screen.trigger(page, part);
+    }
     await settle(page);
     await clearLayers(page);
     await quiet(page);
-    if (screen.more && (await top(page)) === screen.path) await screen.more(page);
+    if (part === undefined && screen.more && (await top(page)) === screen.path) await screen.more(page);
     await settle(page);
     const asked: string[] = [];
     // the screen's while it is on the stack (not the home screen's, once the screen sent the user there)
@@ -675,13 +693,12 @@ async function search(browser: Browser, screen: Screen): Promise<string[]> {
         const e = endpointOf(url);
         if (e !== null && stack.includes(screen.path) && !asked.includes(e)) asked.push(e);
       }
-      return (screen.expects ?? []).every((e) => asked.includes(e));
+      const wanted = part === undefined ? (screen.trigger ? [] : (screen.expects ?? [])) : part ? [part] : [];
+      return wanted.every((e) => asked.includes(e));
     };
     // some come later by themselves (the home screen's binding check after 800 ms)
     await expect.poll(collect, { timeout: 5000 }).toBe(true).catch(() => {});
-    const endpoints = screen.only ? asked.filter((e) => screen.only!.includes(e)) : asked;
-    console.log(`replies journey: ${screen.name} sends ${endpoints.join(', ') || 'nothing'}`);
-    return endpoints;
+    return asked;
   } finally {
     await context.close();
   }
