@@ -265,7 +265,7 @@ describe('signing in', () => {
 function holdRequests(f: FakeContext) {
   const post = f.platform.http.post.bind(f.platform.http);
   const held: Array<() => void> = [];
-  f.platform.http.post = (url, body, timeout) => new Promise((res) => held.push(() => void post(url, body, timeout).then(res)));
+  f.platform.http.post = (url, body, headers, timeout) => new Promise((res) => held.push(() => void post(url, body, headers, timeout).then(res)));
   return Object.assign(
     async () => {
       held.splice(0).forEach((r) => r());
