@@ -51,6 +51,7 @@ export function createSession(db: DB, userId: number, now: number): string {
       now,
       now + SESSION_TTL_MS,
     );
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
     // Old sign-ins beyond the newest few end, so the table stays small.
     db.prepare(
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
@@ -88,3 +89,17 @@ export function authorize(db: DB, body: Body, now: number, userOptional = false)
   if (!isId(userid) || Number(userid) !== owner) return { ok: false, reason: 'foreign' };
   return { ok: true, userId: owner };
 }
+
+/** Deletes what has expired: sessions, used grants past their tokens' expiry, old password failures and cash-out request ids. */
+export function purgeExpired(db: DB, now: number): { sessions: number } {
+  return inTx(db, () => {
+    const sessions = db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+    db.prepare('DELETE FROM used_grants WHERE expires_at <= ?').run(now);
+    db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - 86400_000);
+    db.prepare('DELETE FROM cashout_requests WHERE created_at < ?').run(now - CASHOUT_REQUEST_TTL_MS);
+    return { sessions };
+  });
+}
+
+/** How long a cash-out request id is answered with its first outcome. */
+export const CASHOUT_REQUEST_TTL_MS = 30 * 86400_000;

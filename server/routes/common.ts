@@ -4,11 +4,14 @@ import { authorize } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { asBody, field, MSG, refuse, type Body, type Envelope } from '../http.ts';
 
-export type Handler = (body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>;
+export type Handler = (body: Body, req: FastifyRequest) => Envelope | string | Promise<Envelope | string>;
 
-/** POST /api/<name>, form in, envelope out. */
-export function endpoint(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(`/api/${name}`, async (req, reply) => {
+/** Route options of an endpoint: a limit of its own (limits.ts perAddress), a reply schema for the serializer. */
+export type EndpointOptions = { config?: Record<string, unknown>; schema?: Record<string, unknown> };
+
+/** POST /api/<name>, form in, envelope out (or the envelope's JSON text, as a cache keeps it). */
+export function endpoint(app: FastifyInstance, name: string, handler: Handler, options: EndpointOptions = {}): void {
+  app.post(`/api/${name}`, options, async (req, reply) => {
     const envelope = await handler(asBody(req.body), req);
     return reply.type('application/json; charset=utf-8').send(envelope);
   });
