@@ -1,7 +1,9 @@
-// `npm run bench`: autocannon against a bare Fastify route and the hot endpoints (signed-in demo user),
-// one after another in one run, printed side by side with the ratio to the bare route.
-// The servers run in a child process of their own, so the load generator never shares their event loop.
-// BENCH_SECONDS (default 5 per target), BENCH_CONNECTIONS (default 32), BENCH_WORKERS (autocannon threads, default 2).
+// `npm run bench`: autocannon against a bare Fastify route and the hot endpoints (signed-in demo user) in
+// one run, printed side by side with the ratio to the bare route. The servers run in a child process of
+// their own, so the load generator never shares their event loop; the targets take turns over several
+// rounds and each figure is the median of its rounds, so a passing load on the machine moves all alike.
+// BENCH_SECONDS (default 3 per target and round), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
+// BENCH_WORKERS (autocannon threads, default 1).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,9 +16,10 @@ import Fastify from 'fastify';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 32;
-const WORKERS = Number(process.env.BENCH_WORKERS) || 2;
+const WORKERS = Number(process.env.BENCH_WORKERS) || 1;
 
 type Ports = { bare: number; api: number; auth: string };
 type Target = { name: string; url: string; body: string };
@@ -70,7 +73,7 @@ function run(t: Target, seconds: number): Promise<autocannon.Result> {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: t.body,
     connections: CONNECTIONS,
-    workers: WORKERS,
+    ...(WORKERS > 1 ? { workers: WORKERS } : {}),
     duration: seconds,
   });
 }
@@ -93,27 +96,27 @@ async function main(): Promise<void> {
     { name: 'zijinmingxi', url: api('zijinmingxi'), body: `${ports.auth}&page=1` },
     { name: 'getuserbaseinfo', url: api('getuserbaseinfo'), body: ports.auth },
     { name: 'indexpage', url: api('indexpage'), body: ports.auth },
-    { name: 'gettypelist', url: api('gettypelist'), body: '' },
   ];
 
-  const results: { name: string; r: autocannon.Result }[] = [];
+  const rounds = new Map<string, autocannon.Result[]>(targets.map((t) => [t.name, []]));
   try {
-    for (const t of targets) {
-      await run(t, 1); // warm-up: JIT, statement cache, keep-alive sockets
-      results.push({ name: t.name, r: await run(t, SECONDS) });
-    }
+    for (const t of targets) await run(t, 1); // warm-up: JIT, statement cache, keep-alive sockets
+    for (let i = 0; i < ROUNDS; i++) for (const t of targets) rounds.get(t.name)!.push(await run(t, SECONDS));
   } finally {
     child.kill('SIGTERM');
   }
 
+  const median = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor(rs.length / 2)];
+  const results = targets.map((t) => ({ name: t.name, all: rounds.get(t.name)!, r: median(rounds.get(t.name)!) }));
   const bare = results[0].r.requests.average;
   console.log(
-    `autocannon, ${CONNECTIONS} connections, ${WORKERS} worker threads, ${SECONDS} s per target; Node ${process.version}, ${os.cpus().length} cores`,
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} rounds (median); Node ${process.version}, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
   );
-  console.log('target            req/s   p50 ms   p99 ms  vs bare   non-2xx  errors');
-  for (const { name, r } of results) {
+  console.log('target            req/s   p50 ms   p99 ms  vs bare  errors   rounds (req/s)');
+  for (const { name, r, all } of results) {
+    const errors = all.reduce((n, x) => n + x.errors + x.timeouts + x.non2xx, 0);
     console.log(
-      `${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${(r.requests.average / bare).toFixed(2).padStart(7)}x ${String(r.non2xx).padStart(9)} ${String(r.errors + r.timeouts).padStart(7)}`,
+      `${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${(r.requests.average / bare).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}   ${all.map((x) => x.requests.average.toFixed(0)).join(' ')}`,
     );
   }
 }

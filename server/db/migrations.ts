@@ -264,6 +264,12 @@ CREATE TRIGGER funds_totals_update AFTER UPDATE ON funds BEGIN
                                      version = version + 1;
 END;
 
+-- Any change to a user's row moves his version too (his cached replies end with it).
+CREATE TRIGGER users_version AFTER UPDATE ON users BEGIN
+  INSERT INTO user_totals (user_id, version) VALUES (NEW.id, 1)
+  ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+
 -- The home content that every user sees changes version on any write to what it shows.
 CREATE TABLE content_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
 INSERT INTO content_version (id, n) VALUES (1, 1);

@@ -27,15 +27,16 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // What every user sees is built once per content version (kept by the database's triggers on banners,
   // games, texts, trials and names); only the user's own earnings are read per request.
-  const contentVersion = db.prepare('SELECT n FROM content_version WHERE id = 1');
-  const earned = db.prepare('SELECT earned_cents FROM user_totals WHERE user_id = ?');
-  let shared: { version: number; json: string } | null = null;
-  const sharedContent = (): string => {
-    const version = (contentVersion.get() as { n: number } | undefined)?.n ?? 0;
-    if (shared && shared.version === version) return shared.json;
-    const json = JSON.stringify(homeContent());
-    shared = { version, json };
-    return json;
+  const contentVersion = db.prepare('SELECT n FROM content_version WHERE id = 1').pluck();
+  const earned = db.prepare('SELECT earned_cents FROM user_totals WHERE user_id = ?').pluck();
+  // kept as the UTF-8 bytes of `,"notice":…}}`: each reply only puts the user's figure in front
+  let shared: { version: number; tail: Buffer } | null = null;
+  const sharedTail = (): Buffer => {
+    const version = (contentVersion.get() as number | undefined) ?? 0;
+    if (shared && shared.version === version) return shared.tail;
+    const tail = Buffer.from(`,${JSON.stringify(homeContent()).slice(1)}}`);
+    shared = { version, tail };
+    return tail;
   };
 
   const homeContent = () => {
@@ -84,9 +85,11 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // A guest (no token yet) sees the public home content; the client sends him to sign in itself.
     const userId = guestOrSignedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const cents = userId === null ? 0 : ((earned.get(userId) as { earned_cents: number } | undefined)?.earned_cents ?? 0);
+    const cents = userId === null ? 0 : ((earned.get(userId) as number | undefined) ?? 0);
     // {"tixian": …, then the shared fields}: the same object the client always read, written from the cache
-    return `{"code":"0","msg":"","data":{"tixian":${JSON.stringify(yuan(cents))},${sharedContent().slice(1)}}`;
+    const tail = sharedTail();
+    const head = Buffer.from(`{"code":"0","msg":"","data":{"tixian":${JSON.stringify(yuan(cents))}`);
+    return Buffer.concat([head, tail], head.length + tail.length);
   });
 
   endpoint(app, 'getbasesetting', () =>

@@ -6,16 +6,15 @@ import { limitMessage, perSubject } from '../limits.ts';
 import { signedYuan, yuan } from '../money.ts';
 import { getUser } from '../rules/accounts.ts';
 import { issueCode } from '../rules/sms.ts';
-import { bindAlipay, cashOut, fundsVersion, REQUEST_ID_RE } from '../rules/wallet.ts';
+import { bindAlipay, cashOut, userVersion, REQUEST_ID_RE } from '../rules/wallet.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { SMS_DOWN } from './account.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
 import { BASEINFO_SCHEMA, FUNDS_SCHEMA } from './schemas.ts';
 
 export const FUNDS_PAGE = 20;
+/** entries of each per-user reply cache */
 const FUNDS_CACHE_MAX = 5000;
-
-type FundsRow = { id: string; descr: string; createtime: string; money: string };
 
 export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
@@ -27,27 +26,39 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
        FROM users u LEFT JOIN user_totals t ON t.user_id = u.id WHERE u.id = ?`,
   );
 
+  // Kept, as the serializer writes it, until the user's row or records change (user_totals.version).
+  const infoCache = new Map<number, { version: number; json: Buffer }>();
   endpoint(
     app,
     'getuserbaseinfo',
-    (body) => {
+    (body, _req, reply) => {
       const userId = signedIn(ctx, body, { endedCode: '2' });
       if (isRefusal(userId)) return userId;
+      const version = userVersion(db, userId);
+      const hit = infoCache.get(userId);
+      if (hit && hit.version === version) return hit.json;
       const user = baseInfo.get(userId) as
         | { id: number; nickname: string; headimg: string; phonenum: string | null; aliaccount: string | null; aliname: string | null; balance_cents: number; earned: number; signin: number }
         | undefined;
       if (!user) return refuse('登录已失效，请重新登录', '2');
-      return ok({
-        id: String(user.id),
-        username: user.nickname,
-        headimg: absUrl(settings.webHost, user.headimg),
-        keyong: yuan(user.balance_cents),
-        leiji: yuan(user.earned),
-        qiandao: yuan(user.signin),
-        phonenum: user.phonenum ?? '',
-        aliaccount: user.aliaccount ?? '',
-        aliname: user.aliname ?? '',
-      });
+      const json = Buffer.from(
+        reply.serialize(
+          ok({
+            id: String(user.id),
+            username: user.nickname,
+            headimg: absUrl(settings.webHost, user.headimg),
+            keyong: yuan(user.balance_cents),
+            leiji: yuan(user.earned),
+            qiandao: yuan(user.signin),
+            phonenum: user.phonenum ?? '',
+            aliaccount: user.aliaccount ?? '',
+            aliname: user.aliname ?? '',
+          }),
+        ) as string,
+      );
+      if (infoCache.size >= FUNDS_CACHE_MAX) infoCache.clear();
+      infoCache.set(userId, { version, json });
+      return json;
     },
     { schema: BASEINFO_SCHEMA },
   );
@@ -85,29 +96,31 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { code: '0000', msg: '发送成功', data: null };
   });
 
-  // A page of records is kept until one of the user's records is written (user_totals.version).
+  // A page of records, as the serializer writes it, is kept until one of the user's records is written
+  // (user_totals.version, kept by the database whoever writes).
   const page = db.prepare(
     `SELECT id, descr, amount_cents, created_at FROM funds WHERE user_id = ?
       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const cache = new Map<string, { version: number; rows: FundsRow[] }>();
+  const cache = new Map<string, { version: number; json: Buffer }>();
   endpoint(
     app,
     'zijinmingxi',
-    (body) => {
+    (body, _req, reply) => {
       const userId = signedIn(ctx, body);
       if (isRefusal(userId)) return userId;
       const n = pageOf(body);
       const key = `${userId}:${n}`;
-      const version = fundsVersion(db, userId);
+      const version = userVersion(db, userId);
       const hit = cache.get(key);
-      if (hit && hit.version === version) return ok(hit.rows);
+      if (hit && hit.version === version) return hit.json;
       const rows = (page.all(userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE) as { id: number; descr: string; amount_cents: number; created_at: number }[]).map(
         (r) => ({ id: String(r.id), descr: r.descr, createtime: shanghaiDateTime(r.created_at), money: signedYuan(r.amount_cents) }),
       );
+      const json = Buffer.from(reply.serialize(ok(rows)) as string);
       if (cache.size >= FUNDS_CACHE_MAX) cache.clear();
-      cache.set(key, { version, rows });
-      return ok(rows);
+      cache.set(key, { version, json });
+      return json;
     },
     { schema: FUNDS_SCHEMA },
   );

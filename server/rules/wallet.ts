@@ -19,10 +19,10 @@ export function totals(db: DB, userId: number) {
   return row ?? { balance: 0, earned: 0, signin: 0 };
 }
 
-/** Changes whenever one of the user's funds records is written (user_totals.version). */
-export function fundsVersion(db: DB, userId: number): number {
-  const row = db.prepare('SELECT version FROM user_totals WHERE user_id = ?').get(userId) as { version: number } | undefined;
-  return row?.version ?? 0;
+/** Changes whenever the user's row or one of his funds records is written (user_totals.version). */
+export function userVersion(db: DB, userId: number): number {
+  const v = db.prepare('SELECT version FROM user_totals WHERE user_id = ?').pluck().get(userId) as number | undefined;
+  return v ?? 0;
 }
 
 export const ALIPAY_TAKEN = '该支付宝账户已被其他账户绑定';
