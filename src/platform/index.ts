@@ -1,7 +1,7 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
 import type { Settings } from '../app/settings';
-import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, Result, Runtime, Wechat } from './types';
+import type { Ads, Album, Carrier, DeviceInfo, Http, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
 import { createWebHttp } from './web/http';
 import { createWebViews } from './web/overlay';
@@ -52,7 +52,9 @@ function topPagePath(): string | undefined {
   }
 }
 
-export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
+export type PlatformSettings = Pick<Settings, 'PLATFORM'> & Partial<Pick<Settings, 'WECHAT_AUTHORITY' | 'CARRIER_AUTHORITY'>>;
+
+export function createPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const ui = createWebUi();
   const sim = settings.PLATFORM === 'sim';
@@ -79,18 +81,20 @@ export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: Pl
         return web.setText(text);
       },
     };
-    return { name: 'sim', ...common, ...simParts() };
+    return { name: 'sim', ...common, ...simParts(common.http, settings) };
   }
   // A plain browser (and, until its bindings exist, the native build) has none of the phone facilities.
   return { name: settings.PLATFORM === 'native' ? 'native' : 'web', ...common, ...unavailableParts() };
 }
 
-function simParts() {
+function simParts(http: Http, settings: PlatformSettings) {
   restoreCarriedJournal();
   const { scenario, identity } = loadScenario(rawStorage());
   (globalThis as { __SIM_SCENARIO__?: unknown }).__SIM_SCENARIO__ = scenario;
   installDevPanelButton();
-  return createSimFacilities(scenario, identity);
+  const wechat = settings.WECHAT_AUTHORITY ?? '';
+  const carrier = settings.CARRIER_AUTHORITY ?? '';
+  return createSimFacilities(scenario, identity, wechat || carrier ? { wechat, carrier, http } : null);
 }
 
 function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wechat; carrier: Carrier; ads: Ads; album: Album } {

@@ -106,6 +106,8 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
   });
   if (rules.clearFlagAfterVerification) flag.value = false;
   const phonenum = resolved.ok ? numberText(resolved.value?.phonenum) : '';
+  // the carrier's proof of the number, checked by the service before it binds
+  const proof = resolved.ok ? toText(resolved.value?.proof) : '';
   if (phonenum === '') {
     // The sheet would otherwise cover the SMS screen.
     carrier.closeSheet();
@@ -114,7 +116,7 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
     return;
   }
 
-  const outcome: Outcome = await ctx.service.post('sbindp', { userid: ctx.session.get('userid'), phonenum }, rules.tag);
+  const outcome: Outcome = await ctx.service.post('sbindp', { userid: ctx.session.get('userid'), phonenum, proof }, rules.tag);
   if (outcome.kind !== 'reply' || outcome.status !== 200) return;
   if (ctx.service.codeIs(outcome.envelope, '0')) rules.bound(ctx, phonenum);
   else rules.refused(ctx, flag, outcome.envelope.msg);
