@@ -86,6 +86,13 @@ export function forgetSessions(db: DB): void {
   memos.get(db)?.clear();
 }
 
+/** Ends one session (sign-out): its token is refused from now on (also by the memo). */
+export function endSession(db: DB, token: string): void {
+  if (token === '' || token.length > 128) return;
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  memos.get(db)?.delete(token);
+}
+
 /** The user of a live session, or null. */
 export function sessionUser(db: DB, token: string, now: number): number | null {
   if (token === '' || token.length > 128) return null;

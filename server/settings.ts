@@ -37,6 +37,8 @@ export type ServiceSettings = {
   requestTimeoutMs: number;
   limits: Record<LimitName, Limit>;
   logLevel: string;
+  /** the installer the invite landing page offers (http or https); '' when there is none */
+  downloadUrl: string;
   /** quiet logs (tests, bench) */
   quiet: boolean;
 };
@@ -132,6 +134,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     requestTimeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : 15_000,
     limits: readLimits(env),
     logLevel: quiet ? 'silent' : text(env.HEMU_LOG_LEVEL, 'info'),
+    // written into the landing page's markup: a plain http(s) address or nothing
+    downloadUrl: /^https?:\/\/[^\s"'<>&]+$/.test(env.HEMU_DOWNLOAD_URL ?? '') ? (env.HEMU_DOWNLOAD_URL as string) : '',
     quiet,
   };
 }

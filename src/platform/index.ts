@@ -1,5 +1,6 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
+import { createDownloadAlbum } from './web/album';
 import type { Settings } from '../app/settings';
 import type { Ads, Album, Carrier, DeviceInfo, Http, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
@@ -53,6 +54,18 @@ function topPagePath(): string | undefined {
 }
 
 export type PlatformSettings = Pick<Settings, 'PLATFORM'> & Partial<Pick<Settings, 'WECHAT_AUTHORITY' | 'CARRIER_AUTHORITY'>>;
+
+/**
+ * The platform of this build. The native one is made on Capacitor (its own chunk, loaded only by
+ * that build) and reads the device's store before it resolves; the others are ready at once.
+ */
+export async function startPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Promise<Platform> {
+  if (settings.PLATFORM !== 'native') return createPlatform(settings, options);
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const web = createPlatform({ PLATFORM: 'web' }, options);
+  const native = await import('./native');
+  return native.createNativePlatform(native.capacitorBridge(), web, log);
+}
 
 export function createPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
@@ -144,6 +157,6 @@ function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wec
       }),
       feed: () => fail('adView'),
     },
-    album: { saveImage: () => fail('saveImageToPhotosAlbum') },
+    album: createDownloadAlbum(),
   };
 }
