@@ -4,6 +4,7 @@
 // limits count per purpose; a request that trickles in is cut off.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gate } from '../routes/account.ts';
 import { harness, T0, type Harness, type Reply } from './harness.ts';
 
 let h: Harness;
@@ -142,6 +143,24 @@ describe('wrong passwords', () => {
     h.clock.advance(15 * 60_000 + 1000);
     expect((await h.post('userlogin', { username: 'demo', pwd: h.settings.demoPassword }, { ip: attacker })).body.code).toBe('0');
     h.clock.now = T0;
+  });
+});
+
+describe('password checks at once', () => {
+  it('run two at a time, queue a few more, and turn the rest away', async () => {
+    const g = gate(2, 1);
+    const first = await g.enter();
+    const second = await g.enter();
+    const order: string[] = [];
+    const third = g.enter().then((r) => (order.push('third'), r));
+    expect(await g.enter()).toBeNull();
+    expect(order).toEqual([]);
+    first!();
+    const released = await third;
+    expect(order).toEqual(['third']);
+    second!();
+    released!();
+    expect(typeof (await g.enter())).toBe('function');
   });
 });
 
