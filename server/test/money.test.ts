@@ -33,7 +33,7 @@ describe('a play address is credited once, whatever the case of its signature', 
     h.partner.inject({
       method: 'POST',
       url: '/play/trial',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       payload: search.toString(),
     });
 
@@ -47,11 +47,16 @@ describe('a play address is credited once, whatever the case of its signature', 
     const signed = await h.post('getsign', { ...s, apid: 'AD10005', devicetype: '2', deviceids: '{"7":"oaid-case"}' });
     const url = new URL(String(signed.body.data));
     const before = cents(s);
+    const titles: string[] = [];
     for (const variant of cases) {
       const q = new URLSearchParams(url.search);
       q.set('sign', variant(q.get('sign')!));
-      expect((await press(q)).statusCode).toBe(200);
+      const res = await press(q);
+      expect(res.statusCode).toBe(200);
+      titles.push(res.json().title);
     }
+    // the second is the same order (the same opened address), not merely a second trial of the period
+    expect(titles).toEqual(['试玩成功', '本次试玩已记录']);
     expect(count("SELECT COUNT(*) AS n FROM trials WHERE user_id = ? AND kind = 'trial'", Number(s.userid))).toBe(1);
     expect(count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND kind = 'task'", Number(s.userid))).toBe(1);
     expect(cents(s)).toBeGreaterThan(before);
