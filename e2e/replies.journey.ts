@@ -76,11 +76,17 @@ const GOOD: Record<string, unknown> = {
   ],
   singmarktoday: { money: '0.80', leijiqian: '3' },
   invd: { vcount: '1' },
+  getinvatinfo: null,
+  mingxi: [{ id: '91', headimg: '', username: '好友甲', createtime: '2026-12-01 08:00:00', inmoney: '1.20' }],
+  changenike: null,
+  getbasesetting: { aboutus: '<p>常见问题</p>', aboutapp: '<p>关于</p>', fuwuxieyi: '<p>服务协议</p>', xieyi: '<p>隐私协议</p>' },
+  goodsdetail: { id: '1001', title: '保温运动水杯', price: '39.90', imgurl: '' },
 };
 
 /** Payload fields beside `code` in the good replies of the endpoints that have them. */
 const GOOD_TOP: Record<string, Record<string, unknown>> = {
   getsignmarkinfo: { leijiqian: '2', jinri: '0', gcount: '1', vcount: '0', incount: '0' },
+  getinvatinfo: { countren: '3', money: '1.50' },
 };
 
 // ---- the shapes ------------------------------------------------------------------------------
@@ -222,6 +228,8 @@ type Screen = {
   row?: { testId: string; opens: string };
   /** more of the screen's own taps or scrolls, which send its requests again with the same shape */
   more?: (page: Page) => Promise<void>;
+  /** a late reply to the screen once closed shows no dialog and no short message */
+  quietOnceClosed?: boolean;
 };
 
 const root = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -311,14 +319,29 @@ const HINTS: Record<string, Hint[]> = {
   'pages/user/nike': [
     {
       name: 'nickname',
+      address: 'pages/user/nike?nike=回复测试',
       expects: ['changenike'],
+      quietOnceClosed: true,
       trigger: async (page) => {
-        const view = root(page, 'pages/user/nike');
-        await view.locator('input[name="nike"]').fill('新昵称');
-        await view.locator('[data-test="save"]').click();
+        const button = '[data-page="pages/user/nike"] [data-test="save"]';
+        await expect.poll(() => tap(page, button), { message: `${button} tapped` }).toBe(true);
       },
     },
   ],
+  'pages/types/invitepage': [{ name: 'invite tab', expects: ['getinvatinfo'] }],
+  'pages/mingxi/mingxi': [
+    {
+      name: 'invitation details',
+      expects: ['mingxi', 'getinvatinfo'],
+      row: { testId: 'invitee-row', opens: 'pages/mingxill/mingxill' },
+      quietOnceClosed: true,
+    },
+  ],
+  // the information pages, one flow
+  ...Object.fromEntries(
+    ['questions', 'abouthemu', 'fuwuxieyi', 'yinsixieyi'].map((p) => [`pages/${p}/${p}`, [{ expects: ['getbasesetting'], quietOnceClosed: true }]]),
+  ),
+  'pages/product/product': [{ name: 'product with the poster panel', expects: ['goodsdetail'], quietOnceClosed: true }],
   'pages/paihang/paihang': [
     {
       name: 'weekly leaderboard',
@@ -350,6 +373,7 @@ const HINTS: Record<string, Hint[]> = {
       store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example' },
       sim: { ...ANDROID, video: 'ended' },
       expects: ['getsignmarkinfo', 'singmarktoday', 'invd'],
+      quietOnceClosed: true,
       trigger: async (page, endpoint) => {
         if (endpoint === 'getsignmarkinfo') return;
         const view = '[data-page="pages/signmark/signmark"]';
@@ -418,7 +442,11 @@ function endpointOf(url: string): string | null {
 }
 
 /** Answers every API request: `target` with the shape, every other endpoint with its good reply. */
-type Scripted = { asked: () => number; /** answers the held requests; resolves once they have gone through */ release: () => Promise<void> };
+type Scripted = {
+  asked: () => number;
+  /** answers the held requests (with a refusal when asked); resolves once they have gone through */
+  release: (refusal?: boolean) => Promise<void>;
+};
 
 async function script(page: Page, target: string, shape: Shape): Promise<Scripted> {
   let asked = 0;
@@ -451,12 +479,13 @@ async function script(page: Page, target: string, shape: Shape): Promise<Scripte
     }
   };
   await page.route((url) => endpointOf(url.href) !== null, handler);
-  const release = async () => {
+  const release = async (refusal = false) => {
     const routes = held.splice(0);
     const finished = routes.map(
       (route) => new Promise<void>((resolve) => page.on('requestfinished', (r) => r === route.request() && resolve())),
     );
-    for (const route of routes) await route.fulfill({ headers: CORS, ...envelopeFor(target) });
+    const late = refusal ? json({ code: '1', msg: '迟到的回复', data: null }) : envelopeFor(target);
+    for (const route of routes) await route.fulfill({ headers: CORS, ...late });
     await Promise.all(finished);
   };
   return { asked: () => asked, release };
@@ -832,8 +861,14 @@ async function runCase(page: Page, screen: Screen, endpoint: string | null, shap
 
   if (shape?.kind === 'late') {
     // the reply comes to a screen the user has left (or that lies under another now)
-    await scripted.release();
+    // a screen that has gone gets a refusal, which an open one would show
+    const closed = !(await navStack(page)).includes(screen.path);
+    await scripted.release(closed && screen.quietOnceClosed);
     await settle(page);
+    if (closed && screen.quietOnceClosed) {
+      expect(await page.$$('[data-ui="modal"]'), 'a dialog from the closed screen').toHaveLength(0);
+      expect(await page.locator('.van-toast__text').filter({ visible: true }).count(), 'a message from the closed screen').toBe(0);
+    }
     await clearLayers(page);
     const after = await quiet(page);
     expect(await isDrawn(page, after), `${after} drawn`).toEqual({ attached: true, shown: true });

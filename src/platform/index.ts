@@ -1,7 +1,7 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
 import { createDownloadAlbum } from './web/album';
-import type { Ads, Album, Carrier, DeviceInfo, PageCover, Platform, PlatformError, Result, Runtime, Wechat } from './types';
+import type { Ads, Album, Carrier, DeviceInfo, Http, PageCover, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
 import { createWebHttp } from './web/http';
 import { createWebViews } from './web/overlay';
@@ -34,8 +34,8 @@ function clientOrigin(): string {
   }
 }
 
-/** The build setting that picks the platform. */
-export type PlatformSettings = { PLATFORM: Platform['name'] };
+/** The build settings the platform reads: which one it is, and the simulated device's sandbox authorities. */
+export type PlatformSettings = { PLATFORM: Platform['name']; WECHAT_AUTHORITY?: string; CARRIER_AUTHORITY?: string };
 
 export type PlatformOptions = {
   log?: (...args: unknown[]) => void;
@@ -85,18 +85,20 @@ export function createPlatform(settings: PlatformSettings, options: PlatformOpti
         return web.setText(text);
       },
     };
-    return { name: 'sim', ...common, ...simParts() };
+    return { name: 'sim', ...common, ...simParts(common.http, settings) };
   }
   // A plain browser (and, until its bindings exist, the native build) has none of the phone facilities.
   return { name: settings.PLATFORM === 'native' ? 'native' : 'web', ...common, ...unavailableParts() };
 }
 
-function simParts() {
+function simParts(http: Http, settings: PlatformSettings) {
   restoreCarriedJournal();
   const { scenario, identity } = loadScenario(rawStorage());
   (globalThis as { __SIM_SCENARIO__?: unknown }).__SIM_SCENARIO__ = scenario;
   installDevPanelButton();
-  return createSimFacilities(scenario, identity);
+  const wechat = settings.WECHAT_AUTHORITY ?? '';
+  const carrier = settings.CARRIER_AUTHORITY ?? '';
+  return createSimFacilities(scenario, identity, wechat || carrier ? { wechat, carrier, http } : null);
 }
 
 function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wechat; carrier: Carrier; ads: Ads; album: Album } {
