@@ -9,6 +9,10 @@ export interface PageOpsMap {
   'pages/index/index': {
     setBindingFlag(flag: boolean): void;
   };
+  'pages/mine/mine': {
+    /** asks the user's figures again (after the nickname was changed above it) */
+    reload(): void;
+  };
 }
 
 export type OpsOf<P extends keyof PageOpsMap> = PageOpsMap[P];
