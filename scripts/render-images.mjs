@@ -28,11 +28,23 @@ const jobs = [
   { out: '1.png', svg: src('guide-1.svg') },
   { out: '2.png', svg: src('guide-2.svg') },
   { out: '3.png', svg: src('guide-3.svg') },
+  // personal tab, cash-out
+  { out: 'setting.png', svg: src('setting.svg') },
+  { out: 'leijizhuan.png', svg: src('leijizhuan.svg') },
+  { out: 'qiandaohong.png', svg: src('qiandaohong.svg') },
+  { out: 'paiwei.png', svg: src('grid-paiwei.svg') },
+  { out: 'yaoqingmx.png', svg: src('grid-yaoqingmx.svg') },
+  { out: 'shouzhimx.png', svg: src('grid-shouzhimx.svg') },
+  { out: 'question.png', svg: src('grid-question.svg') },
+  { out: 'kefu.png', svg: src('grid-kefu.svg') },
+  { out: 'zhifubao.png', svg: src('zhifubao.svg') },
 ];
+// `node scripts/render-images.mjs a.png b.png` draws only those
+const only = process.argv.slice(2);
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const job of jobs) {
+for (const job of jobs.filter((j) => only.length === 0 || only.includes(j.out))) {
   await page.setContent(`<body style="margin:0;background:transparent">${job.svg}</body>`);
   await page.locator('svg').screenshot({ path: join(root, 'src/static', job.out), omitBackground: true });
   console.log('drew', job.out);
