@@ -4,7 +4,7 @@ import { createFakeContext, flush, type FakeContext, type Scripted } from './fak
 import { createQiandaohongbPage } from '../pages/qiandaohongb/qiandaohongb';
 import { createZhuanquPage } from '../pages/zhuanqu/zhuanqu';
 import { createZijinmingxiPage } from '../pages/zijinmingxi/zijinmingxi';
-import type { FundsRecordsPage } from '../components/funds-records/fundsRecords';
+import { MAX_PAGES_WITHOUT_A_ROW, type FundsRecordsPage } from '../components/funds-records/fundsRecords';
 
 const SCREENS = {
   zijinmingxi: { path: 'pages/zijinmingxi/zijinmingxi', create: createZijinmingxiPage },
@@ -75,6 +75,21 @@ describe('funds records: paging', () => {
     await flush();
     expect(pagesAsked(f)).toEqual(['1', '2', '3', '4']);
     expect(p.rows).toHaveLength(3);
+  });
+
+  it('a service whose pages never end and never hold a kept record is not asked forever', async () => {
+    const { f, p } = setup('qiandaohongb', page(20));
+    p.onLoad();
+    await flush(MAX_PAGES_WITHOUT_A_ROW * 12);
+    expect(f.sent('zijinmingxi')).toHaveLength(MAX_PAGES_WITHOUT_A_ROW);
+    expect(p.state.status).toBe('more');
+    p.needMore();
+    await flush();
+    expect(f.sent('zijinmingxi')).toHaveLength(MAX_PAGES_WITHOUT_A_ROW);
+    // the user's bottom reach asks on, and a further run by itself
+    p.onReachBottom();
+    await flush(30);
+    expect(f.sent('zijinmingxi').length).toBeGreaterThan(MAX_PAGES_WITHOUT_A_ROW + 1);
   });
 
   it('7 with none kept give "noMore" and the empty picture; nothing more is asked', async () => {

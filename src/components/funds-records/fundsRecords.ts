@@ -9,12 +9,19 @@ import { zijinMingxi, type FundsRecord } from '../../service/api/wallet';
 export type { FundsRecord };
 
 export const PAGE_SIZE = 20;
+/**
+ * Pages in a row that kept nothing after which the list stops asking by itself (1000 records): a
+ * service that never ends its pages must not be asked forever. A bottom reach asks on.
+ */
+export const MAX_PAGES_WITHOUT_A_ROW = 50;
 
 /** `descr`: keep only records whose `descr` is exactly this text; none: every record. */
 export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
+  const keep = descr === undefined ? undefined : (row: FundsRecord) => row.descr === descr;
+  let barren = 0;
   const list = createPagedList<FundsRecord>({
     pageSize: PAGE_SIZE,
-    keep: descr === undefined ? undefined : (row) => row.descr === descr,
+    keep,
     // every bottom reach asks the next page, also while one is loading and after the last
     concurrent: true,
     keepAsking: true,
@@ -23,7 +30,10 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
     async fetch(page) {
       const reply = await zijinMingxi(ctx.service, { userid: ctx.session.get('userid'), page });
       // status 200 is enough: the code is not looked at
-      return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
+      if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
+      const rows = reply.data;
+      barren = rows.length > 0 && (keep ? !rows.some(keep) : false) ? barren + 1 : 0;
+      return rows;
     },
   });
 
@@ -32,7 +42,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
    * without a scroll (not after a failure, which waits for the user's next bottom reach).
    */
   function needMore(): void {
-    if (list.state.status === 'more' && !list.state.failed) list.next();
+    if (list.state.status === 'more' && !list.state.failed && barren < MAX_PAGES_WITHOUT_A_ROW) list.next();
   }
 
   // a list without a kept row never fills the screen, whatever the view measures
@@ -51,6 +61,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
       list.next();
     },
     onReachBottom() {
+      barren = 0;
       list.next();
     },
     needMore,
