@@ -10,68 +10,84 @@ import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
 import { settings } from './app/settings';
 import { createShell } from './app/shell';
-import { createPlatform } from './platform';
+import { startPlatform, type Platform } from './platform';
 import { ServiceClient } from './service/client';
 import { SessionStore } from './service/session';
 
 const log = (...args: unknown[]) => console.log(...args);
 
-const platform = createPlatform(settings, { log });
-const session = new SessionStore(platform.store);
-const shell = createShell();
+function boot(platform: Platform) {
+  const session = new SessionStore(platform.store);
+  const shell = createShell();
 
-const app = {} as AppContext;
-const nav = new AppNavigator({
-  quit: () => platform.runtime.quit(),
-  log,
-  createContext: pageContextFactory(app, shell.host),
-});
-const service = new ServiceClient({
-  http: platform.http,
-  ui: platform.ui,
-  log,
-  apiUrl: settings.API_URL,
-  baseUrl: settings.BASE_URL,
-  sessionToken: () => session.get('logintoken'),
-  openSignIn: () => void nav.open('pages/public/login'),
-});
-Object.assign(app, { platform, settings, session, service, nav, log } satisfies AppContext);
+  const app = {} as AppContext;
+  const nav = new AppNavigator({
+    quit: () => platform.runtime.quit(),
+    log,
+    createContext: pageContextFactory(app, shell.host),
+  });
+  const service = new ServiceClient({
+    http: platform.http,
+    ui: platform.ui,
+    log,
+    apiUrl: settings.API_URL,
+    baseUrl: settings.BASE_URL,
+    sessionToken: () => session.get('logintoken'),
+    openSignIn: () => void nav.open('pages/public/login'),
+  });
+  Object.assign(app, {
+    platform,
+    settings,
+    session,
+    service,
+    nav,
+    log,
+  } satisfies AppContext);
 
-shell.bind(nav);
-const launch = createLaunch(app, shell);
-launch.onLaunch();
-launch.onShow();
-platform.onAppVisibility((visible) => {
-  nav.setForeground(visible);
-  if (visible) launch.onShow();
-  else launch.onHide();
-});
+  shell.bind(nav);
+  const launch = createLaunch(app, shell);
+  launch.onLaunch();
+  launch.onShow();
+  platform.onAppVisibility((visible) => {
+    nav.setForeground(visible);
+    if (visible) launch.onShow();
+    else launch.onHide();
+  });
 
-nav.start();
-syncHistory(nav, windowHistory(), log);
+  nav.start();
+  syncHistory(nav, windowHistory(), log);
 
-if (settings.PLATFORM === 'sim') {
-  (globalThis as { __NAV__?: unknown }).__NAV__ = {
-    open: (address: string) => nav.open(address),
-    switchTo: (path: string) => nav.switchTo(path),
-    back: () => nav.back(),
-    systemBack: () => nav.systemBack(),
-    stack: () => nav.stack(),
-  };
+  if (settings.PLATFORM === 'sim') {
+    (globalThis as { __NAV__?: unknown }).__NAV__ = {
+      open: (address: string) => nav.open(address),
+      switchTo: (path: string) => nav.switchTo(path),
+      back: () => nav.back(),
+      systemBack: () => nav.systemBack(),
+      stack: () => nav.stack(),
+    };
+  }
+
+  shell.whenFirstReady(() => {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('is-gone');
+    setTimeout(() => splash.remove(), 250);
+  });
+
+  const vue = createApp(App, {
+    shell,
+    backSwipe: platform.device.os() === 'ios',
+  });
+  vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
+  vue.mount('#app');
+
+  platform.onSystemBack?.(() => nav.systemBack());
 }
-
-shell.whenFirstReady(() => {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.classList.add('is-gone');
-  setTimeout(() => splash.remove(), 250);
-});
-
-const vue = createApp(App, { shell, backSwipe: platform.device.os() === 'ios' });
-vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
-vue.mount('#app');
 
 window.addEventListener('unhandledrejection', (e) => {
   log('unhandled rejection', e.reason);
   e.preventDefault();
 });
+
+// the native platform reads the device's store first; the browser's is ready at once
+startPlatform(settings, { log }).then(boot, (e: unknown) => log('start failed', e));

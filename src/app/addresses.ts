@@ -6,14 +6,17 @@ export type PagePath = (typeof ROUTES)[number]['path'];
 
 export type QueryValue = string | number | boolean | null | undefined;
 
-/** `path?name=value&...`; absent (null/undefined) values are left out, others written as text. */
+/**
+ * `/path?name=value&...` (absolute: it means the same page from any page); absent
+ * (null/undefined) values are left out, others written as text.
+ */
 export function address(path: PagePath, query: Record<string, QueryValue> = {}): string {
   const pairs: string[] = [];
   for (const [name, value] of Object.entries(query)) {
     if (value === null || value === undefined) continue;
     pairs.push(`${name}=${String(value)}`);
   }
-  return pairs.length > 0 ? `${path}?${pairs.join('&')}` : path;
+  return pairs.length > 0 ? `/${path}?${pairs.join('&')}` : `/${path}`;
 }
 
 /** The game detail screen: the partner's advert id and the game's name (its title). */

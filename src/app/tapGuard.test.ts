@@ -38,9 +38,9 @@ describe('tap guard', () => {
 
 describe('addresses', () => {
   it.each([
-    [address('pages/shiwan/shiwan'), 'pages/shiwan/shiwan'],
-    [address('pages/mingxill/mingxill', { uid: 12 }), 'pages/mingxill/mingxill?uid=12'],
-    [address('pages/user/nike', { nike: 'a b', skip: undefined }), 'pages/user/nike?nike=a b'],
-    [gameDetail('77', '消消乐'), 'pages/types/gamedetail?advert_id=77&name=消消乐'],
+    [address('pages/shiwan/shiwan'), '/pages/shiwan/shiwan'],
+    [address('pages/mingxill/mingxill', { uid: 12 }), '/pages/mingxill/mingxill?uid=12'],
+    [address('pages/user/nike', { nike: 'a b', skip: undefined }), '/pages/user/nike?nike=a b'],
+    [gameDetail('77', '消消乐'), '/pages/types/gamedetail?advert_id=77&name=消消乐'],
   ])('%s', (built, expected) => expect(built).toBe(expected));
 });

@@ -97,7 +97,7 @@ describe('recent trials paging', () => {
     const { f, p } = setup({}, page(1, 1));
     p.onLoad();
     await flush();
-    expect(f.nav.calls[0]).toEqual({ op: 'open', address: 'pages/loginpage/loginpage' });
+    expect(f.nav.calls[0]).toEqual({ op: 'open', address: '/pages/loginpage/loginpage' });
     expect(f.sent('getcurrentlist')[0].fields).toEqual({ userid: '', page: '1', logintoken: '' });
   });
 
@@ -106,7 +106,7 @@ describe('recent trials paging', () => {
     p.onLoad();
     await flush();
     p.openGame(p.state.returnlist[0]);
-    expect(f.nav.calls.map((c) => c.address)).toEqual(['pages/types/gamedetail?advert_id=ad1&name=游戏1']);
+    expect(f.nav.calls.map((c) => c.address)).toEqual(['/pages/types/gamedetail?advert_id=ad1&name=游戏1']);
   });
 
   it('crossing replies are applied in page order', async () => {

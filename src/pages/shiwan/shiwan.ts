@@ -1,6 +1,6 @@
 // Recent trials: the user's recently played games, page by page (10 to a page).
 import { reactive, computed } from 'vue';
-import { gameDetail } from '../../app/addresses';
+import { address, gameDetail } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
 import { getCurrentList, type TrialRecord } from '../../service/api/tasks';
@@ -20,7 +20,7 @@ export function createShiwanPage(ctx: PageContext) {
     onFailure: 'end',
     log: ctx.log,
     async fetch(page) {
-      if (ctx.session.get('logintoken') === '') ctx.nav.open('pages/loginpage/loginpage');
+      if (ctx.session.get('logintoken') === '') ctx.nav.open(address('pages/loginpage/loginpage'));
       const reply = await getCurrentList(ctx.service, {
         userid: ctx.session.get('userid'),
         page,

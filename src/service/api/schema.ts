@@ -10,12 +10,12 @@ export type Out<S> = S extends v.GenericSchema<unknown, infer T> ? T : never;
 /** Any value as text (numbers as their decimal text, objects as JSON text, absent as ''). */
 export const text = (): Schema<string> => v.optional(v.pipe(v.unknown(), v.transform(toText)), '') as Schema<string>;
 
-/** Text that is not an object or list: those read as '' (a picture address, a name shown as it is). */
+/** Text or a number as text; anything else (objects, lists, booleans) reads as '' (names, addresses shown as they are). */
 export const plainText = (): Schema<string> =>
   v.optional(
     v.pipe(
       v.unknown(),
-      v.transform((x) => (typeof x === 'object' && x !== null ? '' : toText(x))),
+      v.transform((x) => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')),
     ),
     '',
   ) as Schema<string>;
@@ -34,7 +34,7 @@ export const num = (otherwise = 0): Schema<number> =>
   ) as Schema<number>;
 
 /** The raw value, untouched (for the few places that show or forward it as it came). */
-export const raw = (): Schema<unknown> => v.unknown();
+export const raw = (): Schema<unknown> => v.optional(v.unknown()) as Schema<unknown>;
 
 type Shape = Record<string, Schema>;
 type ShapeOut<S extends Shape> = { [K in keyof S]: Out<S[K]> };
@@ -51,6 +51,43 @@ export function record<S extends Shape>(shape: S): Schema<ShapeOut<S>> & { empty
   ) as unknown as Schema<ShapeOut<S>>;
   return Object.assign(schema, { empty });
 }
+
+/** A record, or null when the value is no object (a reply whose `data` holds nothing to read). */
+export function recordOrNull<S extends Shape>(shape: S): Schema<(ShapeOut<S> & { raw: Record<string, unknown> }) | null> {
+  const inner = record(shape);
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) =>
+        typeof x === 'object' && x !== null && !Array.isArray(x)
+          ? { ...decode(inner, x), raw: x as Record<string, unknown> }
+          : null,
+      ),
+    ),
+    null,
+  ) as Schema<(ShapeOut<S> & { raw: Record<string, unknown> }) | null>;
+}
+
+/** A list, or null when the value is no list (a field the screen replaces only when it is a list). */
+export function listOrNull<T>(item: Schema<T>): Schema<T[] | null> {
+  const inner = list(item);
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (Array.isArray(x) ? decode(inner, x) : null)),
+    ),
+    null,
+  ) as Schema<T[] | null>;
+}
+
+/** Text when the value is text or a number, else undefined (a field whose absence means "the default"). */
+export const textOrNone = (): Schema<string | undefined> =>
+  v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (typeof x === 'string' || typeof x === 'number' ? String(x) : undefined)),
+    ),
+  ) as Schema<string | undefined>;
 
 /**
  * A list; no list reads as []. Elements that are no object are dropped when the element is a
