@@ -195,8 +195,8 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     // 24 sign-ins (24 mod 7 = 3, today's day of the cycle), their rewards over several record pages.
     for (let d = 10; d >= 1; d--) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
     for (let d = 39; d >= 13; d -= 2) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
-    // Demo cash-outs over the last four weeks (small ones first, while the balance is small), the newest three days ago: the records screens page
-    // through the cash-outs, and the first record pages hold none.
+    // Demo cash-outs over the last four weeks, small while the balance is small, the newest three
+    // days ago: the records screens page through the cash-outs, and the first record pages hold none.
     [
       [26, 1],
       [25, 1],
@@ -206,16 +206,16 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       [21, 1],
       [20, 10],
       [19, 1],
-      [18, 10],
+      [18, 1],
       [17, 10],
-      [16, 10],
+      [16, 1],
       [14, 10],
-      [12, 10],
+      [12, 1],
       [11, 1],
-      [9, 1],
-      [7, 20],
+      [9, 10],
+      [7, 1],
       [6, 10],
-      [3, 20],
+      [3, 10],
     ].forEach(([daysAgo, y]) => events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }));
     events.sort((a, b) => a.at - b.at);
 

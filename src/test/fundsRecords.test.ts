@@ -4,7 +4,7 @@ import { createFakeContext, flush, type FakeContext, type Scripted } from './fak
 import { createQiandaohongbPage } from '../pages/qiandaohongb/qiandaohongb';
 import { createZhuanquPage } from '../pages/zhuanqu/zhuanqu';
 import { createZijinmingxiPage } from '../pages/zijinmingxi/zijinmingxi';
-import { MAX_PAGES_WITHOUT_A_ROW, type FundsRecordsPage } from '../components/funds-records/fundsRecords';
+import { MAX_PAGES_WITHOUT_A_ROW, type FundsRecordsPage } from '../app/flows/fundsRecords';
 
 const SCREENS = {
   zijinmingxi: { path: 'pages/zijinmingxi/zijinmingxi', create: createZijinmingxiPage },

@@ -89,17 +89,17 @@ const CASES: Case[] = [
   {
     name: '"20元", not bound, confirm: the binding screen',
     store: UNBOUND, picks: ['20'], answers: [true],
-    sent: [], videosShown: 0, messages: [], modals: [{ content: '您尚未绑定支付宝账户' }], nav: [{ op: 'open', address: 'pages/user/card' }], videoRequired: false, disabled: false,
+    sent: [], videosShown: 0, messages: [], modals: [{ content: '您尚未绑定支付宝账户' }], nav: [{ op: 'open', address: '/pages/user/card' }], videoRequired: false, disabled: false,
   },
   {
     name: '"20元", not bound, cancel: the binding screen all the same',
     store: UNBOUND, picks: ['20'], answers: [false],
-    sent: [], videosShown: 0, messages: [], modals: [{ content: '您尚未绑定支付宝账户' }], nav: [{ op: 'open', address: 'pages/user/card' }], videoRequired: false, disabled: false,
+    sent: [], videosShown: 0, messages: [], modals: [{ content: '您尚未绑定支付宝账户' }], nav: [{ op: 'open', address: '/pages/user/card' }], videoRequired: false, disabled: false,
   },
   {
     name: '"1元", video ended, not bound: the video first, then the binding screen',
     store: UNBOUND, videos: ['ended'],
-    sent: [], videosShown: 1, messages: [VIDEO_MSG], modals: [{ content: '您尚未绑定支付宝账户' }], nav: [{ op: 'open', address: 'pages/user/card' }], videoRequired: false, disabled: false,
+    sent: [], videosShown: 1, messages: [VIDEO_MSG], modals: [{ content: '您尚未绑定支付宝账户' }], nav: [{ op: 'open', address: '/pages/user/card' }], videoRequired: false, disabled: false,
   },
   {
     name: 'code "2": the msg in a one-button dialog, the store cleared, the home tab',
@@ -166,7 +166,7 @@ describe('cash-out: the confirm operation', () => {
   it('back from the binding screen after a watched video, the next tap goes straight to the request', async () => {
     const { f, p, shown } = setup(UNBOUND, ['ended']);
     await tap(p);
-    expect(f.nav.calls.map((c) => c.address)).toEqual(['pages/user/card']);
+    expect(f.nav.calls.map((c) => c.address)).toEqual(['/pages/user/card']);
     f.data.set('aliaccount', 'a@b.c');
     f.reply('usercashoutmoney', { code: '0' });
     await tap(p);

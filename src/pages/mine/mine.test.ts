@@ -111,14 +111,14 @@ describe('personal screen: where its controls lead', () => {
     for (const item of GRID.slice(0, 4)) p.openGrid(item);
     expect(GRID.map((g) => g.label)).toEqual(['排位赛', '邀请明细', '收支明细', '常见问题', '联系客服']);
     expect(f.nav.calls.map((c) => c.address)).toEqual([
-      'pages/setting/setting',
-      'pages/cashout/cashout',
-      'pages/zhuanqu/zhuanqu',
-      'pages/qiandaohongb/qiandaohongb',
-      'pages/paihang/paihang',
-      'pages/mingxi/mingxi',
-      'pages/zijinmingxi/zijinmingxi',
-      'pages/questions/questions',
+      '/pages/setting/setting',
+      '/pages/cashout/cashout',
+      '/pages/zhuanqu/zhuanqu',
+      '/pages/qiandaohongb/qiandaohongb',
+      '/pages/paihang/paihang',
+      '/pages/mingxi/mingxi',
+      '/pages/zijinmingxi/zijinmingxi',
+      '/pages/questions/questions',
     ]);
   });
 

@@ -1,6 +1,6 @@
 // Cash-out records: the funds records whose `descr` is exactly "提现".
 import type { PageContext } from '../../app/context';
-import { createFundsRecordsPage } from '../../components/funds-records/fundsRecords';
+import { createFundsRecordsPage } from '../../app/flows/fundsRecords';
 
 export const KEPT = '提现';
 

@@ -1,6 +1,6 @@
 // Funds records: every record of the user.
 import type { PageContext } from '../../app/context';
-import { createFundsRecordsPage } from '../../components/funds-records/fundsRecords';
+import { createFundsRecordsPage } from '../../app/flows/fundsRecords';
 
 export function createZijinmingxiPage(ctx: PageContext) {
   return createFundsRecordsPage(ctx);

@@ -2,8 +2,8 @@
 // "zijinmingxi", each screen keeping only its own kind. 20 records a page, counted before the
 // filter; pages apply in page order; a failed page is asked again on the next bottom reach.
 import { watch } from 'vue';
-import type { PageContext } from '../../app/context';
-import { createPagedList } from '../../app/pagedList';
+import type { PageContext } from '../context';
+import { createPagedList } from '../pagedList';
 import { zijinMingxi, type FundsRecord } from '../../service/api/wallet';
 
 export type { FundsRecord };
