@@ -180,7 +180,8 @@ test('after a refused data request the password sign-in brings the demo account 
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
   expect(await stored(page, 'logintoken')).not.toBe('');
   expect(JSON.parse((await stored(page, 'userinfo')) ?? '{}')).toMatchObject({ id: expect.anything() });
-  // The password sign-in writes no nickname or avatar: the header falls back to its defaults.
-  await expect(screen(page, 'pages/index/index').getByText('尚未登录')).toBeVisible();
+  // The password sign-in keeps the account's name, picture and number, as the WeChat sign-in does.
+  await expect(screen(page, 'pages/index/index').getByTestId('nickname')).toHaveText('禾沐体验官');
+  expect(await stored(page, 'phonenum')).toBe('13800138000');
   expect(JSON.stringify(await journal(page))).not.toContain('demo1234');
 });

@@ -90,8 +90,9 @@ test('the play page reports start and load, runs the bridge once, and credits a 
   await frame.getByRole('button', { name: '完成试玩' }).click();
   await expect(frame.getByRole('heading', { name: '试玩成功' })).toBeVisible();
   await expect(frame.getByText('奖励2.50元已发放到你的禾沐赚钱账户。')).toBeVisible();
-  // the result page is a new page: it announces itself again
-  await expect.poll(async () => (await probe(page)).messages.filter((m) => m.data.type === 'hemu-partner:start').length).toBe(2);
+  // the button went by fetch: the outcome is shown in the play page, no new page joins the history
+  expect((await probe(page)).messages.filter((m) => m.data.type === 'hemu-partner:start')).toHaveLength(1);
+  expect(page.frames().filter((f) => f.url().startsWith(`${PARTNER_URL}/play/`))).toEqual([]);
 
   const trials = await apiPost(request, 'getcurrentlist', { userid: user.id, logintoken: user.logintoken, page: 1 });
   expect(trials.data).toEqual([expect.objectContaining({ title: '开心斗地主', advert_id: 'AD10001' })]);

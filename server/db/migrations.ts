@@ -190,4 +190,15 @@ CREATE TABLE banners (id INTEGER PRIMARY KEY, imgurl TEXT NOT NULL, linkaddress 
 CREATE TABLE texts (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
   },
+  {
+    version: 4,
+    name: 'trials keep the period they were played in',
+    // Older rows take the game's period of today; several trials of one game and period from before
+    // stay as they are (the recent trials fold them into one row).
+    sql: `
+ALTER TABLE trials ADD COLUMN period INTEGER NOT NULL DEFAULT 0;
+UPDATE trials SET period = (SELECT g.period FROM games g WHERE g.id = trials.game_id);
+CREATE INDEX trials_user_game_period ON trials(user_id, game_id, period, kind);
+`,
+  },
 ];

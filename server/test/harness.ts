@@ -87,7 +87,11 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: url.search.slice(1),
       });
-      return { status: res.statusCode, html: res.body };
+      // a plain form post is answered with a redirect to its result page, as a browser follows it
+      const location = res.headers.location;
+      if (res.statusCode !== 303 || typeof location !== 'string') return { status: res.statusCode, html: res.body };
+      const result = await built.partner.inject({ method: 'GET', url: location });
+      return { status: result.statusCode, html: result.body };
     },
     async balance(user: Session) {
       const r = await post('getuserbaseinfo', user);

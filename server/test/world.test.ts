@@ -32,11 +32,14 @@ describe('demo world', () => {
     expect(descrs.some((d) => d.startsWith('试玩奖励'))).toBe(true);
   });
 
-  it('over 25 recent trials, pages of 10', async () => {
+  it('over 25 recent trials (one per game and period), pages of 10', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((page) => h.post('getcurrentlist', { ...demo, page: String(page) })));
-    const sizes = pages.map((p) => (p.body.data as unknown[]).length);
-    expect(sizes.slice(0, 3)).toEqual([10, 10, 10]);
-    expect(sizes.reduce((a, b) => a + b)).toBeGreaterThan(25);
+    const rows = pages.map((p) => p.body.data as { title: string; period: string }[]);
+    expect(rows.map((r) => r.length).slice(0, 2)).toEqual([10, 10]);
+    expect(rows.flat().length).toBeGreaterThan(25);
+    const keys = rows.flat().map((r) => `${r.title}|${r.period}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(rows.flat().every((r) => Number(r.period) >= 1)).toBe(true);
   });
 
   it('invitees on two levels, members pages of 10, invitees pages of 20', async () => {
