@@ -89,16 +89,11 @@ test.describe('a double tap sends one request', () => {
   });
 
   test('"微信快速登录": one authorisation, and no second sheet over home after the binding', async ({ page }) => {
-    const openid = uniqueOpenid('tap-wx');
-    const result = {
-      errMsg: 'authorize:ok',
-      authResult: { openid, access_token: `wx-${openid}`, expires_in: 7200, unionid: openid },
-      userInfo: { nickName: '双击微信', avatarUrl: '' },
-    };
     await page.clock.install();
+    // no scripted result: the simulated phone gets it from the sandbox WeChat authority
     await openApp(page, {
       store: { firsttime: '1' },
-      sim: { wechat: { outcome: 'ok', result }, carrier: { precheck: 'ok', sheet: 'confirm', phonenum: uniquePhone() } },
+      sim: { wechat: { outcome: 'ok' }, carrier: { precheck: 'ok', sheet: 'confirm', phonenum: uniquePhone() } },
     });
     await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/loginpage/loginpage']);
     await waitForTop(page);

@@ -1,7 +1,7 @@
 // Every screen leaves a way on: the first-binding page under a closed carrier sheet, the password
 // sign-in that greets the account, and the plain pages of routes without a view of their own.
 import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE, journal, navOpen, navStack, openApp, uniqueOpenid, waitForTop } from './helpers';
+import { WITH_SERVICE, journal, navOpen, navStack, openApp, waitForTop } from './helpers';
 
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`hemu:${k}`), key);
@@ -10,14 +10,8 @@ test.describe('with the service', () => {
   test.skip(!WITH_SERVICE, 'needs the reference service');
 
   test('the carrier sheet closed with ×: the first-binding page asks for the number and offers "使用验证码绑定"', async ({ page }) => {
-    const openid = uniqueOpenid('way-close');
-    const result = {
-      errMsg: 'authorize:ok',
-      authResult: { openid, access_token: `wx-${openid}`, expires_in: 7200, unionid: openid },
-      userInfo: { nickName: '关掉弹窗', avatarUrl: '' },
-    };
-    // the sheet waits for the user's own tap
-    await openApp(page, { store: { firsttime: '1' }, sim: { wechat: { outcome: 'ok', result }, carrier: { precheck: 'ok' } } });
+    // the sheet waits for the user's own tap; the sign-in goes through the sandbox WeChat authority
+    await openApp(page, { store: { firsttime: '1' }, sim: { wechat: { outcome: 'ok' }, carrier: { precheck: 'ok' } } });
     await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/loginpage/loginpage']);
     await waitForTop(page);
     await screen(page, 'pages/loginpage/loginpage').getByRole('button', { name: '微信快速登录' }).click();

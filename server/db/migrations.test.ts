@@ -24,7 +24,7 @@ describe('trials keep their period', () => {
       INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at) VALUES
         (1, 1, 'trial', 'o1', 200, '2026-01-01', 1), (1, 1, 'trial', 'o2', 200, '2026-01-02', 2);
     `);
-    expect(migrate(db)).toEqual([4]);
+    expect(migrate(db)).toEqual(migrations.filter((m) => m.version > 3).map((m) => m.version));
     expect(db.prepare('SELECT period FROM trials ORDER BY id').all()).toEqual([{ period: 7 }, { period: 7 }]);
     const again = creditTask(db, { userId: 1, advertId: 'AD1', kind: 'trial', orderId: 'o3', at: 3 });
     expect(again).toMatchObject({ ok: true, value: { duplicate: true, samePeriod: true } });

@@ -145,9 +145,10 @@ export function buildPartner(ctx: ServiceContext, deliver: Deliver): FastifyInst
     const v = verifyPlay(settings.signKey, body, ctx.clock(), PLAY_ACTION_TTL_MS);
     if (!v.ok) return refusal(v.reason);
     const p = v.params;
-    // One trial and one recharge per opened (signed) address; the service also counts a game's trial
-    // once per period.
-    const orderId = `${kind === 'trial' ? 'T' : 'R'}${sha256(`${p.advert_id}|${p.userid}|${p.ts}|${String(body.sign)}`).slice(0, 40)}`;
+    // One trial and one recharge per opened (signed) address, keyed on the signature as verified (the
+    // canonical one, not the text posted: "AB…" and "ab…" are one address); the service also counts a
+    // game's trial once per period.
+    const orderId = `${kind === 'trial' ? 'T' : 'R'}${sha256(`${p.advert_id}|${p.userid}|${p.ts}|${sign(settings.signKey, 'play', p)}`).slice(0, 40)}`;
     const fields: CallbackParams = {
       order_id: orderId,
       userid: p.userid,

@@ -89,8 +89,8 @@ describe('"完成试玩" and "充值"', () => {
   it('credit the trial once per opened address: recent trial, today’s counts, contest, funds record, commission', async () => {
     h.clock.now = T0;
     // a new user invited by demo
-    await h.api.inject({ method: 'POST', url: '/h5/invite', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test' }, payload: 'p=10001' });
-    const res = JSON.stringify({ authResult: { openid: 'partner-invitee' }, userInfo: { nickName: '新朋友' } });
+    await h.api.inject({ method: 'POST', url: '/h5/invite', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test', origin: h.settings.webHost }, payload: 'p=10001' });
+    const res = await h.wxResult('partner-invitee', '新朋友');
     const signup = await h.api.inject({ method: 'POST', url: '/api/wxlogin', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test' }, payload: new URLSearchParams({ res }).toString() });
     const d = signup.json().data as { id: string; logintoken: string };
     const s = { userid: d.id, logintoken: d.logintoken };

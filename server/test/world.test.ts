@@ -173,9 +173,10 @@ describe('contest weeks', () => {
 
 describe('invitations through the H5 landing page', () => {
   const form = (ua: string) => ({ 'content-type': 'application/x-www-form-urlencoded', 'user-agent': ua });
-  const claim = (p: string, ua: string) => h.api.inject({ method: 'POST', url: '/h5/invite', headers: form(ua), payload: `p=${p}` });
-  const signUp = async (openid: string, ua: string) => {
-    const res = JSON.stringify({ authResult: { openid } });
+  const claim = (p: string, ua: string, origin = h.settings.webHost) =>
+    h.api.inject({ method: 'POST', url: '/h5/invite', headers: { ...form(ua), ...(origin ? { origin } : {}) }, payload: `p=${p}` });
+  const signUp = async (device: string, ua: string) => {
+    const res = await h.wxResult(device);
     const r = await h.api.inject({ method: 'POST', url: '/api/wxlogin', headers: form(ua), payload: new URLSearchParams({ res }).toString() });
     return Number(r.json().data.id);
   };
@@ -184,6 +185,8 @@ describe('invitations through the H5 landing page', () => {
   it('the next account created from the same browser within 24 h takes the inviter, once', async () => {
     h.clock.now = T0;
     expect((await claim('10003', 'ua-a')).json()).toMatchObject({ code: '0', msg: '邀请已记录' });
+    // a later link opened in the same browser does not take the claim over
+    expect((await claim('10004', 'ua-a')).json()).toMatchObject({ code: '1', msg: '你已接受过其他好友的邀请' });
     const other = await signUp('invite-other-browser', 'ua-b');
     const first = await signUp('invite-first', 'ua-a');
     const second = await signUp('invite-second', 'ua-a');
@@ -192,8 +195,10 @@ describe('invitations through the H5 landing page', () => {
 
   it('an existing account keeps its inviter, and a claim expires after 24 h', async () => {
     h.clock.now = T0;
+    const existing = await signUp('invite-existing', 'ua-z');
     await claim('10004', 'ua-c');
-    expect(inviterOf(await signUp('seed-openid-demo', 'ua-c'))).toBeNull();
+    expect(await signUp('invite-existing', 'ua-c')).toBe(existing);
+    expect(inviterOf(existing)).toBeNull();
     h.clock.advance(24 * 3600_000 + 1);
     expect(inviterOf(await signUp('invite-late', 'ua-c'))).toBeNull();
     h.clock.now = T0;
@@ -201,6 +206,17 @@ describe('invitations through the H5 landing page', () => {
 
   it.each(['', '0', 'abc', '99999999'])('refuses the inviter %j', async (p) => {
     expect((await claim(p, 'ua-d')).json().code).toBe('1');
+  });
+
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['the client app', 'http://127.0.0.1:5173'],
+    ['no page at all', ''],
+  ])('refuses a claim made from %s', async (_n, origin) => {
+    const r = await claim('10005', `ua-origin-${origin}`, origin);
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toMatchObject({ code: '1', msg: '请在邀请页面中打开邀请链接' });
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM invite_claims WHERE inviter_id = 10005').get()).toEqual({ n: 0 });
   });
 
   it('serves the landing and agreement page with its script as a file under a CSP', async () => {
