@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiPost, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
+import { apiPost, bindViaApi, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -147,7 +147,7 @@ test('a fresh account without Alipay watches the one-yuan video, binds, and its 
   const userid = String(data.id);
   const logintoken = String(data.logintoken);
   const phonenum = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  expect(String((await apiPost(request, 'sbindp', { userid, logintoken, phonenum })).code)).toBe('0');
+  expect(String((await bindViaApi(request, { userid, logintoken }, phonenum)).code)).toBe('0');
 
   await openApp(page, { sim: { video: 'ended' }, store: { firsttime: '1', userid, logintoken, phonenum, username: '钱包测试' }, path: MINE });
   await expect(screen(page, MINE).getByTestId('keyong')).toHaveText('0.00');
