@@ -77,6 +77,24 @@ const GOOD: Record<string, unknown> = {
   changenike: null,
   getbasesetting: { aboutus: '<p>常见问题</p>', aboutapp: '<p>关于</p>', fuwuxieyi: '<p>服务协议</p>', xieyi: '<p>隐私协议</p>' },
   goodsdetail: { id: '1001', title: '保温运动水杯', price: '39.90', imgurl: '' },
+  getuserbaseinfo: {
+    id: '501',
+    username: '回复测试',
+    headimg: `${BASE_URL}/files/none.png`,
+    keyong: '12.50',
+    leiji: '30.00',
+    qiandao: '1.30',
+    phonenum: '13900001234',
+    aliaccount: '',
+    aliname: '',
+  },
+  bindalipay: { aliaccount: 'reply@alipay.example', aliname: '王小禾' },
+  usercashoutmoney: { keyong: '2.50', today: '1' },
+  zijinmingxi: [
+    { id: '3', descr: '提现', createtime: '2026-12-21 20:00:00', money: '-10.00' },
+    { id: '2', descr: '签到奖励', createtime: '2026-12-21 12:00:00', money: '+0.30' },
+    { id: '1', descr: '试玩奖励（开心斗地主）', createtime: '2026-12-20 09:00:00', money: '+2.50' },
+  ],
 };
 
 /** Payload fields beside `code` in the good replies of the endpoints that have them. */
@@ -419,6 +437,91 @@ const SCREENS: Screen[] = [
     sim: ANDROID,
     endpoints: ['goodsdetail'],
     quietOnceClosed: true,
+  },
+  {
+    name: 'personal tab',
+    path: 'pages/mine/mine',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['getuserbaseinfo'],
+    more: async (page) => {
+      if (await tap(page, '[data-page="pages/mine/mine"] [data-testid="grid-联系客服"]')) await settle(page);
+    },
+  },
+  {
+    name: 'Alipay binding',
+    path: 'pages/user/card',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['bindalipay'],
+    trigger: async (page) => {
+      const view = page.locator('[data-page="pages/user/card"]');
+      await view.locator('input[name="aliname"]').fill('王小禾');
+      await view.locator('input[name="aliaccount"]').fill('reply@alipay.example');
+      await view.locator('[data-testid="save"]').click();
+    },
+  },
+  {
+    name: 'cash-out',
+    path: 'pages/cashout/cashout',
+    // bound, so that the confirm sends the request instead of opening the binding screen
+    store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example', aliname: '王小禾' },
+    sim: { ...ANDROID, video: 'ended' },
+    endpoints: ['getuserbaseinfo', 'usercashoutmoney'],
+    trigger: async (page, endpoint) => {
+      if (endpoint !== 'usercashoutmoney') return;
+      const view = '[data-page="pages/cashout/cashout"]';
+      await expect.poll(() => tap(page, `${view} [data-amount="10"]`)).toBe(true);
+      await expect.poll(() => tap(page, `${view} [data-testid="confirm"]`)).toBe(true);
+    },
+  },
+  {
+    name: 'funds records',
+    path: 'pages/zijinmingxi/zijinmingxi',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['zijinmingxi'],
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/zijinmingxi/zijinmingxi"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
+    },
+  },
+  {
+    name: 'cash-out records',
+    path: 'pages/zhuanqu/zhuanqu',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['zijinmingxi'],
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/zhuanqu/zhuanqu"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
+    },
+  },
+  {
+    name: 'red-packet records',
+    path: 'pages/qiandaohongb/qiandaohongb',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['zijinmingxi'],
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/qiandaohongb/qiandaohongb"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
+    },
   },
 ];
 
