@@ -15,11 +15,14 @@ const partnerPort = base + 1;
 const clientPort = base + 2;
 const wechatPort = base + 3;
 const carrierPort = base + 4;
+/** the `native` build on Capacitor's web layer */
+const nativePort = base + 7;
 const dataDir = `.e2e/data-${base}`;
 const distDir = `.e2e/dist-${base}`;
 const withService = existsSync('server/main.ts');
 
 const clientOrigin = `http://${host}:${clientPort}`;
+const nativeOrigin = `http://${host}:${nativePort}`;
 const serviceUrl = `http://${host}:${servicePort}`;
 const partnerUrl = `http://${host}:${partnerPort}`;
 const wechatUrl = `http://${host}:${wechatPort}`;
@@ -34,6 +37,7 @@ process.env.E2E_CARRIER_URL = carrierUrl;
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_CLIENT_URL = clientOrigin;
 process.env.E2E_WEB_CLIENT_URL = `${clientOrigin}/web/`;
+process.env.E2E_NATIVE_URL = nativeOrigin;
 process.env.E2E_WITH_SERVICE = withService ? '1' : '';
 
 const clientEnv: Record<string, string> = {
@@ -86,7 +90,7 @@ export default defineConfig({
               HEMU_CARRIER_PORT: String(carrierPort),
               HEMU_HOST: host,
               HEMU_DATA_DIR: dataDir,
-              HEMU_CLIENT_ORIGIN: clientOrigin,
+              HEMU_CLIENT_ORIGIN: `${clientOrigin},${nativeOrigin}`,
               HEMU_QUIET: '1',
               // every journey comes from 127.0.0.1: the limits stay on, scaled above a full parallel run
               HEMU_RATE_LIMIT_SCALE: '50',
@@ -98,6 +102,15 @@ export default defineConfig({
           },
         ]
       : []),
+    {
+      command: `npx vite build --outDir ${distDir}-native --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir}-native --host ${host} --port ${nativePort} --strictPort --bypass-lock`,
+      url: `${nativeOrigin}/`,
+      env: { ...clientEnv, VITE_PLATFORM: 'native' },
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
     {
       command:
         `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && ` +

@@ -81,6 +81,24 @@ const GOOD: Record<string, unknown> = {
   changenike: null,
   getbasesetting: { aboutus: '<p>常见问题</p>', aboutapp: '<p>关于</p>', fuwuxieyi: '<p>服务协议</p>', xieyi: '<p>隐私协议</p>' },
   goodsdetail: { id: '1001', title: '保温运动水杯', price: '39.90', imgurl: '' },
+  getuserbaseinfo: {
+    id: '501',
+    username: '回复测试',
+    headimg: `${BASE_URL}/files/none.png`,
+    keyong: '12.50',
+    leiji: '30.00',
+    qiandao: '1.30',
+    phonenum: '13900001234',
+    aliaccount: '',
+    aliname: '',
+  },
+  bindalipay: { aliaccount: 'reply@alipay.example', aliname: '王小禾' },
+  usercashoutmoney: { keyong: '2.50', today: '1' },
+  zijinmingxi: [
+    { id: '3', descr: '提现', createtime: '2026-12-21 20:00:00', money: '-10.00' },
+    { id: '2', descr: '签到奖励', createtime: '2026-12-21 12:00:00', money: '+0.30' },
+    { id: '1', descr: '试玩奖励（开心斗地主）', createtime: '2026-12-20 09:00:00', money: '+2.50' },
+  ],
 };
 
 /** Payload fields beside `code` in the good replies of the endpoints that have them. */
@@ -382,6 +400,67 @@ const HINTS: Record<string, Hint[]> = {
       },
     },
   ],
+  'pages/mine/mine': [
+    {
+      name: 'personal tab',
+      expects: ['getuserbaseinfo'],
+      more: async (page) => {
+        if (await tap(page, '[data-page="pages/mine/mine"] [data-testid="grid-联系客服"]')) await settle(page);
+      },
+    },
+  ],
+  'pages/user/card': [
+    {
+      name: 'Alipay binding',
+      expects: ['bindalipay'],
+      trigger: async (page) => {
+        const view = page.locator('[data-page="pages/user/card"]');
+        await view.locator('input[name="aliname"]').fill('王小禾');
+        await view.locator('input[name="aliaccount"]').fill('reply@alipay.example');
+        await view.locator('[data-testid="save"]').click();
+      },
+    },
+  ],
+  'pages/cashout/cashout': [
+    {
+      name: 'cash-out',
+      // bound, so that the confirm sends the request instead of opening the binding screen
+      store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example', aliname: '王小禾' },
+      sim: { ...ANDROID, video: 'ended' },
+      expects: ['getuserbaseinfo', 'usercashoutmoney'],
+      trigger: async (page, endpoint) => {
+        if (endpoint !== 'usercashoutmoney') return;
+        const view = '[data-page="pages/cashout/cashout"]';
+        await expect.poll(() => tap(page, `${view} [data-amount="10"]`)).toBe(true);
+        await expect.poll(() => tap(page, `${view} [data-testid="confirm"]`)).toBe(true);
+      },
+    },
+  ],
+  // the three funds-record lists, to the bottom: the next page is asked for
+  'pages/zijinmingxi/zijinmingxi': [{ name: 'funds records', expects: ['zijinmingxi'], more: async (page) => {
+        await page.evaluate(() => {
+          const frame = document.querySelector('[data-page-frame="pages/zijinmingxi/zijinmingxi"] .hm-scroller');
+          frame?.scrollTo({ top: frame.scrollHeight });
+        });
+        await settle(page);
+        await quiet(page);
+      } }],
+  'pages/zhuanqu/zhuanqu': [{ name: 'cash-out records', expects: ['zijinmingxi'], more: async (page) => {
+        await page.evaluate(() => {
+          const frame = document.querySelector('[data-page-frame="pages/zhuanqu/zhuanqu"] .hm-scroller');
+          frame?.scrollTo({ top: frame.scrollHeight });
+        });
+        await settle(page);
+        await quiet(page);
+      } }],
+  'pages/qiandaohongb/qiandaohongb': [{ name: 'red-packet records', expects: ['zijinmingxi'], more: async (page) => {
+        await page.evaluate(() => {
+          const frame = document.querySelector('[data-page-frame="pages/qiandaohongb/qiandaohongb"] .hm-scroller');
+          frame?.scrollTo({ top: frame.scrollHeight });
+        });
+        await settle(page);
+        await quiet(page);
+      } }],
   // the code image is an address, no request
   'pages/sharecode/sharecode': [{ name: 'QR code', noRequests: true }],
   'pages/xinshou/xinshou': [{ name: 'earning guide', noRequests: true }],

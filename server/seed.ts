@@ -204,16 +204,31 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
         if (rand() < 0.35) events.push(task(inWeek(ws, now), 'recharge', id, pick(gameAdverts)));
       });
     }
-    // Demo signed in on the ten days before today.
+    // Demo signed in on the ten days before today, and every other day of the weeks before that:
+    // 24 sign-ins (24 mod 7 = 3, today's day of the cycle), their rewards over several record pages.
     for (let d = 10; d >= 1; d--) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
-    // Demo cash-outs over the last three weeks.
+    for (let d = 39; d >= 13; d -= 2) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
+    // Demo cash-outs over the last four weeks, small while the balance is small, the newest three
+    // days ago: the records screens page through the cash-outs, and the first record pages hold none.
     [
+      [26, 1],
+      [25, 1],
+      [24, 1],
+      [23, 1],
+      [22, 1],
+      [21, 1],
       [20, 10],
-      [16, 20],
-      [12, 10],
-      [9, 1],
+      [19, 1],
+      [18, 1],
+      [17, 10],
+      [16, 1],
+      [14, 10],
+      [12, 1],
+      [11, 1],
+      [9, 10],
+      [7, 1],
       [6, 10],
-      [3, 20],
+      [3, 10],
     ].forEach(([daysAgo, y]) => events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }));
     events.sort((a, b) => a.at - b.at);
 

@@ -59,7 +59,24 @@ describe('demo world', () => {
   });
 
   it('signed in on earlier days, not yet today', async () => {
-    expect((await h.post('getsignmarkinfo', demo)).body).toMatchObject({ code: '0', leijiqian: '10', jinri: '0', gcount: '0', vcount: '0' });
+    expect((await h.post('getsignmarkinfo', demo)).body).toMatchObject({ code: '0', leijiqian: '24', jinri: '0', gcount: '0', vcount: '0' });
+  });
+
+  it('funds records page through cash-outs and sign-in rewards; the first pages hold no cash-out', async () => {
+    const pages: { descr: string }[][] = [];
+    for (let page = 1; ; page++) {
+      const rows = (await h.post('zijinmingxi', { ...demo, page: String(page) })).body.data as { descr: string }[];
+      pages.push(rows);
+      if (rows.length < 20) break;
+    }
+    const on = (descr: string) => pages.map((p, i) => (p.some((r) => r.descr === descr) ? i + 1 : 0)).filter(Boolean);
+    const count = (descr: string) => pages.flat().filter((r) => r.descr === descr).length;
+    expect(count('提现')).toBe(18);
+    expect(count('签到奖励')).toBe(24);
+    expect(on('提现')[0]).toBeGreaterThan(2);
+    expect(on('提现').length).toBeGreaterThan(5);
+    expect(on('签到奖励').length).toBeGreaterThan(5);
+    expect(pages.flat().some((r) => r.descr.startsWith('试玩奖励'))).toBe(true);
   });
 
   it('five contest weeks, oldest first, the newest the current week, each with over 30 places', async () => {

@@ -170,6 +170,17 @@ const SHAPES = {
     shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
   ),
   getsignmarkinfo: listOf(shaped({ money: field('0.30', 1.5), gtimes: field('1', 3), vtimes: field('2', '0'), intimes: field('1', 0) })),
+  getuserbaseinfo: shaped({
+    id: field(7, '7'),
+    username: field('小沐'),
+    headimg: field('http://127.0.0.1:8787/files/a.png', ''),
+    keyong: field('12.50', 0),
+    leiji: field('30.00'),
+    qiandao: field('1.30'),
+    aliaccount: field('a@b.c', ''),
+    aliname: field('张三', ''),
+  }),
+  zijinmingxi: listOf(shaped({ id: field(1), descr: field('提现', '签到奖励', '试玩奖励（x）'), createtime: field('2026-12-20 12:00:00'), money: field('-10.00', '+0.30') })),
 };
 
 /** The daily sign-in's envelope: its figures beside `code`, the day entries in `data`. */
@@ -294,7 +305,51 @@ function expectBoard(board: Board): void {
   expect(['loading', 'failed', 'empty', 'ready']).toContain(board.listView());
 }
 
+const records = (p: { rows: unknown; state: { status: unknown }; list: { view(): unknown; showsFooter(): unknown } }) => {
+  expectRows(p.rows, ['id', 'descr', 'createtime', 'money']);
+  expect(['more', 'loading', 'noMore']).toContain(p.state.status);
+  expect(['loading', 'failed', 'empty', 'ready']).toContain(p.list.view());
+  expect(typeof p.list.showsFooter()).toBe('boolean');
+};
+
 const HINTS: Record<string, Hint> = {
+  'pages/mine/mine': {
+    more: (p) => p.openGrid({ label: '联系客服', icon: '', target: 'qq' }),
+    check: (p, f) => {
+      const u = p.state.userinfo;
+      expect([u.id, u.username, u.headimg, u.keyong, u.leiji, u.qiandao].every(isText)).toBe(true);
+      expect(isText(p.avatar()) && p.avatar() !== '').toBe(true);
+      expect(f.calls.filter((c) => c.op === 'stopPullDownRefresh')).toHaveLength(1);
+    },
+  },
+  'pages/user/card': {
+    inputs: { aliname: fc.oneof(fc.constant(''), text), aliaccount: fc.oneof(fc.constant(''), text) },
+    check: (p) => expect(isText(p.state.aliname) && isText(p.state.aliaccount) && typeof p.state.bound === 'boolean').toBe(true),
+  },
+  'pages/cashout/cashout': {
+    store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+    // how the one-yuan video ends
+    extra: fc.constantFrom('ended', 'early', 'error', 'throws'),
+    prepare: (f, video) => {
+      f.platform.ads.rewardedVideo = () => ({
+        load() {},
+        show(onClose, onError) {
+          if (video === 'throws') throw new Error('no ad');
+          if (video === 'error') onError({ message: 'x' });
+          else onClose({ isEnded: video === 'ended' });
+        },
+      });
+    },
+    // the amounts, one the service does not offer among them, then the confirm twice
+    more: (p) => (['1', '10', '200', 'x'].forEach((a) => p.pick(a)), p.confirm(), p.confirm()),
+    check: (p, f) => {
+      expect(isText(p.state.balance) && typeof p.state.sent === 'boolean').toBe(true);
+      expect(f.sent('usercashoutmoney').length).toBeLessThanOrEqual(1);
+    },
+  },
+  'pages/zijinmingxi/zijinmingxi': { check: records },
+  'pages/zhuanqu/zhuanqu': { check: records },
+  'pages/qiandaohongb/qiandaohongb': { check: records },
   'pages/paihang/paihang': {
     more: (p) => (p.board.more(), p.board.retry()),
     check: (p, f) => {
