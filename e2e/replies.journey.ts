@@ -715,11 +715,10 @@ function contextOptions(): BrowserContextOptions {
   return { baseURL, viewport, locale, hasTouch, isMobile, deviceScaleFactor, reducedMotion: 'reduce' };
 }
 
-/** Opens the app as the screen's user, waits until the start page has settled, then brings up the screen. */
+/** Opens the app as the screen's user and brings up the screen at once. */
 async function bringUp(page: Page, screen: Screen): Promise<void> {
   await openApp(page, { store: screen.store, sim: screen.sim });
   if (screen.path === (await top(page))) return;
-  await quiet(page);
   const isTab = await page.evaluate(
     (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__.switchTo(p).ok,
     screen.path,
@@ -769,14 +768,10 @@ async function searchOnce(browser: Browser, screen: Screen, part: string | undef
       (url) => endpointOf(url.href) !== null,
       (route) => route.fulfill({ headers: CORS, ...envelopeFor(endpointOf(route.request().url())!) }),
     );
-    let from = 0;
     const sent = () => page.evaluate(() => (globalThis as unknown as { __SENT__: Array<[string, string[]]> }).__SENT__);
     await openApp(page, { store: screen.store, sim: screen.sim });
     if (screen.path !== (await top(page))) {
-      // what the start page sends is not the screen's
-      await quiet(page);
-      await settle(page);
-      from = (await sent()).length;
+      // at once, as a user would: what the start page sends before is not the screen's (below)
       const isTab = await page.evaluate(
         (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): { ok: boolean } } }).__NAV__.switchTo(p).ok,
         screen.path,
@@ -784,28 +779,29 @@ async function searchOnce(browser: Browser, screen: Screen, part: string | undef
       if (!isTab) expect(await navOpen(page, screen.address ?? screen.path)).toEqual({ ok: true });
       await waitForTop(page);
     }
-    if (part !== undefined && screen.trigger) {
-      await settle(page);
-      await clearLayers(page);
-      if ((await top(page)) === screen.path) await screen.trigger(page, part);
-    }
-    await settle(page);
-    await clearLayers(page);
-    await quiet(page);
-    if (part === undefined && screen.more && (await top(page)) === screen.path) await screen.more(page);
-    await settle(page);
     const asked: string[] = [];
     // the screen's while it is on the stack (not the home screen's, once the screen sent the user there)
     const collect = async () => {
-      for (const [url, stack] of (await sent()).slice(from)) {
+      for (const [url, stack] of await sent()) {
         const e = endpointOf(url);
         if (e !== null && stack.includes(screen.path) && !asked.includes(e)) asked.push(e);
       }
       const wanted = part === undefined ? (screen.trigger ? [] : (screen.expects ?? [])) : part ? [part] : [];
       return wanted.every((e) => asked.includes(e));
     };
-    // some come later by themselves (the home screen's binding check after 800 ms)
+    if (part !== undefined && screen.trigger) {
+      await settle(page);
+      await clearLayers(page);
+      if ((await top(page)) === screen.path) await screen.trigger(page, part);
+    }
+    // some come later by themselves (after the carrier's sheet), before anything is closed
     await expect.poll(collect, { timeout: 5000 }).toBe(true).catch(() => {});
+    await settle(page);
+    await clearLayers(page);
+    await quiet(page);
+    if (part === undefined && screen.more && (await top(page)) === screen.path) await screen.more(page);
+    await settle(page);
+    await collect();
     return asked;
   } finally {
     await context.close();
