@@ -1,11 +1,12 @@
 // Prints the gzip size of what the entry page loads (JS and CSS) and of each page chunk, from a
-// production build (dist/ or the folder given). Fails when the entry goes over its budget.
+// production build (dist/ or the folder given). Fails when the entry or a page chunk goes over its
+// budget: what a page loads beyond the entry is paid on its first open.
 //   node scripts/size.mjs [dist]
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = { js: 80 * 1024, css: 25 * 1024 };
+const BUDGET = { js: 70 * 1024, css: 20 * 1024, page: 25 * 1024 };
 const dir = process.argv[2] ?? 'dist';
 const manifestFile = join(dir, '.vite/manifest.json');
 if (!existsSync(manifestFile)) {
@@ -46,7 +47,8 @@ console.log('Entry page (gzip)');
 console.log(`  JS  ${kb(entryJs)}  (budget ${kb(BUDGET.js).trim()})  ${[...entry.js].join(' ')}`);
 console.log(`  CSS ${kb(entryCss)}  (budget ${kb(BUDGET.css).trim()})  ${[...entry.css].join(' ')}`);
 
-console.log('Page chunks (gzip, beyond what the entry loads)');
+console.log(`Page chunks (gzip, beyond what the entry loads; JS budget ${kb(BUDGET.page).trim()} each)`);
+const over = [];
 const pages = Object.keys(manifest)
   .filter((k) => /^src\/pages\/.+\.vue$/.test(k) && manifest[k].isDynamicEntry)
   .sort();
@@ -54,10 +56,12 @@ for (const key of pages) {
   const own = [...closure(key)].filter((k) => !entryKeys.has(k));
   const { js, css } = filesOf(own);
   const path = key.replace(/^src\//, '').replace(/\.vue$/, '');
-  console.log(`  ${path.padEnd(40)} JS ${kb(sum(js))}  CSS ${kb(sum(css))}`);
+  const [j, c] = [sum(js), sum(css)];
+  const flag = j > BUDGET.page ? '  over budget' : '';
+  console.log(`  ${path.padEnd(40)} JS ${kb(j)}  CSS ${kb(c)}${flag}`);
+  if (flag) over.push(`${path} JS ${kb(j).trim()} > ${kb(BUDGET.page).trim()}`);
 }
 
-const over = [];
 if (entryJs > BUDGET.js) over.push(`entry JS ${kb(entryJs).trim()} > ${kb(BUDGET.js).trim()}`);
 if (entryCss > BUDGET.css) over.push(`entry CSS ${kb(entryCss).trim()} > ${kb(BUDGET.css).trim()}`);
 if (over.length) {
