@@ -126,8 +126,8 @@ test.describe('tab bar and page stack', () => {
     expect(box!.height).toBe(80);
     expect(box!.y).toBeLessThan(barBox!.y);
     await expect(bar).toHaveCSS('height', '50px');
-    await expect(page.locator(`[data-tab="${HOME}"] span`)).toHaveCSS('color', 'rgb(250, 67, 106)');
-    await expect(page.locator('[data-tab="pages/mine/mine"] span')).toHaveCSS('color', 'rgb(192, 196, 204)');
+    await expect(page.locator(`[data-tab="${HOME}"] span`)).toHaveCSS('color', 'rgb(215, 58, 91)');
+    await expect(page.locator('[data-tab="pages/mine/mine"] span')).toHaveCSS('color', 'rgb(115, 118, 122)');
 
     await page.locator('[data-tab="pages/mine/mine"]').tap();
     await expect.poll(() => navStack(page)).toEqual(['pages/mine/mine']);

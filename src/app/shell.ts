@@ -28,12 +28,14 @@ export function createShell() {
   let midButton: () => void = () => {};
   let nav: AppNavigator | null = null;
 
+  // A closed page's handle may still be called (a late reply setting a title): it must leave
+  // nothing behind, or the shell's state grows with every page ever opened.
   const host: FrameHost = {
     setTitle: (entry, title) => {
-      state.titles[entry.id] = title;
+      if (entry.alive) state.titles[entry.id] = title;
     },
     stopPullDownRefresh: (entry) => {
-      state.refreshing[entry.id] = false;
+      if (entry.alive) state.refreshing[entry.id] = false;
     },
     frameElement: (entry) => elements.get(entry.id) ?? null,
     setTabBarVisible: async (visible) => {
@@ -63,7 +65,7 @@ export function createShell() {
       nav = navigator;
       navigator.subscribe((c) => {
         if (c.kind === 'ready') {
-          if (c.page) state.ready[c.page.id] = true;
+          if (c.page?.alive) state.ready[c.page.id] = true;
           firstReady.splice(0).forEach((fn) => fn());
           return;
         }
@@ -79,6 +81,21 @@ export function createShell() {
         }
       });
       sync();
+    },
+    /** Sets a page's pull-down indicator (the frame's own control reports it); none once closed. */
+    setRefreshing(entry: PageEntry, on: boolean) {
+      if (entry.alive) state.refreshing[entry.id] = on;
+    },
+    /** How much per-page state the shell holds: it must go back down as pages close. */
+    size() {
+      return {
+        frames: frames.value.length,
+        titles: Object.keys(state.titles).length,
+        refreshing: Object.keys(state.refreshing).length,
+        ready: Object.keys(state.ready).length,
+        elements: elements.size,
+        slideOut: slideOut.size,
+      };
     },
     get nav(): AppNavigator {
       return nav!;

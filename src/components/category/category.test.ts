@@ -13,7 +13,7 @@ describe('category', () => {
     const w = mount(Category, { props: { categoryList: column, subCategoryList: rows } });
     const entries = () => w.findAll('.category__entry');
     expect(entries()[0].classes()).toContain('is-active');
-    expect(entries()[0].attributes('style')).toMatch(/color: (#F24544|rgb\(242, 69, 68\))/i);
+    expect(entries()[0].attributes('style')).toMatch(/color: (#CE3B3A|rgb\(206, 59, 58\))/i);
     await entries()[1].trigger('click');
     await entries()[1].trigger('click');
     expect(entries()[1].classes()).toContain('is-active');

@@ -8,6 +8,7 @@ import {
   DEFAULT_NOTICE,
   FEED_SLIDE_MS,
   FEED_STEP_MS,
+  bannerLabel,
   gameDetailAddress,
   reportDevice,
 } from './index';
@@ -302,6 +303,18 @@ describe('taps', () => {
     const { f, p } = setup();
     p.openBanner(banner);
     expect(f.nav.stack()).toEqual(stack);
+  });
+
+  it.each([
+    [{ linkaddress: '/pages/paihang/paihang' }, '个人榜单周赛'],
+    [{ linkaddress: '../shiwan/shiwan' }, '最近试玩'],
+    [{ linkaddress: 'pages/types/gamedetail?advert_id=ad1&name=消消乐' }, '消消乐'],
+    [{ linkaddress: 'pages/mine/mine' }, '我的'],
+    [{ linkaddress: 'pages/nowhere/nowhere' }, '广告'],
+    [{ linkaddress: 7 }, '广告'],
+    [null, '广告'],
+  ])('banner %j is named %s for a screen reader', (banner, label) => {
+    expect(bannerLabel(banner)).toBe(label);
   });
 
   it('"签到" opens the daily sign-in; the card switches to the personal tab', () => {

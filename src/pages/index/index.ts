@@ -2,7 +2,9 @@
 // It also keeps the session in view: every show sends a user without a session to the
 // WeChat sign-in, reports the device and, 800 ms later, offers the one-click binding.
 import { reactive } from 'vue';
+import { parseAddress, resolvePath } from '../../app/address';
 import type { AppContext, PageContext } from '../../app/context';
+import { findRoute, TAB_BAR } from '../../app/routes';
 import { toText } from '../../service/session';
 import { gather, modelText, report } from '../../service/deviceIdentity';
 import { check as checkForUpdate } from '../../service/updateChecker';
@@ -56,6 +58,22 @@ function toFeedEntry(r: Record<string, unknown>): FeedEntry {
 export function gameDetailAddress(entry: { other: string; taskid: string; name: string }): string {
   const id = entry.other !== '' ? entry.other : entry.taskid;
   return `pages/types/gamedetail?advert_id=${id}&name=${entry.name}`;
+}
+
+const HOME_PATH = 'pages/index/index';
+
+/**
+ * What a banner opens, as its accessible name: the game for a game detail, else the title of the
+ * page (or its tab label); "广告" for a banner that opens nothing.
+ */
+export function bannerLabel(banner: unknown): string {
+  const address = isRecord(banner) ? text(banner.linkaddress).trim() : '';
+  if (address === '') return '广告';
+  const { path, query } = parseAddress(address);
+  const route = findRoute(resolvePath(path, HOME_PATH));
+  if (!route) return '广告';
+  const tab = TAB_BAR.list.find((t) => t.pagePath === route.path)?.text;
+  return query.name || route.title || tab || '广告';
 }
 
 /**

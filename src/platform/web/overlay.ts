@@ -105,8 +105,9 @@ function openOverlay(
     alignItems: 'center',
     justifyContent: 'center',
     position: 'relative',
-    fontSize: '17px',
-    fontWeight: '500',
+    // black on the partner's blue reaches only 3.8:1: the title is set large and bold, where 3:1 is enough
+    fontSize: '19px',
+    fontWeight: '700',
   });
   const back = document.createElement('button');
   back.type = 'button';
@@ -193,6 +194,7 @@ function openOverlay(
   // The overlay belongs to the screen under it: while that screen is hidden (another page above it),
   // so is the overlay.
   let watcher: IntersectionObserver | null = null;
+  let ownerEl: HTMLElement | null = null;
   const watchOwner = (tries: number) => {
     if (closed) return;
     const path = opts.topPagePath?.();
@@ -206,9 +208,13 @@ function openOverlay(
       return;
     }
     if (typeof IntersectionObserver !== 'function') return;
+    ownerEl = owner as HTMLElement;
     watcher = new IntersectionObserver((entries) => {
       const shown = entries[entries.length - 1]?.isIntersecting !== false;
       layer.style.visibility = shown ? '' : 'hidden';
+      // the screen under the layer is out of reach of Tab and of a screen reader while it covers it
+      ownerEl?.toggleAttribute('inert', shown);
+      if (shown && ownerEl?.contains(document.activeElement)) back.focus({ preventScroll: true });
     });
     watcher.observe(owner);
   };
@@ -242,6 +248,7 @@ function openOverlay(
       journal('webviews', 'close');
       window.removeEventListener('message', onMessage);
       watcher?.disconnect();
+      ownerEl?.removeAttribute('inert');
       layer.remove();
     },
   };

@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import Dialog from 'vant/es/dialog/Dialog';
 import 'vant/es/dialog/style/index';
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/function-call';
@@ -19,6 +19,19 @@ type ToastHandle = { close?: () => void } | undefined;
  * instead of replacing it and leaving the first one's promise hanging.
  */
 let openModals = 0;
+let modalSeq = 0;
+
+/**
+ * Vant gives the dialog `aria-labelledby` with its title or message text itself, which names no
+ * element: the dialog would have no accessible name. Point it at the title (or the message).
+ */
+function nameDialog(host: HTMLElement): void {
+  const dialog = host.querySelector('.van-dialog');
+  const label = dialog?.querySelector('.van-dialog__header') ?? dialog?.querySelector('.van-dialog__message');
+  if (!dialog || !label) return;
+  label.id ||= `hemu-modal-${++modalSeq}`;
+  dialog.setAttribute('aria-labelledby', label.id);
+}
 
 function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
   return new Promise((resolve) => {
@@ -55,7 +68,7 @@ function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean
           showCancelButton: o.showCancel !== false,
           confirmButtonText: o.confirmText || '确定',
           cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: '#ff5a1f',
+          confirmButtonColor: '#d04919',
           // Navigation under an open dialog (the sign-in fallback) must not close it.
           closeOnPopstate: false,
           lockScroll: false,
@@ -70,6 +83,7 @@ function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean
     });
     try {
       app.mount(host);
+      void nextTick(() => nameDialog(host));
     } catch {
       host.remove();
       settle(false);
