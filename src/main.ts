@@ -5,11 +5,13 @@ import App from './app/App.vue';
 import './app/app.css';
 import type { AppContext } from './app/context';
 import { syncHistory, windowHistory } from './app/history';
-import { createLaunch } from './app/launch';
+import { createLaunch, startAt } from './app/launch';
 import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
 import { settings } from './app/settings';
+import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
+import { hasView, loadView } from './app/views';
 import { createPlatform } from './platform';
 import { ServiceClient } from './service/client';
 import { SessionStore } from './service/session';
@@ -47,8 +49,19 @@ platform.onAppVisibility((visible) => {
   else launch.onHide();
 });
 
-nav.start();
+// the first screen is decided before any page's view is asked for; its chunk is fetched at once
+startAt(nav, session);
+const first = nav.top();
+if (first) void loadView(first.path).catch(() => {});
 syncHistory(nav, windowHistory(), log);
+
+// once the first page is drawn, idle time fetches the pages a tap away
+const prefetch = createPrefetcher({ load: loadView, hasView, idle: browserIdle, saveData: browserSavesData, log });
+let drawn = false;
+nav.subscribe((c) => {
+  if (c.kind === 'ready') drawn ||= c.page === c.top;
+  if (drawn && c.top.loaded) prefetch.pageShown(c.top.path);
+});
 
 if (settings.PLATFORM === 'sim') {
   (globalThis as { __NAV__?: unknown }).__NAV__ = {
@@ -58,6 +71,8 @@ if (settings.PLATFORM === 'sim') {
     systemBack: () => nav.systemBack(),
     stack: () => nav.stack(),
   };
+  // how much per-page state the shell holds (a journey opens and closes hundreds of pages)
+  (globalThis as { __SHELL__?: unknown }).__SHELL__ = { size: () => shell.size() };
 }
 
 shell.whenFirstReady(() => {

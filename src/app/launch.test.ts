@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../test/fakeContext';
-import { createLaunch } from './launch';
+import { createLaunch, startAt } from './launch';
+import { AppNavigator } from './navigator';
 
 function setup(stack?: () => string[]) {
   const f = createFakeContext({ path: 'pages/index/index' });
@@ -37,5 +38,29 @@ describe('launch', () => {
     launch.onHide();
     expect(logs).toEqual([['App Show'], ['App Hide']]);
     expect(f.requests).toEqual([]);
+  });
+});
+
+describe('first screen', () => {
+  it.each([
+    ['', ['pages/guidepage/guidepage']],
+    ['1', ['pages/index/index']],
+    ['yes', ['pages/index/index']],
+  ])('firsttime %j starts on %j, decided before any view is loaded', (firsttime, stack) => {
+    const created: string[] = [];
+    const nav = new AppNavigator({
+      quit() {},
+      log() {},
+      createContext: (entry) => {
+        created.push(entry.path);
+        return createFakeContext({ path: entry.path }).ctx as never;
+      },
+    });
+    startAt(nav, { get: () => firsttime });
+    expect(nav.stack()).toEqual(stack);
+    // the guide page was made and closed at once; only the home tab is alive for a returning user
+    expect(nav.entries().map((e) => e.path)).toEqual(stack);
+    expect(nav.entries().every((e) => !e.loaded)).toBe(true);
+    expect(created[0]).toBe('pages/guidepage/guidepage');
   });
 });

@@ -180,3 +180,30 @@ describe('shell', () => {
     expect(s.nav.stack()).toEqual(['pages/guidepage/guidepage']);
   });
 });
+
+describe('per-page state', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('goes with the page: 300 screens opened and closed (late titles and pulls included) leave the shell as it started', async () => {
+    const s = setup();
+    s.nav.switchTo('pages/index/index');
+    await flushPromises();
+    const start = s.shell.size();
+    for (let i = 0; i < 300; i++) {
+      s.nav.open(i % 2 ? 'pages/types/gamedetail' : 'pages/user/user');
+      const entry = s.nav.top()!;
+      entry.ctx.page.setTitle(`试玩${i}`);
+      await flushPromises();
+      if (i % 3 === 0) s.nav.back();
+      else s.nav.switchTo('pages/index/index');
+      // a reply that arrives after the page has gone
+      entry.ctx.page.setTitle('迟到的标题');
+      entry.ctx.page.stopPullDownRefresh();
+      s.shell.setRefreshing(entry, true);
+    }
+    await vi.waitFor(() => expect(s.shell.size()).toEqual(start));
+    expect(start).toMatchObject({ titles: 0, refreshing: 0, slideOut: 0 });
+  });
+});
