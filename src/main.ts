@@ -5,7 +5,7 @@ import App from './app/App.vue';
 import './app/app.css';
 import type { AppContext } from './app/context';
 import { syncHistory, windowHistory } from './app/history';
-import { createLaunch, startAt } from './app/launch';
+import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './app/launch';
 import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
 import { settings } from './app/settings';
@@ -52,7 +52,10 @@ platform.onAppVisibility((visible) => {
 // the first screen is decided before any page's view is asked for; its chunk is fetched at once
 startAt(nav, session);
 const first = nav.top();
-if (first) void loadView(first.path).catch(() => {});
+if (first) {
+  preloadPicture(document, FIRST_PICTURE[first.path]);
+  void loadView(first.path).catch(() => {});
+}
 syncHistory(nav, windowHistory(), log);
 
 // once the first page is drawn, idle time fetches the pages a tap away

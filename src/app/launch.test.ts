@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../test/fakeContext';
-import { createLaunch, startAt } from './launch';
+import { DEFAULT_BANNER } from '../pages/index/index';
+import { GUIDE_SLIDES } from '../pages/guidepage/guidepage';
+import { drawn } from './images';
+import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './launch';
 import { AppNavigator } from './navigator';
 
 function setup(stack?: () => string[]) {
@@ -62,5 +65,23 @@ describe('first screen', () => {
     expect(nav.entries().map((e) => e.path)).toEqual(stack);
     expect(nav.entries().every((e) => !e.loaded)).toBe(true);
     expect(created[0]).toBe('pages/guidepage/guidepage');
+  });
+});
+
+describe('first picture', () => {
+  it('is the picture each first screen draws largest', () => {
+    expect(FIRST_PICTURE).toEqual({
+      'pages/guidepage/guidepage': drawn(GUIDE_SLIDES[0].image),
+      'pages/index/index': drawn(DEFAULT_BANNER),
+    });
+  });
+
+  it('is asked for with high priority, once it is known', () => {
+    preloadPicture(document, undefined);
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
+    preloadPicture(document, 'static/1.webp');
+    const link = document.head.querySelector('link[rel="preload"]')!;
+    expect([link.getAttribute('as'), link.getAttribute('href'), link.getAttribute('fetchpriority')]).toEqual(['image', 'static/1.webp', 'high']);
+    link.remove();
   });
 });

@@ -5,6 +5,26 @@ import type { AppContext } from './context';
 export const SIGN_IN_PAGE = 'pages/signmark/signmark';
 export const HOME_PAGE = 'pages/index/index';
 
+/**
+ * The largest picture of each first screen (the guide's first slide, the home's default banner),
+ * asked for with high priority as soon as the first screen is known: it need not wait for the
+ * page's chunk to draw it.
+ */
+export const FIRST_PICTURE: Record<string, string> = {
+  'pages/guidepage/guidepage': 'static/1.webp',
+  'pages/index/index': 'static/banner1.webp',
+};
+
+export function preloadPicture(doc: Document, href: string | undefined): void {
+  if (!href) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  doc.head.appendChild(link);
+}
+
 /** A returning user (any `firsttime` text) passes the guide: its slides are never shown to him. */
 export function passesGuide(session: { get(key: 'firsttime'): string }): boolean {
   return session.get('firsttime') !== '';

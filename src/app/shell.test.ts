@@ -147,12 +147,13 @@ describe('shell', () => {
     const top = s.nav.top()!;
     const pulled = vi.fn();
     s.nav.attach(top.id, withReaction ? { onPullDownRefresh: pulled } : {});
-    await flushPromises();
+    // the control is loaded with the first page that has pull-down refresh
+    await vi.waitFor(() => expect(s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true));
     s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(pulled).toHaveBeenCalledTimes(withReaction ? 1 : 0);
-    expect(!!s.shell.state.refreshing[top.id]).toBe(spinning);
+    expect(s.shell.view(top).refreshing).toBe(spinning);
     top.ctx.page.stopPullDownRefresh();
-    expect(!!s.shell.state.refreshing[top.id]).toBe(false);
+    expect(s.shell.view(top).refreshing).toBe(false);
   });
 
   it('only routes with pull-down refresh get the indicator', async () => {
@@ -204,6 +205,6 @@ describe('per-page state', () => {
       s.shell.setRefreshing(entry, true);
     }
     await vi.waitFor(() => expect(s.shell.size()).toEqual(start));
-    expect(start).toMatchObject({ titles: 0, refreshing: 0, slideOut: 0 });
+    expect(start).toMatchObject({ frames: 1, views: 1, slideOut: 0 });
   });
 });

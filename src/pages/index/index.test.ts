@@ -77,6 +77,7 @@ describe('before any reply', () => {
       tuijian: [],
       jiangli: [],
       update: { visible: false, percent: 0 },
+      waiting: true,
     });
     expect(p.bindingFlag.value).toBe(false);
   });
@@ -132,6 +133,8 @@ describe('show', () => {
     expect(f.modals.map((m) => m.content)).toEqual(['请先登录']);
     expect(f.nav.stack()).toEqual(['pages/index/index', 'pages/loginpage/loginpage', 'pages/public/login']);
     expect(p.state.tixian).toBe('0');
+    // a refused first load ends the wait as well: the lists show that they are empty
+    expect(p.state.waiting).toBe(false);
   });
 
   it.each([
@@ -141,6 +144,7 @@ describe('show', () => {
     const { f, p } = setup();
     f.reply('indexpage', { code: '0', data: REPLY }, scripted);
     await show(p);
+    expect(p.state.waiting).toBe(false);
     await show(p);
     expect(f.modals.map((m) => m.content)).toEqual(modals);
     expect(p.state.tixian).toBe('128.50');

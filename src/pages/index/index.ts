@@ -110,6 +110,8 @@ export function createIndexPage(ctx: PageContext) {
     feedStart: 0,
     feedSliding: false,
     update: { visible: false, percent: 0 },
+    /** until the first "indexpage" has an outcome the lists hold their place (nothing jumps when they fill) */
+    waiting: true,
   });
 
   // lives as long as the page: once a verification succeeded here, the binding is not offered again
@@ -146,6 +148,7 @@ export function createIndexPage(ctx: PageContext) {
       'fallback',
       TAG,
     );
+    state.waiting = false;
     if (r.ok) takeReply(r.data);
   }
 
