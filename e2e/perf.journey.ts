@@ -3,7 +3,7 @@
 // scripted (page.route), so the figures do not depend on the service. Timings are not asserted:
 // the Lighthouse benchmark (npm run lighthouse) prints them.
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { API_URL, navOpen, navStack, openApp, waitForTop } from './helpers';
+import { API_URL, navStack, openApp, waitForTop } from './helpers';
 
 const STORE = { firsttime: '1', userid: '7', logintoken: 'tok-7', username: '小禾', phonenum: '13900001234' };
 const HOME = 'pages/index/index';
