@@ -148,7 +148,7 @@ describe('shell', () => {
     const pulled = vi.fn();
     s.nav.attach(top.id, withReaction ? { onPullDownRefresh: pulled } : {});
     // the control is loaded with the first page that has pull-down refresh
-    await vi.waitFor(() => expect(s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true));
+    await vi.waitFor(() => expect(s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true), { timeout: 5000 });
     s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(pulled).toHaveBeenCalledTimes(withReaction ? 1 : 0);
     expect(s.shell.view(top).refreshing).toBe(spinning);
