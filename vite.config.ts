@@ -90,46 +90,6 @@ function localIconFont(): Plugin {
   };
 }
 
-/**
- * The home screen is the first screen of nearly every start: its chunk (and what it imports beyond
- * the entry) is fetched beside the entry instead of after it. Other pages load on first open.
- */
-function preloadHomeChunk(page = 'src/pages/index/index.vue'): Plugin {
-  return {
-    name: 'hemu-preload-home',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const home = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(page));
-        if (!entry || !home) return html;
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const inEntry = new Set<string>();
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name)) return;
-          into.add(name);
-          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into);
-        };
-        walk(entry.fileName, inEntry);
-        const own = new Set<string>();
-        walk(home.fileName, own);
-        const files = [...own].filter((f) => !inEntry.has(f));
-        const css = files.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const tags = [
-          ...files.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          // the same request mode as the stylesheet link the chunk adds later, so the fetch is reused
-          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
-        ];
-        return html.replace(/\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
-}
-
 function origin(url: string): string {
   try {
     return new URL(url).origin;
@@ -175,7 +135,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // packaged images are written as plain relative addresses ('static/x.png') and stay so
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env), preloadHomeChunk()],
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env)],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     server: {
       host: '127.0.0.1',
