@@ -84,7 +84,7 @@ async function check(page: Page, label: string) {
 }
 
 test('the route table and the views agree: every view file is a screen of the table', () => {
-  const paths = new Set(ROUTES.map((r) => r.path));
+  const paths = new Set<string>(ROUTES.map((r) => r.path));
   expect([...VIEWS].filter((v) => !paths.has(v))).toEqual([]);
   expect(SCREENS.length).toBeGreaterThan(0);
 });

@@ -50,6 +50,33 @@ const GOOD: Record<string, unknown> = {
   sbindp: null,
   sendmsg: null,
   bindphonebycode: null,
+  paihang: [
+    { id: '1', title: '第1期', sdate: '2026-12-14 00:00:00', edate: '2026-12-20 23:59:59' },
+    { id: '2', title: '第2期', sdate: '2026-12-21 00:00:00', edate: '2099-12-27 23:59:59' },
+  ],
+  paihanglist: Array.from({ length: 8 }, (_, i) => ({
+    userid: String(i === 4 ? 501 : 900 + i),
+    username: `玩家${i + 1}`,
+    headimg: i % 2 ? `${BASE_URL}/files/none.png` : '',
+    money: `${(40 - i).toFixed(2)}`,
+    jiangli: i < 3 ? ['100.00', '60.00', '30.00'][i] : '10.00',
+  })),
+  getsignmarkinfo: [
+    { money: '0.30', gtimes: '1', vtimes: '1' },
+    { money: '0.50', gtimes: '1', vtimes: '2' },
+    { money: '0.80', gtimes: '2', vtimes: '2', intimes: '1' },
+    { money: '1.00', gtimes: '2', vtimes: '3' },
+    { money: '1.20', gtimes: '2', vtimes: '3' },
+    { money: '1.50', gtimes: '3', vtimes: '3' },
+    { money: '3.00', gtimes: '3', vtimes: '5', intimes: '1' },
+  ],
+  singmarktoday: { money: '0.80', leijiqian: '3' },
+  invd: { vcount: '1' },
+};
+
+/** Payload fields beside `code` in the good replies of the endpoints that have them. */
+const GOOD_TOP: Record<string, Record<string, unknown>> = {
+  getsignmarkinfo: { leijiqian: '2', jinri: '0', gcount: '1', vcount: '0', incount: '0' },
 };
 
 // ---- the shapes ------------------------------------------------------------------------------
@@ -255,6 +282,32 @@ const SCREENS: Screen[] = [
     endpoints: ['getsign'],
   },
   {
+    name: 'weekly leaderboard',
+    path: 'pages/paihang/paihang',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['paihang', 'paihanglist'],
+    more: async (page) => {
+      if (await tap(page, '[data-page="pages/paihang/paihang"] [data-testid="more"]')) await settle(page);
+    },
+  },
+  {
+    name: 'leaderboard history',
+    path: 'pages/paihanglist/paihanglist',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['paihang', 'paihanglist'],
+    // the oldest week, then all 30 places
+    more: async (page) => {
+      const history = '[data-page="pages/paihanglist/paihanglist"]';
+      for (const selector of [`${history} .v-tabs-l__item[data-index="0"]`, `${history} [data-testid="more"]`]) {
+        if (!(await tap(page, selector))) continue;
+        await settle(page);
+        await quiet(page);
+      }
+    },
+  },
+  {
     name: 'password sign-in',
     path: 'pages/public/login',
     store: SIGNED_IN,
@@ -297,6 +350,20 @@ const SCREENS: Screen[] = [
         await view.locator('input[name="code"]').fill('123456');
         await view.locator('[data-test="bind"]').click();
       }
+    },
+  },
+  {
+    name: 'daily sign-in',
+    path: 'pages/signmark/signmark',
+    // a bound Alipay account keeps the binding guard away (its "去绑定" would leave the screen)
+    store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example' },
+    sim: { ...ANDROID, video: 'ended' },
+    endpoints: ['getsignmarkinfo', 'singmarktoday', 'invd'],
+    trigger: async (page, endpoint) => {
+      if (endpoint === 'getsignmarkinfo') return;
+      const view = '[data-page="pages/signmark/signmark"]';
+      const button = endpoint === 'invd' ? `${view} [data-testid="task-video"] button` : `${view} [data-testid="sign"]`;
+      await expect.poll(() => tap(page, button), { message: `${button} tapped` }).toBe(true);
     },
   },
 ];
@@ -348,7 +415,7 @@ async function script(page: Page, target: string, shape: Shape): Promise<Scripte
         body: '<!doctype html><title>登录</title><form>请先登录网关</form>',
       });
     }
-    if (endpoint !== target) return route.fulfill({ headers: CORS, ...envelopeFor(GOOD[endpoint] ?? null) });
+    if (endpoint !== target) return route.fulfill({ headers: CORS, ...envelopeFor(endpoint) });
     asked++;
     switch (shape.kind) {
       case 'reply':
@@ -370,14 +437,15 @@ async function script(page: Page, target: string, shape: Shape): Promise<Scripte
     const finished = routes.map(
       (route) => new Promise<void>((resolve) => page.on('requestfinished', (r) => r === route.request() && resolve())),
     );
-    for (const route of routes) await route.fulfill({ headers: CORS, ...envelope(GOOD[target] ?? null) });
+    for (const route of routes) await route.fulfill({ headers: CORS, ...envelopeFor(target) });
     await Promise.all(finished);
   };
   return { asked: () => asked, release };
 }
 
-function envelopeFor(data: unknown): Reply {
-  return envelope(data);
+/** The good reply of an endpoint. */
+function envelopeFor(endpoint: string): Reply {
+  return json({ code: '0', msg: '', ...GOOD_TOP[endpoint], data: GOOD[endpoint] ?? null });
 }
 
 /** Lets arrived replies run through the screen and the view draw (a task turn and two frames). */

@@ -22,7 +22,7 @@ async function session(page: Page, request: Parameters<typeof signInViaApi>[0]) 
   }
   const data = await signInViaApi(request, uniqueOpenid('shell'), '壳测试');
   return {
-    userid: String(data?.userid ?? ''),
+    userid: String(data?.id ?? ''),
     logintoken: String(data?.logintoken ?? ''),
     phonenum: String(data?.phonenum || '13900001111'),
     username: String(data?.username ?? ''),

@@ -18,6 +18,7 @@ import { inviteRoutes } from './routes/invite.ts';
 import { signmarkRoutes } from './routes/signmark.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { walletRoutes } from './routes/wallet.ts';
+import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
 import { seed } from './seed.ts';
 import type { ServiceSettings } from './settings.ts';
@@ -94,6 +95,8 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     maxAge: '1d',
     setHeaders: (reply) => {
       reply.header('cross-origin-resource-policy', 'cross-origin');
+      // replies differ by Origin (CORS above): a cached plain reply must not serve a canvas's CORS load
+      reply.header('vary', 'Origin');
     },
   });
 
@@ -103,6 +106,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   signmarkRoutes(api, ctx);
   inviteRoutes(api, ctx);
   walletRoutes(api, ctx);
+  shopRoutes(api, ctx);
   contestRoutes(api, ctx);
   callbackRoutes(api, ctx);
   h5Routes(api, ctx);

@@ -60,6 +60,12 @@ export function createSession(db: DB, userId: number, now: number): string {
   return token;
 }
 
+/** Ends one session (sign-out): its token is refused from now on. */
+export function endSession(db: DB, token: string): void {
+  if (token === '' || token.length > 128) return;
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+}
+
 /** The user of a live session, or null. */
 export function sessionUser(db: DB, token: string, now: number): number | null {
   if (token === '' || token.length > 128) return null;

@@ -8,7 +8,7 @@ import { insertPeriod, settlePeriods } from './rules/contest.ts';
 import { signToday } from './rules/signin.ts';
 import { creditTask } from './rules/tasks.ts';
 import {
-  ABOUTAPP,
+  aboutApp,
   ABOUTUS,
   BANNERS,
   FUWUXIEYI,
@@ -40,6 +40,24 @@ function prng(seed: number) {
   };
 }
 
+/**
+ * The demo account's tasks per contest week, oldest first (the last is the current week), so that
+ * the leaderboards show every case of the own line against the other players' totals:
+ * places 9-18 (10.80), first place (27.70), not ranked at all, beyond place 30 (4.20), places 4-8 (15.50).
+ * Adverts by their price: AD10003 3.5, AD10006 3.2, AD10004 3, AD10001 2.5, AD10002 2, AD10005 1.8,
+ * AD10009 1.5, AD10007 1.2, AD10008/AD10010/AD10012 1, AD10011 0.8, AD10013/AD10014 0.6 (recharge AD10001 8).
+ */
+export const DEMO_CONTEST_PLAN: { trials: string[]; recharges?: string[] }[] = [
+  { trials: ['AD10001', 'AD10002', 'AD10005', 'AD10009', 'AD10007', 'AD10008', 'AD10011'] },
+  {
+    trials: ['AD10003', 'AD10004', 'AD10006', 'AD10001', 'AD10002', 'AD10005', 'AD10009', 'AD10007', 'AD10010'],
+    recharges: ['AD10001'],
+  },
+  { trials: [] },
+  { trials: ['AD10013', 'AD10013', 'AD10013', 'AD10013', 'AD10014', 'AD10014', 'AD10014'] },
+  { trials: ['AD10003', 'AD10004', 'AD10001', 'AD10002', 'AD10009', 'AD10008', 'AD10012', 'AD10010'] },
+];
+
 type Event =
   | { at: number; kind: 'trial' | 'recharge'; userId: number; advertId: string }
   | { at: number; kind: 'signin'; userId: number }
@@ -47,6 +65,8 @@ type Event =
 
 export function seed(db: DB, settings: ServiceSettings, now: number): void {
   const rand = prng(20240601);
+  // the demo's own draws, so that his plan leaves the other players' weeks as they are
+  const demoRand = prng(20240602);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
   const week = startOfShanghaiWeek(now);
   const today = startOfShanghaiDay(now);
@@ -57,7 +77,7 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     const text = db.prepare('INSERT OR REPLACE INTO texts (key, value) VALUES (?, ?)');
     text.run('notice', NOTICE);
     text.run('aboutus', ABOUTUS);
-    text.run('aboutapp', ABOUTAPP);
+    text.run('aboutapp', aboutApp(settings.webHost));
     text.run('fuwuxieyi', FUWUXIEYI);
     text.run('xieyi', XIEYI);
     BANNERS.forEach((b, i) => db.prepare('INSERT INTO banners (imgurl, linkaddress, sort) VALUES (?, ?, ?)').run(b.imgurl, b.linkaddress, i));
@@ -154,12 +174,17 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       const end = Math.min(w + WEEK_MS, maxAt);
       return w + Math.floor(rand() * Math.max(1, end - w));
     };
+    const demoAt = (w: number, maxAt: number) => {
+      const end = Math.min(w + WEEK_MS, maxAt);
+      return w + Math.floor(demoRand() * Math.max(1, end - w));
+    };
     for (let w = 0; w < PERIOD_COUNT; w++) {
       const ws = firstWeek + w * WEEK_MS;
-      // Demo: eight trials a week, before today, so today's sign-in tasks start at zero.
+      // Demo: the week's plan, before today, so today's sign-in tasks start at zero.
       const demoLimit = ws === week && today > ws ? today : now;
-      for (let k = 0; k < 8; k++) events.push({ at: inWeek(ws, demoLimit), kind: 'trial', userId: DEMO_USER_ID, advertId: pick(gameAdverts) });
-      events.push({ at: inWeek(ws, demoLimit), kind: 'recharge', userId: DEMO_USER_ID, advertId: pick(gameAdverts) });
+      const plan = DEMO_CONTEST_PLAN[w] ?? { trials: [] };
+      for (const advertId of plan.trials) events.push({ at: demoAt(ws, demoLimit), kind: 'trial', userId: DEMO_USER_ID, advertId });
+      for (const advertId of plan.recharges ?? []) events.push({ at: demoAt(ws, demoLimit), kind: 'recharge', userId: DEMO_USER_ID, advertId });
       ids.forEach((id, i) => {
         const n = 1 + Math.floor(rand() * (i < 10 ? 6 : 5));
         for (let k = 0; k < n; k++) events.push({ at: inWeek(ws, now), kind: 'trial', userId: id, advertId: pick(adverts) });

@@ -15,6 +15,8 @@ export type ServiceSettings = {
   webHost: string;
   /** public base of the sandbox partner */
   partnerHost: string;
+  /** the installer the invite landing page offers (http or https); '' when there is none */
+  downloadUrl: string;
   /** quiet logs (tests, bench) */
   quiet: boolean;
 };
@@ -56,6 +58,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     updateWgtUrl: text(env.HEMU_UPDATE_WGT_URL, ''),
     webHost: text(env.HEMU_WEB_HOST, `http://${publicHost}:${port}`).replace(/\/+$/, ''),
     partnerHost: text(env.HEMU_PARTNER_HOST, `http://${publicHost}:${partnerPort}`).replace(/\/+$/, ''),
+    // written into the landing page's markup: a plain http(s) address or nothing
+    downloadUrl: /^https?:\/\/[^\s"'<>&]+$/.test(env.HEMU_DOWNLOAD_URL ?? '') ? (env.HEMU_DOWNLOAD_URL as string) : '',
     quiet: env.HEMU_QUIET === '1',
   };
 }

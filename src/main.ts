@@ -11,85 +11,101 @@ import { pageContextFactory } from './app/pageContext';
 import { settings } from './app/settings';
 import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
-import { hasView, loadView } from './app/views';
-import { createPlatform } from './platform';
+import { hasView, loadView, preloadPage } from './app/views';
+import { startPlatform, type Platform } from './platform';
 import { ServiceClient } from './service/client';
 import { SessionStore } from './service/session';
 
 const log = (...args: unknown[]) => console.log(...args);
 
-const platform = createPlatform(settings, { log });
-const session = new SessionStore(platform.store);
-const shell = createShell();
+function boot(platform: Platform) {
+  const session = new SessionStore(platform.store);
+  const shell = createShell();
 
-const app = {} as AppContext;
-const nav = new AppNavigator({
-  quit: () => platform.runtime.quit(),
-  log,
-  createContext: pageContextFactory(app, shell.host),
-});
-const service = new ServiceClient({
-  http: platform.http,
-  ui: platform.ui,
-  log,
-  apiUrl: settings.API_URL,
-  baseUrl: settings.BASE_URL,
-  sessionToken: () => session.get('logintoken'),
-  openSignIn: () => void nav.open('pages/public/login'),
-});
-Object.assign(app, { platform, settings, session, service, nav, log } satisfies AppContext);
+  const app = {} as AppContext;
+  const nav = new AppNavigator({
+    quit: () => platform.runtime.quit(),
+    log,
+    createContext: pageContextFactory(app, shell.host),
+  });
+  const service = new ServiceClient({
+    http: platform.http,
+    ui: platform.ui,
+    log,
+    apiUrl: settings.API_URL,
+    baseUrl: settings.BASE_URL,
+    sessionToken: () => session.get('logintoken'),
+    openSignIn: () => void nav.open('pages/public/login'),
+  });
+  Object.assign(app, {
+    platform,
+    settings,
+    session,
+    service,
+    nav,
+    log,
+  } satisfies AppContext);
 
-shell.bind(nav);
-const launch = createLaunch(app, shell);
-launch.onLaunch();
-launch.onShow();
-platform.onAppVisibility((visible) => {
-  nav.setForeground(visible);
-  if (visible) launch.onShow();
-  else launch.onHide();
-});
+  shell.bind(nav);
+  const launch = createLaunch(app, shell);
+  launch.onLaunch();
+  launch.onShow();
+  platform.onAppVisibility((visible) => {
+    nav.setForeground(visible);
+    if (visible) launch.onShow();
+    else launch.onHide();
+  });
 
-// the first screen is decided before any page's view is asked for; its chunk is fetched at once
-startAt(nav, session);
-const first = nav.top();
-if (first) {
-  preloadPicture(document, FIRST_PICTURE[first.path]);
-  void loadView(first.path).catch(() => {});
+  // the first screen is decided before any page's view is asked for; its chunk is fetched at once
+  startAt(nav, session);
+  const first = nav.top();
+  if (first) {
+    preloadPicture(document, FIRST_PICTURE[first.path]);
+    void loadView(first.path).catch(() => {});
+  }
+  syncHistory(nav, windowHistory(), log);
+
+  // once the first page is drawn, idle time fetches the pages a tap away
+  const prefetch = createPrefetcher({ load: preloadPage, hasView, idle: browserIdle, saveData: browserSavesData, log });
+  let drawn = false;
+  nav.subscribe((c) => {
+    if (c.kind === 'ready') drawn ||= c.page === c.top;
+    if (drawn && c.top.loaded) prefetch.pageShown(c.top.path);
+  });
+
+  if (settings.PLATFORM === 'sim') {
+    (globalThis as { __NAV__?: unknown }).__NAV__ = {
+      open: (address: string) => nav.open(address),
+      switchTo: (path: string) => nav.switchTo(path),
+      back: () => nav.back(),
+      systemBack: () => nav.systemBack(),
+      stack: () => nav.stack(),
+    };
+    // how much per-page state the shell holds (a journey opens and closes hundreds of pages)
+    (globalThis as { __SHELL__?: unknown }).__SHELL__ = { size: () => shell.size() };
+  }
+
+  shell.whenFirstReady(() => {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('is-gone');
+    setTimeout(() => splash.remove(), 250);
+  });
+
+  const vue = createApp(App, {
+    shell,
+    backSwipe: platform.device.os() === 'ios',
+  });
+  vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
+  vue.mount('#app');
+
+  platform.onSystemBack?.(() => nav.systemBack());
 }
-syncHistory(nav, windowHistory(), log);
-
-// once the first page is drawn, idle time fetches the pages a tap away
-const prefetch = createPrefetcher({ load: loadView, hasView, idle: browserIdle, saveData: browserSavesData, log });
-let drawn = false;
-nav.subscribe((c) => {
-  if (c.kind === 'ready') drawn ||= c.page === c.top;
-  if (drawn && c.top.loaded) prefetch.pageShown(c.top.path);
-});
-
-if (settings.PLATFORM === 'sim') {
-  (globalThis as { __NAV__?: unknown }).__NAV__ = {
-    open: (address: string) => nav.open(address),
-    switchTo: (path: string) => nav.switchTo(path),
-    back: () => nav.back(),
-    systemBack: () => nav.systemBack(),
-    stack: () => nav.stack(),
-  };
-  // how much per-page state the shell holds (a journey opens and closes hundreds of pages)
-  (globalThis as { __SHELL__?: unknown }).__SHELL__ = { size: () => shell.size() };
-}
-
-shell.whenFirstReady(() => {
-  const splash = document.getElementById('splash');
-  if (!splash) return;
-  splash.classList.add('is-gone');
-  setTimeout(() => splash.remove(), 250);
-});
-
-const vue = createApp(App, { shell, backSwipe: platform.device.os() === 'ios' });
-vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
-vue.mount('#app');
 
 window.addEventListener('unhandledrejection', (e) => {
   log('unhandled rejection', e.reason);
   e.preventDefault();
 });
+
+// the native platform reads the device's store first; the browser's is ready at once
+startPlatform(settings, { log }).then(boot, (e: unknown) => log('start failed', e));

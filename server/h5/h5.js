@@ -25,22 +25,51 @@
     }).then(function (r) { return r.json(); });
   }
 
+  /** The installer's address, when the service names one (an http(s) address only). */
+  function downloadUrl() {
+    var meta = document.querySelector('meta[name="hemu-download"]');
+    var url = meta ? meta.getAttribute('content') || '' : '';
+    return /^https?:\/\/[^\s"'<>]+$/.test(url) ? url : '';
+  }
+
   function landing(params) {
     show('landing');
+    var url = downloadUrl();
+    var button = document.getElementById('download');
+    if (url) {
+      button.href = url;
+      document.getElementById('step-download').textContent = '点击上方按钮下载并安装“禾沐赚钱”';
+    } else {
+      // no installer here: the button leads to the steps, which say where to get the app
+      button.onclick = function (e) {
+        e.preventDefault();
+        var steps = document.getElementById('steps');
+        steps.scrollIntoView({ behavior: 'smooth', block: 'start' });
+        steps.focus({ preventScroll: true });
+      };
+    }
     var p = params.get('p') || '';
+    var line = document.getElementById('invite-line');
     var status = document.getElementById('invite-status');
+    status.textContent = '';
+    status.className = 'status';
     if (!/^[1-9][0-9]{0,11}$/.test(p)) {
-      status.textContent = '';
+      line.textContent = '好友邀请你一起来赚钱';
       return;
     }
-    document.getElementById('invite-line').textContent = '你的好友（ID:' + p + '）邀请你一起来赚钱';
+    line.textContent = '你的好友（ID:' + p + '）邀请你一起来赚钱';
     post('/h5/invite', { p: p })
       .then(function (env) {
-        status.textContent = env && env.code === '0'
+        var ok = env && String(env.code) === '0';
+        status.className = ok ? 'status ok' : 'status warn';
+        status.textContent = ok
           ? '邀请已记录，24小时内用微信登录App即可与好友绑定'
-          : (env && env.msg) || '邀请记录失败';
+          : (env && typeof env.msg === 'string' && env.msg) || '邀请记录失败';
       })
-      .catch(function () { status.textContent = '网络错误，请稍后重试'; });
+      .catch(function () {
+        status.className = 'status warn';
+        status.textContent = '网络错误，请稍后重试';
+      });
   }
 
   function privacy() {

@@ -209,3 +209,24 @@ describe('nickname and device report', () => {
     expect(row).toEqual({ shoujixinghao: 'Pixel|android:Android 14', deviceids: '{"7":"oaid-9"}' });
   });
 });
+
+describe('logout', () => {
+  it('ends the session: the token is refused afterwards, another sign-in of the user lives on', async () => {
+    const a = await user();
+    const other = await h.post('wxlogin', {
+      res: JSON.stringify({ authResult: { openid: `account-${n}`, access_token: 't', expires_in: 7200 } }),
+    });
+    const second = { userid: a.userid, logintoken: (other.body.data as Record<string, string>).logintoken };
+    expect((await h.post('logout', a)).body).toMatchObject({ code: '0' });
+    expect((await h.post('getuserbaseinfo', a)).body).toMatchObject({ code: '2' });
+    expect((await h.post('logout', a)).body.code).not.toBe('0');
+    expect((await h.post('getuserbaseinfo', second)).body).toMatchObject({ code: '0' });
+  });
+
+  it('refuses a token of another user', async () => {
+    const a = await user();
+    const b = await user();
+    expect((await h.post('logout', { userid: a.userid, logintoken: b.logintoken })).body.code).not.toBe('0');
+    expect((await h.post('getuserbaseinfo', b)).body).toMatchObject({ code: '0' });
+  });
+});

@@ -1,6 +1,6 @@
 // Sign-in, phone binding, device report, nickname.
 import type { FastifyInstance } from 'fastify';
-import { createSession, verifyPassword } from '../auth.ts';
+import { createSession, endSession, verifyPassword } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { inTx } from '../db/index.ts';
 import { field, ok, refuse } from '../http.ts';
@@ -93,6 +93,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       userId,
     );
     return ok(null);
+  });
+
+  // Sign-out: the session ends at the service too, not only on the device.
+  endpoint(app, 'logout', (body) => {
+    const userId = signedIn(ctx, body);
+    if (isRefusal(userId)) return userId;
+    endSession(db, field(body, 'logintoken', 200));
+    return ok(null, { msg: '已退出登录' });
   });
 
   endpoint(app, 'changenike', (body) => {

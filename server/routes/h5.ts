@@ -19,6 +19,8 @@ const FILES: Record<string, string> = {
 export function h5Routes(app: FastifyInstance, ctx: ServiceContext): void {
   const cache = new Map<string, Buffer>();
   for (const name of Object.keys(FILES)) cache.set(name, fs.readFileSync(path.join(H5_DIR, name)));
+  // the landing page's download button (the setting holds no character that could leave the attribute)
+  cache.set('index.html', Buffer.from(cache.get('index.html')!.toString('utf8').replace('%HEMU_DOWNLOAD_URL%', ctx.settings.downloadUrl)));
   const frameAncestors = ["'self'", ...ctx.settings.clientOrigins].join(' ');
   const csp = [
     "default-src 'self'",

@@ -76,6 +76,24 @@ describe('demo world', () => {
     expect((await h.post('paihanglist', { sdate: '2020-02-02', edate: '2020-03-03' })).body).toMatchObject({ code: '1', msg: '未找到该期榜单' });
   });
 
+  it('the demo account ranks in some weeks and not in others, so the own line shows every case', async () => {
+    const list = (await h.post('paihang')).body.data as { sdate: string; edate: string }[];
+    const places: number[] = [];
+    for (const p of list) {
+      const board = (await h.post('paihanglist', p)).body.data as { userid: string }[];
+      expect(board.length).toBeGreaterThanOrEqual(35);
+      places.push(board.findIndex((e) => e.userid === '10001') + 1);
+    }
+    const [w1, w2, w3, w4, current] = places;
+    expect(w1).toBeGreaterThanOrEqual(9);
+    expect(w1).toBeLessThanOrEqual(18);
+    expect(w2).toBe(1);
+    expect(w3).toBe(0); // not in the ranking at all
+    expect(w4).toBeGreaterThan(30);
+    expect(current).toBeGreaterThanOrEqual(4);
+    expect(current).toBeLessThanOrEqual(8);
+  });
+
   it('texts, notice, banners, recommended games and feed', async () => {
     const texts = (await h.post('getbasesetting')).body.data as Record<string, string>;
     for (const k of ['aboutus', 'aboutapp', 'fuwuxieyi', 'xieyi']) expect(texts[k]).toMatch(/^<(h3|p)>/);

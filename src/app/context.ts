@@ -5,6 +5,7 @@ import type { Platform, Result } from '../platform/types';
 import type { SessionStore } from '../service/session';
 import type { ServiceClient } from '../service/client';
 import type { Settings } from './settings';
+import type { PageOpsMap } from './pageOps';
 
 export type Query = Record<string, string>;
 
@@ -42,6 +43,8 @@ export interface PageHandle {
   expose(ops: PageOps): void;
   /** The operations of the page beneath this one on the stack, when it offers any. */
   below(): PageOps | undefined;
+  /** The same, typed: only when the page beneath is `path` (see app/pageOps.ts). */
+  below<P extends keyof PageOpsMap>(path: P): Partial<PageOpsMap[P]> | undefined;
   /** A native sub-view of the page found by id ("concat" in the task hall). */
   subView(id: string): { show(): void; hide(): void } | null;
   setTabBarVisible(visible: boolean): Promise<void>;

@@ -25,8 +25,9 @@ describe('packaged pictures', () => {
     expect(missing).toEqual([]);
   });
 
-  it('are small: none over 30 KB, the favicon a few KB', () => {
-    const big = files.filter((f) => statSync(join(STATIC, f)).size > 30 * 1024);
+  it('are small: none over 30 KB (the invite screen\'s full-height picture excepted), the favicon a few KB', () => {
+    const LARGE: Record<string, number> = { 'yaoqingdabji.png': 120 * 1024, 'yaoqingdabji.webp': 70 * 1024 };
+    const big = files.filter((f) => statSync(join(STATIC, f)).size > (LARGE[f] ?? 30 * 1024));
     expect(big).toEqual([]);
     expect(statSync(join(STATIC, 'favicon.png')).size).toBeLessThan(4 * 1024);
   });

@@ -56,7 +56,11 @@ export function pageContextFactory(app: AppContext, host: FrameHost) {
       expose: (ops) => {
         entry.exposed = ops;
       },
-      below: () => nav.below(entry)?.exposed,
+      below: ((path?: string) => {
+        const beneath = nav.below(entry);
+        if (!beneath || (path !== undefined && beneath.path !== path)) return undefined;
+        return beneath.exposed;
+      }) as PageContext['page']['below'],
       subView: (id) => {
         const el = findSubView(host.frameElement(entry), id);
         if (!el) return null;

@@ -33,7 +33,7 @@ function setup(opts: { saveData?: boolean; fail?: string[] } = {}) {
 
 describe('idle prefetch', () => {
   it('names only screens of the route table', () => {
-    const paths = new Set(ROUTES.map((r) => r.path));
+    const paths = new Set<string>(ROUTES.map((r) => r.path));
     const named = Object.entries(NEAR).flatMap(([k, v]) => [k, ...v]);
     expect(named.filter((p) => !paths.has(p))).toEqual([]);
   });

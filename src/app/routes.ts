@@ -32,7 +32,7 @@ export const APP_IDENTITY = { name: '禾沐赚钱', versionName: '2.3.5', versio
 
 const D = WINDOW_DEFAULTS.title;
 
-export const ROUTES: readonly Route[] = [
+const ROUTE_TABLE = [
   { path: 'pages/guidepage/guidepage', title: '', titleBar: 'custom', isQuit: true },
   { path: 'pages/fistbindphone/fistbindphone', title: '绑定手机号', titleBar: 'custom' },
   { path: 'pages/index/index', title: '沐赚钱', titleBar: 'custom', isQuit: true, isTabBar: true },
@@ -88,11 +88,14 @@ export const ROUTES: readonly Route[] = [
   { path: 'pages/zhuanqu/zhuanqu', title: '提现记录', titleBar: 'system' },
   { path: 'pages/qiandaohongb/qiandaohongb', title: '红包明细', titleBar: 'system' },
   { path: 'pages/xinshou/xinshou', title: '赚钱攻略', titleBar: 'system' },
-];
+] as const satisfies readonly Route[];
+
+/** Typed by its literal paths, so that addresses are checked against the table. */
+export const ROUTES: readonly (Route & { path: (typeof ROUTE_TABLE)[number]['path'] })[] = ROUTE_TABLE;
 
 export const ENTRY_PAGE = ROUTES[0].path;
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+const byPath = new Map<string, Route>(ROUTES.map((r) => [r.path, r]));
 
 export function findRoute(path: string): Route | undefined {
   return byPath.get(path);

@@ -1,5 +1,6 @@
 // Picks the platform for this build. Facilities a browser can do come from web/, phone-only ones
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
+import { createDownloadAlbum } from './web/album';
 import type { Settings } from '../app/settings';
 import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
@@ -50,6 +51,18 @@ function topPagePath(): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The platform of this build. The native one is made on Capacitor (its own chunk, loaded only by
+ * that build) and reads the device's store before it resolves; the others are ready at once.
+ */
+export async function startPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Promise<Platform> {
+  if (settings.PLATFORM !== 'native') return createPlatform(settings, options);
+  const log = options.log ?? ((...a: unknown[]) => console.log(...a));
+  const web = createPlatform({ PLATFORM: 'web' }, options);
+  const native = await import('./native');
+  return native.createNativePlatform(native.capacitorBridge(), web, log);
 }
 
 export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
@@ -140,6 +153,6 @@ function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wec
       }),
       feed: () => fail('adView'),
     },
-    album: { saveImage: () => fail('saveImageToPhotosAlbum') },
+    album: createDownloadAlbum(),
   };
 }

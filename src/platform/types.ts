@@ -147,7 +147,19 @@ export interface Clipboard {
 }
 
 export type PosterItem =
-  | { type: 'image'; url: string; dx: number; dy: number; dWidth?: number; dHeight?: number; circle?: { r: number; cx: number; cy: number }; delay?: number }
+  | {
+      type: 'image';
+      url: string;
+      /** drawn instead when `url` is empty or cannot be loaded (a default avatar) */
+      fallback?: string;
+      dx: number;
+      dy: number;
+      dWidth?: number;
+      dHeight?: number;
+      /** clip circle relative to the image's top-left; without `cx`, centred on the drawn width */
+      circle?: { r: number; cx?: number; cy: number };
+      delay?: number;
+    }
   | { type: 'text'; text: string; dx: number; dy: number; fontSize: number; color: string; bold?: boolean; align?: string; lineFeed?: { maxWidth: number; lineHeight: number; lineNum: number; dx: number } }
   | { type: 'qrcode'; text: string; dx: number; dy: number; size: number };
 
@@ -178,4 +190,6 @@ export interface Platform {
   poster: PosterDrawer;
   /** App-level foreground/background events. */
   onAppVisibility(handler: (visible: boolean) => void): void;
+  /** The phone's hardware back button (native shells); the browser's back comes through history. */
+  onSystemBack?(handler: () => void): void;
 }

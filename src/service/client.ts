@@ -10,7 +10,8 @@ export type Outcome =
 
 export type Fields = Record<string, unknown>;
 
-export type Pattern = 'standard' | 'fallback' | 'plain';
+/** quiet: status 200 with code "0" or no code is used; anything else is only logged. */
+export type Pattern = 'standard' | 'fallback' | 'plain' | 'quiet';
 
 export const TIMEOUT_MS = 60000;
 
@@ -97,6 +98,11 @@ export class ServiceClient {
   handle(outcome: Outcome, pattern: Pattern): { ok: true; data: unknown; envelope: Envelope } | { ok: false } {
     if (outcome.kind === 'failure') return { ok: false };
     const { status, envelope } = outcome;
+    if (pattern === 'quiet') {
+      if (status === 200 && (envelope.code === undefined || codeIs(envelope, '0'))) return { ok: true, data: envelope.data, envelope };
+      this.deps.log('refused', status, envelope.msg);
+      return { ok: false };
+    }
     if (status !== 200) {
       if (pattern !== 'plain') void this.deps.ui.modal({ content: '网络错误' });
       return { ok: false };

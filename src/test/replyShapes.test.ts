@@ -19,6 +19,10 @@ import { createTestwebvPage } from '../pages/types/testwebv/testwebv';
 import { createTaskingPage } from '../pages/tasking/tasking';
 import { createShiwanPage } from '../pages/shiwan/shiwan';
 import { createXinshouPage } from '../pages/xinshou/xinshou';
+import { createPaihangPage } from '../pages/paihang/paihang';
+import { createPaihanglistPage } from '../pages/paihanglist/paihanglist';
+import { ownView, podium, rows, type Board } from '../app/leaderboard';
+import { createSignmarkPage } from '../pages/signmark/signmark';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 150);
 const TIMEOUT = 120_000;
@@ -85,15 +89,15 @@ function envelope(data: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unkn
 }
 
 /** One scripted outcome of a request. */
-function reply(data: fc.Arbitrary<unknown> = wild): fc.Arbitrary<Scripted> {
+function reply(data: fc.Arbitrary<unknown> = wild, env: fc.Arbitrary<Record<string, unknown>> = envelope(data)): fc.Arbitrary<Scripted> {
   return fc.oneof(
-    { weight: 6, arbitrary: envelope(data) },
+    { weight: 6, arbitrary: env },
     {
       weight: 3,
       arbitrary: fc.record({
         status: fc.constantFrom(200, 500, 302),
         // a text body goes out as it stands: plain text, broken JSON, or JSON of anything
-        body: fc.oneof(envelope(data), wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
+        body: fc.oneof(env, wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
       }),
     },
     { weight: 1, arbitrary: fc.record({ fail: fc.record({ message: fc.string({ maxLength: 20 }), code: fc.option(fc.integer(), { nil: undefined }) }, { requiredKeys: ['message'] }) }) },
@@ -102,7 +106,8 @@ function reply(data: fc.Arbitrary<unknown> = wild): fc.Arbitrary<Scripted> {
 }
 
 /** The replies of one endpoint, used in order (the last one repeats). */
-const replies = (data?: fc.Arbitrary<unknown>) => fc.array(reply(data), { minLength: 1, maxLength: 3 });
+const replies = (data?: fc.Arbitrary<unknown>, env?: fc.Arbitrary<Record<string, unknown>>) =>
+  fc.array(reply(data, env), { minLength: 1, maxLength: 3 });
 
 const text = fc.string({ maxLength: 12 });
 const addressLike: Shape = () => fc.constantFrom('pages/signmark/signmark', '/pages/shiwan/shiwan', 'pages/nope/nope', 'https://x.example/', '', '../a/b');
@@ -163,7 +168,34 @@ const SHAPES = {
   getcurrentlist: listOf(
     shaped({ product_icon: field('http://x/i.png'), title: field('消消乐'), period: field(3), member_income_desc: field('+1元'), advert_id: field('ad1') }),
   ),
+  paihang: listOf(
+    shaped({
+      title: field('第5期'),
+      sdate: field('2024-04-29 00:00:00', '2024-04-29'),
+      edate: field('2024-05-05 23:59:59', '2024-05-05', '2024-05-01 12:00:01', 'soon', 20240505),
+    }),
+  ),
+  paihanglist: listOf(
+    shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
+  ),
+  getsignmarkinfo: listOf(shaped({ money: field('0.30', 1.5), gtimes: field('1', 3), vtimes: field('2', '0'), intimes: field('1', 0) })),
 };
+
+/** The daily sign-in's envelope: its figures beside `code`, the day entries in `data`. */
+const count = field('0', '3', 3, '-1', '1e400');
+const signEnvelope = fc.record(
+  {
+    code,
+    msg: fc.oneof(fc.string({ maxLength: 20 }), wild),
+    leijiqian: field('0', '6', 9, '7')(wild),
+    jinri: field('0', '1', 0)(wild),
+    gcount: count(wild),
+    vcount: count(wild),
+    incount: count(wild),
+    data: fc.oneof({ weight: 3, arbitrary: SHAPES.getsignmarkinfo(wild) }, { weight: 1, arbitrary: wild }),
+  },
+  { requiredKeys: [] },
+);
 
 const DATA = Object.fromEntries(Object.entries(SHAPES).map(([k, shape]) => [k, shape(wild)])) as Record<keyof typeof SHAPES, fc.Arbitrary<unknown>>;
 
@@ -228,6 +260,10 @@ const SAFETY_NETS = new Set([
   'getcurrentlist',
   'tasking',
   'modal',
+  'leaderboard',
+  'getsignmarkinfo',
+  'invd',
+  'operation failed',
 ]);
 
 function expectNoFault(f: FakeContext): void {
@@ -573,6 +609,138 @@ describe('reply shapes leave every screen working', () => {
           expect(s.page).toBe(1 + v.reaches);
           expect(typeof p.showsFooter()).toBe('boolean');
           for (const row of s.returnlist.slice(0, 2)) p.openGame(row);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  /** What the leaderboard layout draws from a board's state. */
+  function expectBoard(board: Board): void {
+    const s = board.state;
+    expectRows(s.weeklist, ['title', 'sdate', 'edate']);
+    expectRows(s.list, ['userid', 'username', 'headimg', 'money', 'jiangli']);
+    expect([s.hours, s.min, s.seconds, s.selfindex, s.selfhead, s.selfname, s.selfmoney, s.selfjiangli].every(isText)).toBe(true);
+    expect([s.hours, s.min, s.seconds].every((x) => /^(00|\d+)$/.test(x))).toBe(true);
+    expect(podium(s.list)).toHaveLength(3);
+    expect(rows(s.list, true).length).toBeLessThanOrEqual(27);
+    const own = ownView(s);
+    expect(own.place === null || (own.place >= 1 && own.place <= 30)).toBe(true);
+    expect(['loading', 'failed', 'empty', 'ready']).toContain(board.listView());
+  }
+
+  it(
+    'weekly leaderboard',
+    () =>
+      property(
+        fc.record({ paihang: replies(DATA.paihang), paihanglist: replies(DATA.paihanglist), store: sessions, more: fc.boolean() }),
+        async (v: { paihang: Scripted[]; paihanglist: Scripted[]; store: Record<string, string>; more: boolean }) => {
+          const f = createFakeContext({ path: 'pages/paihang/paihang', store: v.store });
+          scriptAll(f, { paihang: v.paihang, paihanglist: v.paihanglist });
+          const p = createPaihangPage(f.ctx);
+          p.onLoad();
+          if (v.more) p.board.more();
+          await settle(f, 3_000);
+          expectBoard(p.board);
+          p.board.retry();
+          await settle(f, 2_000);
+          expectBoard(p.board);
+          p.onTitleButton();
+          p.onUnload();
+          expect(f.modals).toEqual([]);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'leaderboard history',
+    () =>
+      property(
+        fc.record({
+          paihang: replies(DATA.paihang),
+          paihanglist: replies(DATA.paihanglist),
+          store: sessions,
+          picks: fc.array(fc.oneof(fc.integer({ min: -1, max: 6 }), fc.double(), fc.constantFrom<unknown>('1', null, {})), { maxLength: 4 }),
+        }),
+        async (v: { paihang: Scripted[]; paihanglist: Scripted[]; store: Record<string, string>; picks: unknown[] }) => {
+          const f = createFakeContext({ path: 'pages/paihanglist/paihanglist', store: v.store });
+          scriptAll(f, { paihang: v.paihang, paihanglist: v.paihanglist });
+          const p = createPaihanglistPage(f.ctx);
+          p.onLoad();
+          await settle(f, 1_000);
+          for (const k of v.picks) {
+            p.onTabInput(k);
+            p.pick(k);
+          }
+          await settle(f, 2_000);
+          expectBoard(p.board);
+          const s = p.state;
+          expect(Array.isArray(s.tabs) && s.tabs.every(isText) && s.tabs.length <= 104).toBe(true);
+          expect(Number.isInteger(s.ctab) && s.ctab >= 0 && (s.tabs.length === 0 || s.ctab < s.tabs.length)).toBe(true);
+          p.board.retry();
+          await settle(f);
+          p.onUnload();
+          expect(f.modals).toEqual([]);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'daily sign-in',
+    () =>
+      property(
+        fc.record({
+          getsignmarkinfo: replies(undefined, signEnvelope),
+          singmarktoday: replies(),
+          invd: replies(),
+          store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+          modal: fc.array(fc.boolean(), { maxLength: 3 }),
+          video: fc.constantFrom('ended', 'early', 'error', 'never', 'twice'),
+        }),
+        async (v: { getsignmarkinfo: Scripted[]; singmarktoday: Scripted[]; invd: Scripted[]; store: Record<string, string>; modal: boolean[]; video: string }) => {
+          const f = createFakeContext({ path: 'pages/signmark/signmark', store: v.store, modalAnswers: v.modal });
+          scriptAll(f, { getsignmarkinfo: v.getsignmarkinfo, singmarktoday: v.singmarktoday, invd: v.invd });
+          f.platform.ads.rewardedVideo = () => ({
+            load() {},
+            show(onClose, onError) {
+              if (v.video === 'error') onError({ message: 'no fill' });
+              else if (v.video === 'twice') [true, false].forEach((isEnded) => onClose({ isEnded }));
+              else if (v.video !== 'never') onClose({ isEnded: v.video === 'ended' });
+            },
+          });
+          const p = createSignmarkPage(f.ctx);
+          const s = p.state;
+          const view = () => {
+            for (const k of ['avatar', 'leiji', 'jinri', 'todaymoney', 'mingri', 'agcount', 'gtimes', 'vcount', 'vtimes', 'incount', 'intimes'] as const)
+              expect(isText(s[k]), k).toBe(true);
+            expectRows(s.qianlist, ['money', 'gtimes', 'vtimes', 'intimes']);
+            const cards = p.dayCards();
+            expect(cards.length).toBeLessThanOrEqual(7);
+            expect(cards.every((c) => isText(c.money) && typeof c.highlighted === 'boolean')).toBe(true);
+            expect(typeof p.showsRecharge() === 'boolean' && typeof p.signedToday() === 'boolean').toBe(true);
+            expect(['loading', 'failed', 'empty', 'ready']).toContain(p.figures.view.value);
+          };
+          p.onLoad();
+          p.onShow();
+          await settle(f);
+          view();
+          p.watchVideo();
+          p.signIn();
+          p.signIn();
+          await settle(f);
+          view();
+          p.retry();
+          p.onShow();
+          p.watchVideo();
+          await settle(f);
+          view();
+          expect(f.loading).toBe(false);
+          p.closeSuccess();
+          p.openTaskHall();
           expectNoFault(f);
         },
       ),

@@ -1,6 +1,7 @@
 // SMS binding screen: number, code sent by SMS, bind.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { bindPhoneByCode, sendSmsCode } from '../../service/api/account';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -39,7 +40,7 @@ export function createBindphonePage(ctx: PageContext) {
 
   /** Lets the page below (the first-binding screen) offer the one-click binding again. */
   function releaseBelow() {
-    const op = ctx.page.below()?.setBindingFlag as ((value: boolean) => void) | undefined;
+    const op = ctx.page.below('pages/fistbindphone/fistbindphone')?.setBindingFlag;
     if (typeof op === 'function') op(false);
   }
 
@@ -51,10 +52,9 @@ export function createBindphonePage(ctx: PageContext) {
       ctx.platform.ui.shortMessage('请填写手机号');
       return;
     }
-    const outcome = await ctx.service.post('sendmsg', { phonenum }, 'bindphone');
-    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
-    if (ctx.service.codeIs(outcome.envelope, '0')) ctx.platform.ui.shortMessage('发送成功');
-    else void ctx.platform.ui.modal({ content: outcome.envelope.msg });
+    const reply = await sendSmsCode(ctx.service, { phonenum });
+    if (reply.kind === 'ok') ctx.platform.ui.shortMessage('发送成功');
+    else if (reply.kind === 'refused') void ctx.platform.ui.modal({ content: reply.msg });
   }
 
   async function bind() {
@@ -68,14 +68,13 @@ export function createBindphonePage(ctx: PageContext) {
       ctx.platform.ui.shortMessage('请填写验证码');
       return;
     }
-    const outcome = await ctx.service.post('bindphonebycode', { userid: ctx.session.get('userid'), phonenum, code }, 'bindphone');
-    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
-    if (ctx.service.codeIs(outcome.envelope, '0')) {
+    const reply = await bindPhoneByCode(ctx.service, { userid: ctx.session.get('userid'), phonenum, code });
+    if (reply.kind === 'ok') {
       ctx.platform.ui.shortMessage('绑定成功');
       ctx.session.set('phonenum', phonenum);
       ctx.timers.setTimeout(() => void ctx.nav.switchTo('pages/index/index'), 800);
-    } else {
-      void ctx.platform.ui.modal({ content: outcome.envelope.msg });
+    } else if (reply.kind === 'refused') {
+      void ctx.platform.ui.modal({ content: reply.msg });
     }
   }
 

@@ -1,7 +1,7 @@
 // First-binding screen: opened right after a WeChat sign-in; the verification sheet lies over it.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { startOneClickBinding, type BindingFlag } from './oneClickBinding';
+import { startOneClickBinding, type BindingFlag } from '../../app/flows/oneClickBinding';
 
 export function createFistbindphonePage(ctx: PageContext) {
   const state = reactive({});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeOptions } from '../../test/fakeContext';
-import { startOneClickBinding } from '../fistbindphone/oneClickBinding';
+import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 import {
   createIndexPage,
   DEFAULT_AVATAR,
@@ -13,7 +13,7 @@ import {
   reportDevice,
 } from './index';
 
-vi.mock('../fistbindphone/oneClickBinding', () => ({ startOneClickBinding: vi.fn() }));
+vi.mock('../../app/flows/oneClickBinding', () => ({ startOneClickBinding: vi.fn() }));
 const binding = vi.mocked(startOneClickBinding);
 
 const SIGNED_IN = { userid: '10001', logintoken: 'tok', phonenum: '13900000000', username: '小禾', headimg: 'http://x/me.png' };
@@ -284,8 +284,8 @@ describe('device report', () => {
 
 describe('taps', () => {
   it.each([
-    [{ other: 'ad9', taskid: '9', name: '消消乐' }, 'pages/types/gamedetail?advert_id=ad9&name=消消乐'],
-    [{ other: '', taskid: '42', name: '三国 & 志' }, 'pages/types/gamedetail?advert_id=42&name=三国 & 志'],
+    [{ other: 'ad9', taskid: '9', name: '消消乐' }, '/pages/types/gamedetail?advert_id=ad9&name=消消乐'],
+    [{ other: '', taskid: '42', name: '三国 & 志' }, '/pages/types/gamedetail?advert_id=42&name=三国 & 志'],
   ])('game detail address for %j', (entry, address) => {
     expect(gameDetailAddress(entry)).toBe(address);
   });
@@ -294,7 +294,7 @@ describe('taps', () => {
     const { f, p } = setup();
     p.openGame({ logo: '', name: '三国志', totalmoney: '', other: '', taskid: '2' });
     expect(f.nav.stack()).toEqual(['pages/index/index', 'pages/types/gamedetail']);
-    expect(f.nav.calls[0].address).toBe('pages/types/gamedetail?advert_id=2&name=三国志');
+    expect(f.nav.calls[0].address).toBe('/pages/types/gamedetail?advert_id=2&name=三国志');
   });
 
   it.each([

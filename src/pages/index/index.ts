@@ -3,12 +3,15 @@
 // WeChat sign-in, reports the device and, 800 ms later, offers the one-click binding.
 import { reactive } from 'vue';
 import { parseAddress, resolvePath } from '../../app/address';
+import { address, gameDetail } from '../../app/addresses';
 import type { AppContext, PageContext } from '../../app/context';
 import { findRoute, TAB_BAR } from '../../app/routes';
+import { accept } from '../../service/api/call';
+import { indexPage, type FeedEntry as FeedReply, type HomeContent, type HomeGame } from '../../service/api/home';
 import { toText } from '../../service/session';
 import { gather, modelText, report } from '../../service/deviceIdentity';
 import { check as checkForUpdate } from '../../service/updateChecker';
-import { startOneClickBinding } from '../fistbindphone/oneClickBinding';
+import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 
 export const DEFAULT_AVATAR = 'static/missing-face.png';
 export const DEFAULT_NICKNAME = '尚未登录';
@@ -24,40 +27,17 @@ export const FEED_SLIDE_MS = 1500;
 const TAG = 'index';
 
 export type Banner = { imgurl: string; linkaddress: string };
-export type Game = { logo: string; name: string; totalmoney: string; other: string; taskid: string };
-export type FeedEntry = Game & { headimg: string; username: string; descr: string; usermoney: string };
+export type Game = HomeGame;
+export type FeedEntry = FeedReply;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Text of a field that may come as text or number; anything else is no text. */
-function text(v: unknown): string {
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
-}
-
-function records(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter(isRecord) : [];
-}
-
-function toGame(r: Record<string, unknown>): Game {
-  return { logo: text(r.logo), name: text(r.name), totalmoney: text(r.totalmoney), other: text(r.other), taskid: text(r.taskid) };
-}
-
-function toFeedEntry(r: Record<string, unknown>): FeedEntry {
-  return {
-    ...toGame(r),
-    headimg: text(r.headimg) || DEFAULT_AVATAR,
-    username: text(r.username),
-    descr: text(r.descr),
-    usermoney: text(r.usermoney),
-  };
-}
-
 /** The game detail address: the partner's advert id (`other`), else the task id; both as they stand. */
 export function gameDetailAddress(entry: { other: string; taskid: string; name: string }): string {
   const id = entry.other !== '' ? entry.other : entry.taskid;
-  return `pages/types/gamedetail?advert_id=${id}&name=${entry.name}`;
+  return gameDetail(id, entry.name);
 }
 
 const HOME_PATH = 'pages/index/index';
@@ -67,9 +47,9 @@ const HOME_PATH = 'pages/index/index';
  * page (or its tab label); "广告" for a banner that opens nothing.
  */
 export function bannerLabel(banner: unknown): string {
-  const address = isRecord(banner) ? text(banner.linkaddress).trim() : '';
-  if (address === '') return '广告';
-  const { path, query } = parseAddress(address);
+  const link = isRecord(banner) && (typeof banner.linkaddress === 'string' || typeof banner.linkaddress === 'number') ? String(banner.linkaddress).trim() : '';
+  if (link === '') return '广告';
+  const { path, query } = parseAddress(link);
   const route = findRoute(resolvePath(path, HOME_PATH));
   if (!route) return '广告';
   const tab = TAB_BAR.list.find((t) => t.pagePath === route.path)?.text;
@@ -125,31 +105,23 @@ export function createIndexPage(ctx: PageContext) {
     state.nickname = ctx.session.get('username') || DEFAULT_NICKNAME;
   }
 
-  function takeReply(data: unknown) {
-    const d = isRecord(data) ? data : {};
-    state.tuijian = records(d.tuijian).map(toGame);
-    state.jiangli = records(d.jiangli).map(toFeedEntry);
-    state.tixian = text(d.tixian);
-    state.notice = typeof d.notice === 'string' || typeof d.notice === 'number' ? String(d.notice) : undefined;
-    if (Array.isArray(d.lunbo)) {
-      state.lunbo = records(d.lunbo).map((b) => ({
-        imgurl: ctx.service.imageAddress(text(b.imgurl)),
-        linkaddress: text(b.linkaddress),
-      }));
+  function takeReply(d: HomeContent) {
+    state.tuijian = d.tuijian;
+    state.jiangli = d.jiangli.map((e) => ({ ...e, headimg: e.headimg || DEFAULT_AVATAR }));
+    state.tixian = d.tixian;
+    state.notice = d.notice;
+    if (d.lunbo) {
+      state.lunbo = d.lunbo.map((b) => ({ imgurl: ctx.service.imageAddress(b.imgurl), linkaddress: b.linkaddress }));
     }
     state.feedStart = 0;
     if (shown) startFeed();
   }
 
   async function loadData() {
-    const r = await ctx.service.request(
-      'indexpage',
-      { logintoken: ctx.session.get('logintoken'), userid: ctx.session.get('userid') },
-      'fallback',
-      TAG,
-    );
+    const reply = await indexPage(ctx.service, { logintoken: ctx.session.get('logintoken'), userid: ctx.session.get('userid') });
+    const data = accept(ctx.service, reply, 'fallback');
     state.waiting = false;
-    if (r.ok) takeReply(r.data);
+    if (data) takeReply(data);
   }
 
   function bindingCheck() {
@@ -214,7 +186,7 @@ export function createIndexPage(ctx: PageContext) {
       shown = true;
       readProfile();
       // without a session: the sign-in opens, and the rest runs all the same
-      if (ctx.session.get('logintoken') === '') ctx.nav.open('/pages/loginpage/loginpage');
+      if (ctx.session.get('logintoken') === '') ctx.nav.open(address('pages/loginpage/loginpage'));
       // the report and the data load run side by side
       safely('device report', () => reportDevice(ctx));
       safely('indexpage', loadData);
@@ -231,17 +203,17 @@ export function createIndexPage(ctx: PageContext) {
     },
     feedWindow,
     openSignmark() {
-      ctx.nav.open('/pages/signmark/signmark');
+      ctx.nav.open(address('pages/signmark/signmark'));
     },
     openMine() {
       ctx.nav.switchTo('pages/mine/mine');
     },
     openBanner(banner: unknown) {
-      const address = isRecord(banner) ? text(banner.linkaddress).trim() : '';
-      if (address === '') return;
+      const link = isRecord(banner) ? toText(banner.linkaddress).trim() : '';
+      if (link === '') return;
       // an address that is no page of the client opens nothing
-      const r = ctx.nav.open(address);
-      if (!r.ok) ctx.log('banner: no such page', address);
+      const r = ctx.nav.open(link);
+      if (!r.ok) ctx.log('banner: no such page', link);
     },
     openGame(entry: Game) {
       ctx.nav.open(gameDetailAddress(entry));

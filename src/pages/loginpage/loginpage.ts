@@ -1,18 +1,14 @@
 // WeChat sign-in screen: WeChat authorisation, "wxlogin", then the first phone binding.
 import { reactive } from 'vue';
+import { address } from '../../app/addresses';
 import type { PageContext, PageReactions } from '../../app/context';
-import { toText } from '../../service/session';
-
-/** The reply's `data` as an object, or null when there is none to read. */
-export function replyData(data: unknown): Record<string, unknown> | null {
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
-}
+import { wxLogin as wxLoginCall, type SignedInUser } from '../../service/api/account';
 
 /** What a WeChat sign-in keeps, in this order; a key the reply does not cover keeps its earlier value. */
-export function storeWechatSession(ctx: PageContext, data: Record<string, unknown>): void {
+export function storeWechatSession(ctx: PageContext, data: NonNullable<SignedInUser>): void {
   const { session } = ctx;
-  if (toText(data.phonenum) !== '') session.set('phonenum', data.phonenum);
-  if (toText(data.aliaccount) !== '') {
+  if (data.phonenum !== '') session.set('phonenum', data.phonenum);
+  if (data.aliaccount !== '') {
     session.set('aliaccount', data.aliaccount);
     session.set('aliname', data.aliname);
   }
@@ -42,23 +38,23 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
       return;
     }
     ui.showLoading('登录中...', true);
-    let outcome;
+    let reply;
     try {
       // The authorisation result goes to the service unread, and never to the log.
-      outcome = await ctx.service.post('wxlogin', { res: JSON.stringify(auth.value) ?? '' }, 'loginpage');
+      reply = await wxLoginCall(ctx.service, { res: JSON.stringify(auth.value) ?? '' });
     } finally {
       ui.hideLoading();
     }
-    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
-    const data = replyData(outcome.envelope.data);
-    if (!data) return;
-    storeWechatSession(ctx, data);
-    ctx.nav.open('/pages/fistbindphone/fistbindphone');
+    // plain handling: `data` is read whatever the code
+    if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
+    if (!reply.data) return;
+    storeWechatSession(ctx, reply.data);
+    ctx.nav.open(address('pages/fistbindphone/fistbindphone'));
   }
 
   return {
     state,
     wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log('微信登录出错', e instanceof Error ? e.message : String(e))),
-    openAgreement: () => void ctx.nav.replace('/pages/yinsixieyi/yinsixieyi'),
+    openAgreement: () => void ctx.nav.replace(address('pages/yinsixieyi/yinsixieyi')),
   };
 }

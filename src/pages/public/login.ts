@@ -1,7 +1,7 @@
 // Password sign-in screen: reached through the sign-in fallback of the main data requests.
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
-import { replyData } from '../loginpage/loginpage';
+import { userLogin } from '../../service/api/account';
 
 export type LoginPage = PageReactions & {
   state: { username: string; pwd: string };
@@ -14,18 +14,16 @@ export function createLoginPage(ctx: PageContext): LoginPage {
   const state = reactive({ username: '', pwd: '' });
 
   async function login() {
-    const outcome = await ctx.service.post('userlogin', { username: state.username, pwd: state.pwd }, 'login');
-    if (outcome.kind !== 'reply' || outcome.status !== 200) return;
-    const { envelope } = outcome;
-    if (!ctx.service.codeIs(envelope, '0')) {
-      void ctx.platform.ui.modal({ content: envelope.msg });
+    const reply = await userLogin(ctx.service, { username: state.username, pwd: state.pwd });
+    if (reply.kind === 'refused') {
+      void ctx.platform.ui.modal({ content: reply.msg });
       return;
     }
-    const data = replyData(envelope.data);
-    if (!data) return;
+    if (reply.kind !== 'ok' || !reply.data) return;
+    const data = reply.data;
     ctx.session.set('logintoken', data.logintoken);
     ctx.session.set('userid', data.id);
-    ctx.session.set('userinfo', JSON.stringify(data));
+    ctx.session.set('userinfo', JSON.stringify(data.raw));
     ctx.nav.switchTo('pages/index/index');
   }
 

@@ -97,7 +97,7 @@ describe('recent trials paging', () => {
     const { f, p } = setup({}, page(1, 1));
     p.onLoad();
     await flush();
-    expect(f.nav.calls[0]).toEqual({ op: 'open', address: 'pages/loginpage/loginpage' });
+    expect(f.nav.calls[0]).toEqual({ op: 'open', address: '/pages/loginpage/loginpage' });
     expect(f.sent('getcurrentlist')[0].fields).toEqual({ userid: '', page: '1', logintoken: '' });
   });
 

@@ -1,7 +1,10 @@
 // Task list: the games of the first type's first sub-type, without tabs or column.
 import { reactive } from 'vue';
+import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
-import { gameRow, gamesOf, subTypes, taskTypes, type GameRow, type SubType, type TaskType } from '../types/index1';
+import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
+import { accept } from '../../service/api/call';
+import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks';
 
 export type TaskRow = Omit<GameRow, 'leftday' | 'totalmoney'>;
 
@@ -15,27 +18,25 @@ export function createTaskingPage(ctx: PageContext) {
   });
 
   async function load(): Promise<void> {
-    const types = await ctx.service.request(
-      'gettypelist',
-      { typeid: state.cll, logintoken: ctx.session.get('logintoken') },
+    const types = accept(
+      ctx.service,
+      await getTypeList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),
       'fallback',
-      'tasking/tasking',
     );
-    if (!types.ok) return;
-    state.typelist = taskTypes(types.data);
+    if (!types) return;
+    state.typelist = types;
     state.tabs = state.typelist.map((t) => t.name);
     state.categoryList = subTypes(state.typelist[0]);
     if (state.categoryList.length === 0) return;
     state.cll = state.categoryList[0].typeid;
-    const games = await ctx.service.request(
-      'getgamelist',
-      { typeid: state.cll, logintoken: ctx.session.get('logintoken') },
+    const games = accept(
+      ctx.service,
+      await getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),
       'fallback',
-      'tasking/tasking',
     );
-    if (!games.ok) return;
+    if (!games) return;
     const now = Date.now();
-    for (const game of gamesOf(games.data)) state.subCategoryList.push(gameRow(game, now, false));
+    for (const game of games) state.subCategoryList.push(gameRow(game, now, false));
   }
 
   return {
@@ -46,7 +47,7 @@ export function createTaskingPage(ctx: PageContext) {
     openGame(row: TaskRow) {
       if (!row) return;
       // no name: the detail keeps its default title
-      ctx.nav.open(`/pages/types/gamedetail?advert_id=${row.advert_id}`);
+      ctx.nav.open(address('pages/types/gamedetail', { advert_id: row.advert_id }));
     },
   };
 }

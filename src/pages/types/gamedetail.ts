@@ -1,19 +1,17 @@
 // Game detail: no content of its own. Signs the partner address for this user, device and
 // advert ("getsign") and lays the partner overlay over the screen; the overlay belongs to the
 // screen and is closed with it.
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
-import type { OverlayTitleBar, WebOverlay } from '../../platform/types';
+import { openPartnerOverlay } from '../../app/partner';
+import type { WebOverlay } from '../../platform/types';
+import { accept } from '../../service/api/call';
+import { getSign } from '../../service/api/tasks';
 import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
 
-export const DEFAULT_TITLE = '游戏详情';
+export { PARTNER_TITLE_BAR } from '../../app/partner';
 
-/** The partner overlay's own title bar, the same on every partner screen. */
-export const PARTNER_TITLE_BAR: Readonly<OverlayTitleBar> = Object.freeze({
-  backgroundColor: '#0066CC',
-  titleColor: '#000000',
-  title: '游戏详情',
-});
+export const DEFAULT_TITLE = '游戏详情';
 
 /** `userid` sent by a device where nobody is signed in. */
 export const ANONYMOUS_USERID = '123';
@@ -41,9 +39,7 @@ export function createGamedetailPage(ctx: PageContext) {
   }
 
   function openOverlay(address: string): void {
-    const wv = ctx.platform.webviews.createOverlay(address, { ...PARTNER_TITLE_BAR });
-    wv.onLoaded(() => wv.runScript(ctx.settings.PARTNER_BRIDGE));
-    state.wv = markRaw(wv);
+    state.wv = openPartnerOverlay(ctx, address, { bridge: true });
   }
 
   async function sign(): Promise<void> {
@@ -51,23 +47,19 @@ export function createGamedetailPage(ctx: PageContext) {
     if (!ids || unloaded) return;
     state.devicetype = ids.devicetype;
     state.deviceids = ids.deviceids;
-    const r = await ctx.service.request(
-      'getsign',
-      {
-        apid: state.advert_id,
-        devicetype: ids.devicetype,
-        deviceids: deviceIdsJson(ids.deviceids),
-        userid: ctx.session.get('userid') || ANONYMOUS_USERID,
-      },
-      'standard',
-      'types/gamedetail',
-    );
-    if (!r.ok) return;
+    const reply = await getSign(ctx.service, {
+      apid: state.advert_id,
+      devicetype: ids.devicetype,
+      deviceids: deviceIdsJson(ids.deviceids),
+      userid: ctx.session.get('userid') || ANONYMOUS_USERID,
+    });
+    const data = accept(ctx.service, reply, 'standard');
+    if (reply.kind !== 'ok') return;
     // an overlay made after the user left would lie over whatever screen is shown now
     if (unloaded) return;
-    const address = typeof r.data === 'string' ? r.data.trim() : '';
+    const address = typeof data === 'string' ? data.trim() : '';
     if (address === '') {
-      ctx.log('getsign: no address in reply', JSON.stringify(r.data ?? null));
+      ctx.log('getsign: no address in reply', JSON.stringify(data ?? null));
       return;
     }
     openOverlay(address);

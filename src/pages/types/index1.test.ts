@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush } from '../../test/fakeContext';
 import { createIndex1Page, daysLeft, gameRow, tenThousands } from './index1';
+import { decode } from '../../service/api/schema';
+import { Game } from '../../service/api/tasks';
 
 const NOW = new Date(2024, 4, 10, 12, 0, 0).getTime();
 
@@ -75,7 +77,7 @@ describe('days left and totals', () => {
   });
 
   it('builds a row with "N期", 剩余N天 and N万', () => {
-    expect(gameRow(game(3), NOW, true)).toEqual({
+    expect(gameRow(decode(Game, game(3)), NOW, true)).toEqual({
       name: '游戏3',
       logo: 'http://x/3.png',
       descr: '说明3',
@@ -235,7 +237,7 @@ describe('tab and sub-type choices', () => {
     expect(f.nav.calls.map((c) => c.address)).toEqual([
       '/pages/types/gamedetail?advert_id=ad1&name=游戏1',
       '/pages/shiwan/shiwan',
-      'pages/xinshou/xinshou',
+      '/pages/xinshou/xinshou',
     ]);
   });
 

@@ -38,15 +38,23 @@ const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-seri
 
 async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promise<void> {
   if (item.type === 'image') {
-    // An empty address (an avatar nobody stored) draws nothing rather than failing the poster.
-    if (!item.url) return;
-    const img = await loadImage(item.url);
+    // An empty address draws its fallback, or nothing; a picture that cannot load is a failure
+    // unless it has a fallback (a default avatar).
+    const url = item.url || item.fallback;
+    if (!url) return;
+    let img: HTMLImageElement;
+    try {
+      img = await loadImage(url);
+    } catch (e) {
+      if (!item.fallback || url === item.fallback) throw e;
+      img = await loadImage(item.fallback);
+    }
     const w = item.dWidth ?? (item.dHeight ? (img.naturalWidth / img.naturalHeight) * item.dHeight : img.naturalWidth);
     const h = item.dHeight ?? (item.dWidth ? (img.naturalHeight / img.naturalWidth) * item.dWidth : img.naturalHeight);
     ctx.save();
     if (item.circle) {
       ctx.beginPath();
-      ctx.arc(item.dx + item.circle.cx, item.dy + item.circle.cy, item.circle.r, 0, Math.PI * 2);
+      ctx.arc(item.dx + (item.circle.cx ?? w / 2), item.dy + item.circle.cy, item.circle.r, 0, Math.PI * 2);
       ctx.clip();
     }
     ctx.drawImage(img, item.dx, item.dy, w, h);
@@ -76,7 +84,8 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
   const QR = await import('qrcode');
   const size = Math.max(1, Math.round(item.size));
   const code = document.createElement('canvas');
-  await QR.toCanvas(code, item.text, { width: size, margin: 0, errorCorrectionLevel: 'M' });
+  // a one-module quiet zone inside the square, so that scanners find the code's edge
+  await QR.toCanvas(code, item.text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
   ctx.drawImage(code, item.dx, item.dy, item.size, item.size);
 }
 

@@ -1,16 +1,17 @@
 // The one-click phone binding through the carrier. Two screens start it (the first-binding
 // screen after a WeChat sign-in, and the home screen on its delayed check); they share this
 // flow and differ only in the data of `VARIANTS`.
-import type { PageContext } from '../../app/context';
-import type { Outcome } from '../../service/client';
+import { bindPhoneOneClick } from '../../service/api/account';
 import { toText } from '../../service/session';
+import { address } from '../addresses';
+import type { PageContext } from '../context';
 
 export type BindingVariant = 'first' | 'home';
 
 /** A page's binding flag: while true the page does not start the binding from its show reaction. */
 export type BindingFlag = { value: boolean };
 
-const SMS_SCREEN = '/pages/bindphone/bindphone';
+const SMS_SCREEN = address('pages/bindphone/bindphone');
 const HOME = 'pages/index/index';
 const AGREEMENT_PATH = '/h5/index.html#/pages/privatec/privatec';
 
@@ -18,7 +19,6 @@ type VariantRules = {
   agreementTitle: string;
   /** The flag only guards the time a verification is being resolved (first) or stays set once verified (home). */
   clearFlagAfterVerification: boolean;
-  tag: string;
   /** "sbindp" answered with code "0" */
   bound(ctx: PageContext, phonenum: string): void;
   /** "sbindp" answered with another code */
@@ -29,7 +29,6 @@ export const VARIANTS: Record<BindingVariant, VariantRules> = {
   first: {
     agreementTitle: '禾沐赚钱用户服务隐私协议',
     clearFlagAfterVerification: true,
-    tag: 'fistbindphone',
     bound(ctx, phonenum) {
       ctx.platform.ui.shortMessage('绑定成功');
       ctx.session.set('phonenum', phonenum);
@@ -50,7 +49,6 @@ export const VARIANTS: Record<BindingVariant, VariantRules> = {
   home: {
     agreementTitle: '禾沐乐园用户服务隐私协议',
     clearFlagAfterVerification: false,
-    tag: 'index',
     bound(ctx, phonenum) {
       void ctx.platform.ui.modal({ content: '绑定手机号成功', showCancel: false });
       ctx.session.set('phonenum', phonenum);
@@ -114,10 +112,10 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
     return;
   }
 
-  const outcome: Outcome = await ctx.service.post('sbindp', { userid: ctx.session.get('userid'), phonenum }, rules.tag);
-  if (outcome.kind !== 'reply' || outcome.status !== 200) return;
-  if (ctx.service.codeIs(outcome.envelope, '0')) rules.bound(ctx, phonenum);
-  else rules.refused(ctx, flag, outcome.envelope.msg);
+  const reply = await bindPhoneOneClick(ctx.service, { userid: ctx.session.get('userid'), phonenum });
+  // another status or no reply: nothing (the sheet stays for another try)
+  if (reply.kind === 'ok') rules.bound(ctx, phonenum);
+  else if (reply.kind === 'refused') rules.refused(ctx, flag, reply.msg);
 }
 
 /** The verified number as text; anything but a text or a number counts as no number. */

@@ -1,0 +1,5 @@
+package com.hemu.zhuanqian;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,84 @@
+// The poster share panel on the product screen: the sheet, a poster whose QR code reads back as the
+// product's code address, and saving it to the (simulated) album.
+import { expect, test, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { API_URL, journal, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
+
+test.skip(!WITH_SERVICE, 'needs the reference service');
+
+const PRODUCT = 'pages/product/product';
+
+async function settled(page: Page) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
+
+/** RGBA pixels of a region of the preview's poster, in the poster's own pixels. */
+async function posterPixels(page: Page, region: (w: number, h: number) => [number, number, number, number]) {
+  const img = page.locator('[data-poster-image]');
+  const size = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode();
+    return { w: el.naturalWidth, h: el.naturalHeight };
+  });
+  const [x, y, w, h] = region(size.w, size.h);
+  return img.evaluate(
+    (el: HTMLImageElement, r) => {
+      // read at three times the size, so a reader sees whole modules
+      const c = document.createElement('canvas');
+      c.width = r.w * 3;
+      c.height = r.h * 3;
+      const g = c.getContext('2d')!;
+      g.imageSmoothingEnabled = false;
+      g.drawImage(el, r.x, r.y, r.w, r.h, 0, 0, c.width, c.height);
+      return { width: c.width, height: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) };
+    },
+    { x, y, w, h },
+  );
+}
+
+test('the poster panel: sheet, poster with a readable code, saved to the album', async ({ page, request }) => {
+  const data = await signInViaApi(request, uniqueOpenid('poster'), '海报测试');
+  const userid = String(data.id);
+  await openApp(page, {
+    store: { firsttime: '1', phonenum: '13900000001', userid, logintoken: String(data.logintoken), username: '海报测试' },
+    path: PRODUCT,
+  });
+  expect(await waitForTop(page)).toBe(PRODUCT);
+  const product = page.locator(`[data-page="${PRODUCT}"]`);
+  await expect(product.getByRole('heading')).toContainText('保温运动水杯');
+  await product.locator('[data-test="share"]').click();
+  await expect(product.getByText('分享到')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('sheet.png') });
+
+  await product.getByRole('button', { name: '分享朋友圈' }).click();
+  await expect(product.locator('[data-poster-preview]')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('preview.png') });
+
+  const qr = await posterPixels(page, (w, h) => [Math.round(w * 0.7), Math.round(h - w * 0.27), Math.round(w * 0.3), Math.round(w * 0.27)]);
+  const code = jsQR(Uint8ClampedArray.from(qr.data), qr.width, qr.height);
+  expect(code?.data).toBe(`${API_URL}getminicode.do?userid=${userid}&goodsid=1001`);
+  // the avatar circle holds a picture (the default avatar for a user without one)
+  const avatar = await posterPixels(page, (w) => [Math.round(w * 0.07), Math.round(w * 0.07), Math.round(w * 0.08), Math.round(w * 0.08)]);
+  const colours = new Set<number>();
+  for (let i = 0; i < avatar.data.length; i += 4) colours.add((avatar.data[i] << 16) | (avatar.data[i + 1] << 8) | avatar.data[i + 2]);
+  expect(colours.size).toBeGreaterThan(3);
+
+  await product.getByRole('button', { name: '保存图片' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  expect((await journal(page)).some((e) => e.facility === 'album' && e.op === 'saveImage')).toBe(true);
+
+  // "关闭" closes the sheet; the back key on an open sheet closes it instead of leaving
+  await product.getByRole('button', { name: '关闭' }).click();
+  await expect(product.locator('[data-share-panel]')).toHaveCount(0);
+  // a toggle within 500 ms of the last one is ignored: tap until the guard has passed
+  await expect(async () => {
+    await product.locator('[data-test="share"]').click();
+    await expect(product.locator('[data-share-panel]')).toBeVisible({ timeout: 300 });
+  }).toPass();
+  await settled(page);
+  await page.waitForTimeout(500); // the toggle guard of the opening
+  await page.goBack();
+  await expect(product.locator('[data-share-panel]')).toHaveCount(0);
+  expect(await waitForTop(page)).toBe(PRODUCT);
+});

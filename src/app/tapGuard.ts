@@ -1,0 +1,35 @@
+// Repeated taps: an operation whose work is under way ignores further taps until it has ended
+// (a double tap on "绑定" sends one request). `busy` is reactive, for a disabled look.
+import { ref, type Ref } from 'vue';
+
+export type Guarded<A extends unknown[]> = ((...args: A) => void) & { readonly busy: Ref<boolean> };
+
+/**
+ * Wraps an operation. While the promise it returned is pending, calls are ignored; an operation
+ * that returns no promise is never busy. A rejection or throw is logged, never left to the
+ * event loop.
+ */
+export function guarded<A extends unknown[]>(
+  fn: (...args: A) => unknown,
+  log: (...args: unknown[]) => void = () => {},
+): Guarded<A> {
+  const busy = ref(false);
+  const run = (...args: A) => {
+    if (busy.value) return;
+    let result: unknown;
+    try {
+      result = fn(...args);
+    } catch (e) {
+      log('operation failed', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (!(result instanceof Promise)) return;
+    busy.value = true;
+    result
+      .catch((e: unknown) => log('operation failed', e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        busy.value = false;
+      });
+  };
+  return Object.assign(run, { busy });
+}

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush } from '../../test/fakeContext';
+import { createSharePanel, DEFAULT_AVATAR, MASK_DIM, posterItems, POSTER_BACKGROUND } from './share';
+
+function setup(hasTabbar = false, store: Record<string, string> = {}) {
+  const f = createFakeContext({ path: 'pages/product/product', store });
+  const tabBar: boolean[] = [];
+  f.ctx.page.setTabBarVisible = (v) => (tabBar.push(v), Promise.resolve());
+  const panel = createSharePanel(f.ctx, { contentHeight: 580, hasTabbar, pxPerUnit: 0.5 });
+  return { f, panel, tabBar };
+}
+
+describe('share panel toggle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('slides in after 10 ms; a toggle within 500 ms is ignored; two "取消" taps close once', async () => {
+    const { panel } = setup();
+    expect(panel.state.transform).toBe(290);
+    panel.toggle();
+    expect(panel.state).toMatchObject({ show: true, transform: 290 });
+    vi.advanceTimersByTime(10);
+    expect(panel.state).toMatchObject({ transform: 0, backgroundColor: MASK_DIM });
+    vi.advanceTimersByTime(290);
+    panel.toggle(); // 300 ms after opening
+    expect(panel.state.transform).toBe(0);
+    vi.advanceTimersByTime(200);
+    panel.toggle(); // "取消"
+    panel.toggle(); // and again at once
+    expect(panel.state.transform).toBe(290);
+    vi.advanceTimersByTime(200);
+    expect(panel.state.show).toBe(false);
+    vi.advanceTimersByTime(300);
+    expect(panel.state.show).toBe(false);
+  });
+
+  it('with a tab bar: hidden before the slide-in, shown 200 ms after the slide-out starts', async () => {
+    const { panel, tabBar } = setup(true);
+    panel.toggle();
+    expect(tabBar).toEqual([false]);
+    await flush();
+    expect(panel.state.transform).toBe(290);
+    vi.advanceTimersByTime(10);
+    expect(panel.state.transform).toBe(0);
+    vi.advanceTimersByTime(500);
+    panel.toggle();
+    vi.advanceTimersByTime(199);
+    expect(tabBar).toEqual([false]);
+    vi.advanceTimersByTime(1);
+    expect(tabBar).toEqual([false, true]);
+  });
+
+  it('the preview: "关闭" closes the sheet and keeps the flag; the background tap clears it', async () => {
+    const { f, panel } = setup();
+    panel.toggle();
+    vi.advanceTimersByTime(600);
+    panel.composePoster();
+    await flush();
+    expect(panel.state).toMatchObject({ qrShow: true, poster: { finalPath: '/tmp/poster.png' } });
+    panel.savePoster();
+    await flush();
+    expect(f.toasts).toEqual(['保存成功']);
+    panel.closeFromPreview();
+    vi.advanceTimersByTime(600);
+    expect(panel.state).toMatchObject({ show: false, qrShow: true });
+    panel.toggle();
+    panel.hidePreview();
+    expect(panel.state).toMatchObject({ show: true, qrShow: false });
+  });
+
+  it('a drawing failure hides the indicator and shows the error as JSON; the sheet stays', async () => {
+    const { f, panel } = setup();
+    f.platform.poster.draw = () => Promise.resolve({ ok: false, error: { message: 'image load failed' } });
+    panel.toggle();
+    panel.composePoster();
+    await flush();
+    expect(f.loading).toBe(false);
+    expect(f.toasts).toEqual([JSON.stringify({ message: 'image load failed' })]);
+    expect(panel.state).toMatchObject({ show: true, qrShow: false });
+  });
+});
+
+describe('poster items', () => {
+  const W = 750;
+  const H = 1334;
+  const data = { avatar: 'a.png', nickname: '小明', imgurl: 'g.png', title: '水杯', price: '39.90', codeurl: 'http://x/getminicode.do?userid=1&goodsid=2' };
+
+  it('lays the seven items out on a 750×1334 background', () => {
+    const items = posterItems({ width: W, height: H }, data);
+    const F = 0.042 * W;
+    const close = (v: number) => expect.closeTo(v, 6);
+    expect(items).toEqual([
+      { type: 'image', url: 'a.png', fallback: DEFAULT_AVATAR, dx: close(45), dy: close(45), dHeight: close(75), circle: { r: close(37.5), cy: close(37.5) } },
+      { type: 'text', text: '小明', dx: close(150), dy: close(60), fontSize: close(F), color: '#000000', align: 'middle' },
+      { type: 'text', text: '推荐一个好物给你,请查收！', dx: close(150), dy: close(112.5), fontSize: close(0.9 * F), color: '#000000', align: 'middle' },
+      { type: 'image', url: 'g.png', dx: close(39), dy: close(165), dWidth: close(675), dHeight: close(675), delay: 500 },
+      {
+        type: 'text', text: '水杯', dx: close(39), dy: close(877.5), fontSize: close(F), color: '#000000', bold: true, align: 'left',
+        lineFeed: { maxWidth: close(667.5), lineHeight: close(52.5), lineNum: 2, dx: -1 },
+      },
+      { type: 'text', text: '￥39.90', dx: close(39), dy: close(990), fontSize: close(1.1 * F), color: '#E1212B', bold: true, align: 'left' },
+      { type: 'qrcode', text: data.codeurl, dx: close(576), dy: close(H - 159), size: close(120) },
+    ]);
+  });
+
+  it('before any product: empty texts, "￥" alone; the sign-in keys stand in for avatar and name', async () => {
+    vi.useFakeTimers();
+    const { f, panel } = setup(false, { headimg: 'http://h/a.png', username: '小红' });
+    let drawn: ReturnType<typeof posterItems> = [];
+    f.platform.poster.draw = async (o) => {
+      expect(o.background).toBe(POSTER_BACKGROUND);
+      expect(o.canvasId).toBe('default_PosterCanvasId');
+      o.onBackgroundSize({ width: W, height: H });
+      drawn = o.items({ width: W, height: H });
+      return { ok: true, value: 'blob:1' };
+    };
+    panel.composePoster();
+    await flush();
+    vi.useRealTimers();
+    expect(panel.state.poster).toEqual({ width: W, height: H, finalPath: 'blob:1' });
+    expect(drawn.map((i) => ('url' in i ? i.url : i.text))).toEqual(['http://h/a.png', '小红', '推荐一个好物给你,请查收！', '', '', '￥', '']);
+  });
+});

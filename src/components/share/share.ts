@@ -1,0 +1,160 @@
+// The poster share panel: a bottom sheet with "分享给好友" and "分享朋友圈"; the second composes
+// a product poster with the platform's poster drawer and shows it for saving to the album.
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import type { PosterItem } from '../../platform/types';
+
+export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
+/**
+ * The poster's portrait background. The guide's first slide is a square picture; a poster laid
+ * out down to 1.32 × its width needs a portrait one of its own.
+ */
+export const POSTER_BACKGROUND = 'static/temp/poster_bg.png';
+export const DEFAULT_AVATAR = 'static/missing-face.png';
+export const TOGGLE_GUARD_MS = 500;
+export const OPEN_DELAY_MS = 10;
+export const CLOSE_DELAY_MS = 200;
+export const MASK_DIM = 'rgba(0, 0, 0, 0.4)';
+export const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
+
+export type SharePanelOptions = {
+  /** sheet height in screen units */
+  contentHeight: number;
+  hasTabbar: boolean;
+  /** pixels per screen unit, measured once when the panel is made */
+  pxPerUnit: number;
+};
+
+export type PosterData = { avatar: string; nickname: string; imgurl: string; title: string; price: string; codeurl: string };
+
+/** The drawing items for a background of W × H pixels, in drawing order. */
+export function posterItems(size: { width: number; height: number }, d: PosterData): PosterItem[] {
+  const W = size.width;
+  const H = size.height;
+  const F = 0.042 * W;
+  return [
+    { type: 'image', url: d.avatar, fallback: DEFAULT_AVATAR, dx: 0.06 * W, dy: 0.06 * W, dHeight: 0.1 * W, circle: { r: 0.05 * W, cy: 0.05 * W } },
+    { type: 'text', text: d.nickname, dx: 0.2 * W, dy: 0.08 * W, fontSize: F, color: '#000000', align: 'middle' },
+    { type: 'text', text: '推荐一个好物给你,请查收！', dx: 0.2 * W, dy: 0.15 * W, fontSize: 0.9 * F, color: '#000000', align: 'middle' },
+    { type: 'image', url: d.imgurl, dx: 0.052 * W, dy: 0.22 * W, dWidth: 0.9 * W, dHeight: 0.9 * W, delay: 500 },
+    {
+      type: 'text',
+      text: d.title,
+      dx: 0.052 * W,
+      dy: 1.17 * W,
+      fontSize: F,
+      color: '#000000',
+      bold: true,
+      align: 'left',
+      lineFeed: { maxWidth: 0.89 * W, lineHeight: 0.07 * W, lineNum: 2, dx: -1 },
+    },
+    { type: 'text', text: `￥${d.price}`, dx: 0.052 * W, dy: 1.32 * W, fontSize: 1.1 * F, color: '#E1212B', bold: true, align: 'left' },
+    { type: 'qrcode', text: d.codeurl, dx: 0.948 * W - 0.18 * W, dy: H - 0.052 * W - 0.16 * W, size: 0.16 * W },
+  ];
+}
+
+function now(): string {
+  return new Date().toLocaleString('zh-CN', { hour12: false });
+}
+
+export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
+  const height = Math.round(options.contentHeight * options.pxPerUnit);
+  const state = reactive({
+    show: false,
+    transform: height,
+    backgroundColor: MASK_CLEAR,
+    timer: 0,
+    poster: { width: 10, height: 10, finalPath: '' },
+    qrShow: false,
+  });
+
+  function slideIn() {
+    ctx.timers.setTimeout(() => {
+      state.backgroundColor = MASK_DIM;
+      state.transform = 0;
+    }, OPEN_DELAY_MS);
+  }
+
+  function toggle(): void {
+    if (state.timer === 1) return;
+    state.timer = 1;
+    ctx.timers.setTimeout(() => (state.timer = 0), TOGGLE_GUARD_MS);
+    if (state.show) {
+      state.transform = height;
+      state.backgroundColor = MASK_CLEAR;
+      ctx.timers.setTimeout(() => {
+        state.show = false;
+        if (options.hasTabbar) void ctx.page.setTabBarVisible(true);
+      }, CLOSE_DELAY_MS);
+      return;
+    }
+    state.show = true;
+    if (options.hasTabbar) {
+      ctx.page.setTabBarVisible(false).then(slideIn, (e: unknown) => ctx.log('hideTabBar', String(e)));
+    } else slideIn();
+  }
+
+  /** The poster's texts and pictures as the store holds them now. */
+  function posterData(): PosterData {
+    const s = ctx.session;
+    return {
+      // nothing writes headurl/usernike; the sign-in's own keys stand in for them
+      avatar: s.get('headurl') || s.get('headimg'),
+      nickname: s.get('usernike') || s.get('username'),
+      imgurl: s.get('imgurl'),
+      title: s.get('title'),
+      price: s.get('price'),
+      codeurl: s.get('codeurl'),
+    };
+  }
+
+  async function compose(): Promise<void> {
+    ctx.log('准备生成:', now());
+    const { ui, poster } = ctx.platform;
+    ui.showLoading('海报生成中...', true);
+    const data = posterData();
+    const r = await poster.draw({
+      background: POSTER_BACKGROUND,
+      canvasId: POSTER_CANVAS_ID,
+      delayScale: 20,
+      drawDelay: 500,
+      items: (size) => posterItems(size, data),
+      onBackgroundSize: (size) => {
+        state.poster.width = size.width;
+        state.poster.height = size.height;
+      },
+    });
+    ui.hideLoading();
+    if (!r.ok) {
+      ui.toast(JSON.stringify(r.error));
+      ctx.log('海报生成失败', JSON.stringify(r.error));
+      return;
+    }
+    ctx.log('海报生成成功, 时间:', now(), r.value);
+    state.poster.finalPath = r.value;
+    state.qrShow = true;
+  }
+
+  async function save(): Promise<void> {
+    const r = await ctx.platform.album.saveImage(state.poster.finalPath);
+    // a failed save shows nothing
+    if (r.ok) ctx.platform.ui.toast('保存成功');
+  }
+
+  return {
+    state,
+    /** the sheet's height in pixels (its hidden offset) */
+    height,
+    toggle,
+    composePoster: () => void compose().catch((e: unknown) => ctx.log('poster', String(e))),
+    savePoster: () => void save().catch((e: unknown) => ctx.log('saveImage', String(e))),
+    /** a tap on the preview's background: only the preview goes */
+    hidePreview() {
+      state.qrShow = false;
+    },
+    /** "关闭" in the preview: the whole sheet closes; the preview flag stays */
+    closeFromPreview: toggle,
+  };
+}
+
+export type SharePanel = ReturnType<typeof createSharePanel>;

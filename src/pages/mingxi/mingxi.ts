@@ -1,0 +1,61 @@
+// Invitation details: the invitee count and invitation earnings, and the invitees page by page
+// (20 to a page), each opening his records. The figures are asked again with every page.
+import { reactive } from 'vue';
+import { address } from '../../app/addresses';
+import type { PageContext } from '../../app/context';
+import { createPagedList } from '../../app/pagedList';
+import { datePart, getInvatInfo, getInvitees, type Invitee } from '../../service/api/invite';
+
+export const PAGE_SIZE = 20;
+
+export function createMingxiPage(ctx: PageContext) {
+  const summary = reactive({ countren: '', money: '0' });
+
+  const list = createPagedList<Invitee>({
+    pageSize: PAGE_SIZE,
+    // a bottom reach asks the next page also after the last one; a failed page is asked again
+    keepAsking: true,
+    onFailure: 'retry',
+    log: ctx.log,
+    fetch: async (page) => {
+      const reply = await getInvitees(ctx.service, { userid: ctx.session.get('userid'), page });
+      // status 200 is enough: the list is read without looking at `code`
+      return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
+    },
+  });
+
+  async function figures(): Promise<void> {
+    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    if (reply.kind !== 'ok') return;
+    summary.countren = reply.data.countren;
+    summary.money = reply.data.money;
+  }
+
+  /** A page and the figures with it; nothing while a page is outstanding. */
+  function ask(): void {
+    if (!list.next()) return;
+    void figures().catch((e: unknown) => ctx.log('getinvatinfo', String(e)));
+  }
+
+  return {
+    state: summary,
+    list,
+    // the `state` query some callers add means nothing here
+    onLoad() {
+      ask();
+    },
+    onReachBottom() {
+      ask();
+    },
+    /** "重试" of the list's area */
+    retry() {
+      list.retry();
+      void figures().catch((e: unknown) => ctx.log('getinvatinfo', String(e)));
+    },
+    openInvitee(row: Invitee) {
+      if (!row) return;
+      ctx.nav.open(address('pages/mingxill/mingxill', { uid: row.id }));
+    },
+    date: datePart,
+  };
+}

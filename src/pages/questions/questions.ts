@@ -1,0 +1,7 @@
+// The "aboutus" text of the service as rich text.
+import type { PageContext } from '../../app/context';
+import { createInfoPage } from '../../app/flows/infoPage';
+
+export function createQuestionsPage(ctx: PageContext) {
+  return createInfoPage(ctx, { field: 'aboutus', rewrite: false });
+}

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
+import { createAbouthemuPage } from '../abouthemu/abouthemu';
+import { createFuwuxieyiPage } from '../fuwuxieyi/fuwuxieyi';
+import { createQuestionsPage } from '../questions/questions';
+import { createNikePage } from '../user/nike';
+import { createYinsixieyiPage } from '../yinsixieyi/yinsixieyi';
+import { createSettingPage } from './setting';
+
+const TEXTS = { aboutus: "<img src='/q.png'>问", aboutapp: "<img src='/a.png'>关于", fuwuxieyi: '服务', xieyi: "<img src='/x.png'>隐私" };
+const BASE = 'http://b.example';
+
+describe('settings', () => {
+  it('shows the version the runtime reports, read on load', async () => {
+    const f = createFakeContext({ path: 'pages/setting/setting' });
+    const p = createSettingPage(f.ctx);
+    p.onLoad();
+    await flush();
+    expect(p.state.version).toBe('2.3.5');
+  });
+
+  it('sign-out ends the session at the service, clears every key and switches home', async () => {
+    const store = { userid: '5', logintoken: 'tok', phonenum: '1', aliaccount: 'a', aliname: 'n', username: 'u', headimg: 'h', userinfo: '{}', firsttime: '1' };
+    const f = createFakeContext({ path: 'pages/setting/setting', store });
+    f.reply('logout', { code: '0' });
+    const p = createSettingPage(f.ctx);
+    p.signOut();
+    expect(f.data.size).toBe(0);
+    expect(f.sent('logout').map((r) => r.fields)).toEqual([{ userid: '5', logintoken: 'tok' }]);
+    expect(f.nav.calls.at(-1)).toMatchObject({ op: 'switchTo', address: 'pages/index/index' });
+  });
+
+  it('"检查更新" without an update shows "当前版本为最新版本" only', async () => {
+    const f = createFakeContext({ path: 'pages/setting/setting', settings: { WEB_HOST: 'https://web.example' } });
+    f.reply('updateapp', { code: '0', data: null });
+    const p = createSettingPage(f.ctx);
+    p.checkUpdate();
+    await flush();
+    expect(f.messages).toEqual(['当前版本为最新版本']);
+    expect(f.modals).toEqual([]);
+    expect(p.state.update.visible).toBe(false);
+  });
+
+  it('the QQ rows open their chat addresses', () => {
+    const f = createFakeContext({ path: 'pages/setting/setting', settings: { QQ_SERVICE: '1', QQ_PROMOTION: '2', QQ_BUSINESS: '3' } });
+    const p = createSettingPage(f.ctx);
+    p.state.contacts.forEach((c) => p.openContact(c));
+    expect(f.calls.filter((c) => c.op === 'openURL').map((c) => c.args[0])).toEqual(
+      ['1', '2', '3'].map((n) => `mqq://im/chat?chat_type=wpa&uin=${n}&version=1&src_type=web`),
+    );
+  });
+});
+
+describe('information pages', () => {
+  const pages = [
+    ['questions', createQuestionsPage, "<img src='/q.png'>问"],
+    ['about (rewritten)', createAbouthemuPage, `<img src="${BASE}/a.png">关于`],
+    ['service agreement', createFuwuxieyiPage, '服务'],
+    ['privacy (rewritten)', createYinsixieyiPage, `<img src="${BASE}/x.png">隐私`],
+  ] as const;
+
+  it.each(pages)('%s shows its field once loaded', async (_, create, html) => {
+    const f = createFakeContext({ settings: { BASE_URL: BASE } });
+    f.reply('getbasesetting', { code: '1', data: TEXTS });
+    const p = create(f.ctx);
+    expect(p.state.html).toBe('');
+    p.onLoad();
+    await flush();
+    expect(f.sent('getbasesetting')[0].fields).toEqual({});
+    expect(p.state.html).toBe(html);
+    expect(p.area.view.value).toBe('ready');
+  });
+
+  it.each([
+    ['status 200 without data', { code: '0' }, 'ready'],
+    ['another status', { status: 500, body: '' }, 'failed'],
+    ['transport failure', { fail: { message: 'offline' } }, 'failed'],
+  ] as const)('%s: blank and no message', async (_, scripted, view) => {
+    const f = createFakeContext();
+    f.reply('getbasesetting', scripted as Scripted);
+    const p = createQuestionsPage(f.ctx);
+    p.onLoad();
+    await flush();
+    expect(p.state.html).toBe('');
+    expect(p.area.view.value).toBe(view);
+    expect([...f.modals, ...f.messages, ...f.toasts]).toEqual([]);
+  });
+
+  describe('the privacy indicator', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a reply at once', { code: '0', data: TEXTS }],
+      ['a failure', { fail: { message: 'offline' } }],
+    ] as const)('stays 4 s after %s', async (_, scripted) => {
+      const f = createFakeContext();
+      f.reply('getbasesetting', scripted as Scripted);
+      const p = createYinsixieyiPage(f.ctx);
+      p.onLoad();
+      expect(f.calls.find((c) => c.op === 'showLoading')?.args).toEqual(['']);
+      await flush();
+      vi.advanceTimersByTime(3999);
+      expect(f.loading).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(f.loading).toBe(false);
+    });
+
+    it('goes with the page when it is closed sooner', async () => {
+      const f = createFakeContext();
+      f.reply('getbasesetting', { code: '0', data: TEXTS });
+      const p = createYinsixieyiPage(f.ctx);
+      p.onLoad();
+      await flush();
+      p.onUnload();
+      expect(f.loading).toBe(false);
+    });
+  });
+});
+
+describe('nickname', () => {
+  it.each([
+    ['success reloads the page beneath and goes back', { code: '0' }, 1, ['back']],
+    ['a refusal stays silently', { code: '1', msg: '不行' }, 0, []],
+    ['another status stays silently', { status: 500, body: '' }, 0, []],
+    ['a transport failure stays silently', { fail: { message: 'x' } }, 0, []],
+  ] as const)('%s', async (_, scripted, reloads, ops) => {
+    let reloaded = 0;
+    const f = createFakeContext({ path: 'pages/user/nike', store: { userid: '5', logintoken: 't' }, below: { reload: () => void reloaded++ } });
+    f.reply('changenike', scripted as Scripted);
+    const p = createNikePage(f.ctx);
+    p.onLoad({ nike: '' });
+    expect(p.state.placeholder).toBe('');
+    p.save();
+    p.save(); // a double tap sends once
+    await flush();
+    expect(f.sent('changenike').map((r) => r.fields)).toEqual([{ userid: '5', newnike: '', logintoken: 't' }]);
+    expect(reloaded).toBe(reloads);
+    expect(f.nav.calls.map((c) => c.op)).toEqual(ops);
+    expect([...f.modals, ...f.messages]).toEqual([]);
+  });
+});

@@ -1,0 +1,86 @@
+// The invite tab: the user's invitee count and invitation earnings over the promotional picture,
+// and the share sheet with his invite link. A signed-in user without a bound phone is stopped by
+// the binding reminder first.
+import { reactive } from 'vue';
+import type { PageContext } from '../../app/context';
+import { getInvatInfo } from '../../service/api/invite';
+import type { ShareData } from '../../components/share-btn/targets';
+
+export const INVITE_TITLE = '[微信红包]玩游戏领现金红包';
+export const INVITE_SUMMARY = '空闲时间赚取零花钱,每日可赚200元';
+
+/** The landing page of the invite link; `p` is the stored user id exactly as stored. */
+export function inviteLink(webHost: string, userid: string): string {
+  return `${webHost}/h5/index.html#/pages/index/index?p=${userid}`;
+}
+
+export function createInvitepagePage(ctx: PageContext) {
+  const state = reactive({
+    countren: '0',
+    money: '0',
+    sharedata: {
+      strShareUrl: ctx.settings.SITE_URL,
+      strShareTitle: '邀请好友',
+      strShareSummary: '下载app一起开始玩吧',
+      strShareImageUrl: ctx.session.get('headimg'),
+    } as ShareData,
+    /** the share sheet */
+    sheetOpen: false,
+  });
+
+  /** Load variant: any status-200 reply counts, a missing value reads as empty. */
+  async function loadFigures(): Promise<void> {
+    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
+    state.countren = reply.data.countren;
+    state.money = reply.data.money;
+  }
+
+  /** Show variant: only a success counts. */
+  async function showFigures(): Promise<void> {
+    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    if (reply.kind !== 'ok') return;
+    state.countren = reply.data.countren;
+    state.money = reply.data.money;
+  }
+
+  const quietly = (p: Promise<void>) => void p.catch((e: unknown) => ctx.log('getinvatinfo', String(e)));
+
+  async function guard(): Promise<void> {
+    const r = await ctx.platform.ui.modal({ content: '为了您的账户安全请绑定手机号', showCancel: false, confirmText: '确认绑定' });
+    if (r?.confirm) ctx.nav.switchTo('pages/index/index');
+    else ctx.platform.runtime.quit();
+  }
+
+  return {
+    state,
+    onLoad() {
+      if (ctx.session.get('logintoken') !== '' && ctx.session.get('phonenum') === '') {
+        void guard().catch((e: unknown) => ctx.log('modal', String(e)));
+        return;
+      }
+      quietly(loadFigures());
+      state.sharedata = {
+        strShareUrl: inviteLink(ctx.settings.WEB_HOST, ctx.session.get('userid')),
+        strShareTitle: INVITE_TITLE,
+        strShareSummary: INVITE_SUMMARY,
+        strShareImageUrl: ctx.session.get('headimg'),
+      };
+      quietly(showFigures());
+    },
+    onShow() {
+      quietly(showFigures());
+    },
+    // a sheet over another screen would be a stray: it goes with the screen
+    onHide() {
+      state.sheetOpen = false;
+    },
+    /** "立即邀请领现金" */
+    openShare() {
+      state.sheetOpen = true;
+    },
+    closeShare() {
+      state.sheetOpen = false;
+    },
+  };
+}

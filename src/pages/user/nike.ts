@@ -1,0 +1,27 @@
+// Nickname: one input, "保存" sends "changenike"; on success the page beneath reloads and this one closes.
+import { reactive } from 'vue';
+import type { PageContext, Query } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
+import { changeNike } from '../../service/api/settings';
+
+export function createNikePage(ctx: PageContext) {
+  const state = reactive({ nike: '', placeholder: '' });
+
+  async function save() {
+    const reply = await changeNike(ctx.service, { userid: ctx.session.get('userid'), newnike: state.nike });
+    // any other code or status: the screen stays, without a message
+    if (reply.kind !== 'ok') return;
+    const reload = ctx.page.below()?.reload;
+    if (typeof reload === 'function') reload();
+    ctx.nav.back();
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.nike = query.nike ?? '';
+      state.placeholder = state.nike;
+    },
+    save: guarded(save, ctx.log),
+  };
+}

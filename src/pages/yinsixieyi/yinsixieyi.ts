@@ -1,0 +1,7 @@
+// The "xieyi" text of the service as rich text.
+import type { PageContext } from '../../app/context';
+import { createInfoPage } from '../../app/flows/infoPage';
+
+export function createYinsixieyiPage(ctx: PageContext) {
+  return createInfoPage(ctx, { field: 'xieyi', rewrite: true, indicator: true });
+}

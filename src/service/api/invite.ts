@@ -1,0 +1,55 @@
+// Invitations: the invite figures (top level of the envelope), the invitees, one invitee's
+// records and the members by level. Every list is read without looking at `code`.
+import { endpoint } from './call';
+import { list, plainText, record, type Out } from './schema';
+
+/** `countren` and `money` sit beside `code`, not inside `data`. */
+export const InviteSummary = record({ countren: plainText(), money: plainText() });
+export type InviteSummary = Out<typeof InviteSummary>;
+
+export const getInvatInfo = endpoint<{ userid: string }, InviteSummary>('getinvatinfo', {
+  schema: InviteSummary,
+  from: 'envelope',
+});
+
+export const Invitee = record({
+  id: plainText(),
+  headimg: plainText(),
+  username: plainText(),
+  createtime: plainText(),
+  inmoney: plainText(),
+});
+export type Invitee = Out<typeof Invitee>;
+
+/** The user's invitees, 20 to a page. */
+export const getInvitees = endpoint<{ userid: string; page: number }, Invitee[]>('mingxi', { schema: list(Invitee) });
+
+export const InviteeRecord = record({
+  headimg: plainText(),
+  username: plainText(),
+  createtime: plainText(),
+  descr: plainText(),
+  money: plainText(),
+  inmoney: plainText(),
+});
+export type InviteeRecord = Out<typeof InviteeRecord>;
+
+/** One invitee's income records with the user's commission, 20 to a page; `userid` names the invitee. */
+export const getInviteeRecords = endpoint<{ userid: string; page: number }, InviteeRecord[]>('mingxill', {
+  schema: list(InviteeRecord),
+});
+
+export const Member = record({ id: plainText(), username: plainText(), prixaddress: plainText() });
+export type Member = Out<typeof Member>;
+
+/** Members of one level (`status` 0: first, 1: second), 10 to a page. */
+export const getMembers = endpoint<{ userid: string; status: number; page: number }, Member[]>('subuserget.do', {
+  schema: list(Member),
+});
+
+/** The date part of a "YYYY-MM-DD HH:mm:ss" text: everything before the first blank. */
+export function datePart(createtime: unknown): string {
+  const text = typeof createtime === 'string' ? createtime : '';
+  const i = text.indexOf(' ');
+  return i < 0 ? text : text.slice(0, i);
+}

@@ -1,0 +1,14 @@
+// Settings, nickname, sign-out and the service's texts.
+import { endpoint } from './call';
+import { plainText, raw, recordOrNull, type Out } from './schema';
+
+export const BaseSetting = recordOrNull({ aboutus: plainText(), aboutapp: plainText(), fuwuxieyi: plainText(), xieyi: plainText() });
+export type BaseSetting = Out<typeof BaseSetting>;
+
+/** The service's four texts (HTML fragments); read whatever the code; null without `data`. */
+export const getBaseSetting = endpoint<Record<string, never>, BaseSetting>('getbasesetting', { schema: BaseSetting });
+
+export const changeNike = endpoint<{ userid: string; newnike: string }, unknown>('changenike', { schema: raw() });
+
+/** Ends the session at the service too; the client does not wait for it. */
+export const logout = endpoint<{ userid: string; logintoken: string }, unknown>('logout', { schema: raw() });

@@ -1,0 +1,43 @@
+// Daily sign-in endpoints: the figures of the seven-day cycle, the day's sign-in and the report
+// of a rewarded video watched to its end.
+import * as v from 'valibot';
+import { endpoint } from './call';
+import { list, plainText, record, text, type Out, type Schema } from './schema';
+
+/** Only the seven days of a cycle are read; a reply with thousands of entries costs no more. */
+export const CYCLE_DAYS = 7;
+
+/** One day of the cycle: its reward and its targets (`intimes` '' on a day without recharges). */
+export const DayEntry = record({ money: plainText(), gtimes: text(), vtimes: text(), intimes: text() });
+export type DayEntry = Out<typeof DayEntry>;
+
+// Positions count: an entry that is no object stays in its place as an entry without figures.
+const days: Schema<DayEntry[]> = v.optional(
+  v.pipe(
+    v.unknown(),
+    v.transform((x) => (Array.isArray(x) ? x.slice(0, CYCLE_DAYS) : x)),
+    list(DayEntry, { dropNonObjects: false }),
+  ),
+  [],
+) as Schema<DayEntry[]>;
+
+export const SignFigures = record({
+  leijiqian: plainText(),
+  jinri: text(),
+  gcount: text(),
+  vcount: text(),
+  incount: text(),
+  data: days,
+});
+export type SignFigures = Out<typeof SignFigures>;
+
+type Session = { userid: string; logintoken: string };
+
+/** The figures, at the top level of the envelope beside `code` (the day entries in `data`). */
+export const getSignmarkInfo = endpoint<Session, SignFigures>('getsignmarkinfo', { from: 'envelope', schema: SignFigures });
+
+/** Signs in for today; the service decides whether the day's tasks are done. */
+export const singmarkToday = endpoint<Session, unknown>('singmarktoday', { schema: v.unknown() });
+
+/** One rewarded video watched to its end. */
+export const invd = endpoint<Session, unknown>('invd', { schema: v.unknown() });

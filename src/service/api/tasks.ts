@@ -1,0 +1,43 @@
+// Trial-play endpoints: the task hall, the game detail's signed address and recent trials.
+import { endpoint } from './call';
+import { list, plainText, raw, record, text, type Out } from './schema';
+
+export const TrialRecord = record({
+  product_icon: plainText(),
+  title: plainText(),
+  period: text(),
+  member_income_desc: text(),
+  advert_id: text(),
+});
+export type TrialRecord = Out<typeof TrialRecord>;
+
+/** Recent trials, 10 to a page; read without looking at `code`. */
+export const getCurrentList = endpoint<{ userid: string; page: number; logintoken: string }, TrialRecord[]>(
+  'getcurrentlist',
+  { schema: list(TrialRecord) },
+);
+
+export const SubType = record({ name: text(), id: text() });
+export const TaskType = record({ typeid: raw(), name: text(), sublist: list(SubType) });
+export type TaskType = Out<typeof TaskType>;
+
+export const getTypeList = endpoint<{ typeid: string; logintoken: string }, TaskType[]>('gettypelist', { schema: list(TaskType) });
+
+/** A game of a sub-type; `endtime` and `totalmoney` as they came (read by the hall's figures). */
+export const Game = record({
+  name: text(),
+  logo: text(),
+  descr: text(),
+  period: text(),
+  other: text(),
+  endtime: raw(),
+  totalmoney: raw(),
+});
+export type Game = Out<typeof Game>;
+
+export const getGameList = endpoint<{ typeid: string; logintoken: string }, Game[]>('getgamelist', { schema: list(Game) });
+
+/** The partner page address signed for this user, device and advert; `data` as it came. */
+export const getSign = endpoint<{ apid: string; devicetype: string; deviceids: string; userid: string }, unknown>('getsign', {
+  schema: raw(),
+});
