@@ -10,7 +10,7 @@ export type AxeViolation = {
   id: string;
   impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
   help: string;
-  nodes: Array<{ target: string[]; failureSummary?: string }>;
+  nodes: Array<{ target: string[]; html?: string; failureSummary?: string }>;
 };
 
 /** The violations on what is on screen now (the simulated device's own button is no part of the app). */
@@ -26,7 +26,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       id: v.id,
       impact: v.impact,
       help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+      nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
     }));
   });
 }
@@ -38,7 +38,7 @@ export function describe(violations: AxeViolation[]): string {
   return violations
     .flatMap((v) => [
       `${v.impact} ${v.id}: ${v.help} (${v.nodes.length})`,
-      ...v.nodes.map((n) => `    ${n.target.join(' ')}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+      ...v.nodes.map((n) => `    ${n.target.join(' ')} ${(n.html ?? '').slice(0, 100)}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
     ])
     .join('\n');
 }

@@ -16,6 +16,12 @@ export const TOAST_Z_INDEX = 100000;
 type ToastHandle = { close?: () => void } | undefined;
 
 /**
+ * A notice is no dialog (Vant draws every popup as one, without a name): it is read out as a
+ * status. Vant hands unknown options on to the popup's element, where they win.
+ */
+const AS_STATUS = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
+/**
  * Each modal is its own dialog instance, so a second modal stacks above the first (newest on top)
  * instead of replacing it and leaving the first one's promise hanging.
  */
@@ -116,6 +122,7 @@ export function createVantUi(): Ui {
           zIndex: TOAST_Z_INDEX,
           duration: 1500,
           className: 'hemu-toast',
+          ...AS_STATUS,
         });
       } catch {
         /* a notice that cannot be drawn is not worth an error */
@@ -130,6 +137,7 @@ export function createVantUi(): Ui {
           zIndex: TOAST_Z_INDEX,
           duration: 2000,
           className: 'hemu-message',
+          ...AS_STATUS,
         });
       } catch {
         /* as above */
@@ -144,6 +152,8 @@ export function createVantUi(): Ui {
           duration: 0,
           zIndex: TOAST_Z_INDEX - 1,
           className: 'hemu-loading',
+          ...AS_STATUS,
+          ...({ 'aria-busy': 'true' } as Record<string, string>),
         }) as ToastHandle;
       } catch {
         loading = undefined;
