@@ -260,6 +260,8 @@ test('the built page keeps to its Content-Security-Policy', async ({ page }) => 
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
   expect(csp).not.toContain('unsafe-eval');
+  // the one inline script (the start-up picture's) is allowed by its hash, not by 'unsafe-inline'
+  expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
   await page.locator(`[data-page="${GUIDE}"]`).getByRole('button', { name: '立即体验' }).first().click();
   await waitForTop(page);
   await page.locator('[data-tab="pages/mine/mine"]').click();

@@ -137,7 +137,8 @@ const browser = await puppeteer.launch({
   headless: true,
   args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
 });
-const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: 'simulate' } };
+const method = process.env.LH_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
+const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: method } };
 
 async function measure(label, store) {
   const results = [];

@@ -11,6 +11,7 @@ import { pageContextFactory } from './app/pageContext';
 import { settings } from './app/settings';
 import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
+import { applyAppStyles } from './app/styles';
 import { hasView, loadView, preloadPage } from './app/views';
 import { startPlatform, type Platform } from './platform';
 import { ServiceClient } from './service/client';
@@ -97,7 +98,7 @@ function boot(platform: Platform) {
     backSwipe: platform.device.os() === 'ios',
   });
   vue.config.errorHandler = (err, _instance, info) => log('error', info, err);
-  vue.mount('#app');
+  void applyAppStyles().then(() => vue.mount('#app'));
 
   platform.onSystemBack?.(() => nav.systemBack());
 }

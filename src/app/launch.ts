@@ -17,6 +17,8 @@ export const FIRST_PICTURE: Record<string, string> = {
 
 export function preloadPicture(doc: Document, href: string | undefined): void {
   if (!href) return;
+  // the page's start-up script may have asked for it already
+  for (const l of Array.from(doc.head.querySelectorAll('link[rel="preload"][as="image"]'))) if (l.getAttribute('href') === href) return;
   const link = doc.createElement('link');
   link.rel = 'preload';
   link.as = 'image';

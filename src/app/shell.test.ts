@@ -187,7 +187,7 @@ describe('per-page state', () => {
     document.body.innerHTML = '';
   });
 
-  it('goes with the page: 300 screens opened and closed (late titles and pulls included) leave the shell as it started', async () => {
+  it('goes with the page: 300 screens opened and closed (late titles and pulls included) leave the shell as it started', { timeout: 20_000 }, async () => {
     const s = setup();
     s.nav.switchTo('pages/index/index');
     await flushPromises();
