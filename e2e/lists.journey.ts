@@ -1,6 +1,6 @@
-// Long lists stay light: 2,000 recent trials and 2,000 games of the task hall keep the page under
-// 800 DOM nodes at the top and at the end, the scroll position never jumps, and the recent trials'
-// footer reaches "没有更多了". Replies are scripted. Frame times (CPU slowed 4x) are printed, not asserted.
+// Long lists stay light: 2,000 recent trials and 2,000 games of the task hall (and of the task list
+// by type) keep the page under 800 DOM nodes at the top and at the end, the scroll position never
+// jumps, and the recent trials' footer reaches "没有更多了". Replies are scripted. Frame times (CPU slowed 4x) are printed, not asserted.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { API_URL, navOpen, openApp, waitForTop } from './helpers';
 
@@ -98,36 +98,42 @@ test('2,000 recent trials: under 800 DOM nodes at the top and at the end, the fo
   console.log(`recent trials: ${figures}`);
 });
 
-test('2,000 games in the task hall: under 800 DOM nodes at the top and at the end', async ({ page }) => {
-  test.setTimeout(120_000);
-  const games = Array.from({ length: 2000 }, (_, i) => ({
-    name: `游戏${i + 1}`,
-    logo: '',
-    descr: i % 3 ? '试玩即可领取奖励' : '一段很长很长的描述，一行放不下，会被省略号截断，行高不会变',
-    period: String((i % 9) + 1),
-    other: `ad-${i + 1}`,
-    endtime: '2099-01-01 00:00:00',
-    totalmoney: String(10000 * (i + 1)),
-  }));
-  await script(page, (endpoint) => {
-    if (endpoint === 'gettypelist') return [{ typeid: '1', name: '高额任务', sublist: [{ id: '11', name: '热门推荐' }] }];
-    if (endpoint === 'getgamelist') return games;
-    return null;
-  });
-  await openApp(page, { store: STORE, path: 'pages/types/index1' });
-  const hall = page.locator('[data-page="pages/types/index1"]');
-  await expect(hall.getByTestId('game-row').first()).toContainText('游戏1');
-  expect(await nodes(page)).toBeLessThanOrEqual(MAX_NODES);
+for (const [screen, path, opens] of [
+  ['the task hall', 'pages/types/index1', '#/pages/types/gamedetail?advert_id=ad-2000&name=游戏2000'],
+  // the task list opens the detail without the name
+  ['the task list by type', 'pages/tasking/tasking', '#/pages/types/gamedetail?advert_id=ad-2000'],
+] as const) {
+  test(`2,000 games in ${screen}: under 800 DOM nodes at the top and at the end`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const games = Array.from({ length: 2000 }, (_, i) => ({
+      name: `游戏${i + 1}`,
+      logo: '',
+      descr: i % 3 ? '试玩即可领取奖励' : '一段很长很长的描述，一行放不下，会被省略号截断，行高不会变',
+      period: String((i % 9) + 1),
+      other: `ad-${i + 1}`,
+      endtime: '2099-01-01 00:00:00',
+      totalmoney: String(10000 * (i + 1)),
+    }));
+    await script(page, (endpoint) => {
+      if (endpoint === 'gettypelist') return [{ typeid: '1', name: '高额任务', sublist: [{ id: '11', name: '热门推荐' }] }];
+      if (endpoint === 'getgamelist') return games;
+      return null;
+    });
+    await openApp(page, { store: STORE, path });
+    const list = page.locator(`[data-page="${path}"]`);
+    await expect(list.getByTestId('game-row').first()).toContainText('游戏1');
+    expect(await nodes(page)).toBeLessThanOrEqual(MAX_NODES);
 
-  const scroller = page.locator('[data-page-frame="pages/types/index1"] .hm-scroller');
-  const last = hall.getByTestId('game-row').filter({ hasText: '游戏2000' });
-  const frames = await scrollToEnd(page, scroller, async () => (await last.count()) > 0 && (await last.isVisible()));
-  await expect(last).toBeVisible();
-  const atEnd = await nodes(page);
-  expect(atEnd).toBeLessThanOrEqual(MAX_NODES);
-  await last.click();
-  await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/pages/types/gamedetail?advert_id=ad-2000&name=游戏2000');
-  const figures = `DOM nodes at the end ${atEnd}; ${frameFigures(frames)}`;
-  test.info().annotations.push({ type: 'task hall', description: figures });
-  console.log(`task hall: ${figures}`);
-});
+    const scroller = page.locator(`[data-page-frame="${path}"] .hm-scroller`);
+    const last = list.getByTestId('game-row').filter({ hasText: '游戏2000' });
+    const frames = await scrollToEnd(page, scroller, async () => (await last.count()) > 0 && (await last.isVisible()));
+    await expect(last).toBeVisible();
+    const atEnd = await nodes(page);
+    expect(atEnd).toBeLessThanOrEqual(MAX_NODES);
+    await last.click();
+    await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe(opens);
+    const figures = `DOM nodes at the end ${atEnd}; ${frameFigures(frames)}`;
+    test.info().annotations.push({ type: screen, description: figures });
+    console.log(`${screen}: ${figures}`);
+  });
+}
