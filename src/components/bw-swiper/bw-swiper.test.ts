@@ -89,4 +89,13 @@ describe('banner carousel', () => {
       [undefined, 'lazy'],
     ]);
   });
+
+  it('a picture that cannot be loaded shows no broken mark', async () => {
+    const w = mount(BwSwiper, { props: { swiperList: slides, imageKey: 'imgurl' } });
+    await w.findAll('img')[0].trigger('error');
+    expect((w.findAll('img')[0].element as HTMLElement).style.visibility).toBe('hidden');
+    // the next address that loads is shown again
+    await w.findAll('img')[0].trigger('load');
+    expect((w.findAll('img')[0].element as HTMLElement).style.visibility).toBe('');
+  });
 });
