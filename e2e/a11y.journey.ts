@@ -130,6 +130,8 @@ test('keyboard only: home → a recommended game\'s detail → back', async ({ p
     reached = await game.evaluate(focused);
   }
   expect(reached, 'the first recommended game is reached with Tab').toBe(true);
+  // and the focus can be seen
+  expect(await game.evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
   await page.keyboard.press('Enter');
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/types/gamedetail']);
   await expect(page.locator('[data-page-frame="pages/types/gamedetail"] .hm-titlebar__title')).toHaveText(name);
