@@ -1,6 +1,7 @@
 // End-to-end journeys: real Chromium on a phone-sized page, against the reference service (when
 // server/main.ts exists) and a production build of the client with matching settings.
-// E2E_PORT_BASE (default 9400): service on base, sandbox partner on base+1, client on base+2.
+// E2E_PORT_BASE (default 9400): service on base, sandbox partner on base+1, client on base+2, the
+// sandbox WeChat authority on base+3 and the sandbox carrier authority on base+4.
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.mjs';
@@ -10,20 +11,30 @@ const host = '127.0.0.1';
 const servicePort = base;
 const partnerPort = base + 1;
 const clientPort = base + 2;
+const wechatPort = base + 3;
+const carrierPort = base + 4;
+/** the `native` build on Capacitor's web layer */
+const nativePort = base + 7;
 const dataDir = `.e2e/data-${base}`;
 const distDir = `.e2e/dist-${base}`;
 const withService = existsSync('server/main.ts');
 
 const clientOrigin = `http://${host}:${clientPort}`;
+const nativeOrigin = `http://${host}:${nativePort}`;
 const serviceUrl = `http://${host}:${servicePort}`;
 const partnerUrl = `http://${host}:${partnerPort}`;
+const wechatUrl = `http://${host}:${wechatPort}`;
+const carrierUrl = `http://${host}:${carrierPort}`;
 
 // What the journeys read (workers inherit these).
 process.env.E2E_API_URL = `${serviceUrl}/api/`;
 process.env.E2E_BASE_URL = serviceUrl;
 process.env.E2E_PARTNER_URL = partnerUrl;
+process.env.E2E_WECHAT_URL = wechatUrl;
+process.env.E2E_CARRIER_URL = carrierUrl;
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_CLIENT_URL = clientOrigin;
+process.env.E2E_NATIVE_URL = nativeOrigin;
 process.env.E2E_WITH_SERVICE = withService ? '1' : '';
 
 const clientEnv: Record<string, string> = {
@@ -33,6 +44,8 @@ const clientEnv: Record<string, string> = {
   VITE_SITE_URL: `${serviceUrl}/`,
   VITE_PARTNER_HOST: partnerUrl,
   VITE_PLATFORM: 'sim',
+  // the simulated phone asks the sandbox authorities whenever a journey scripts no result
+  ...(withService ? { VITE_WECHAT_AUTHORITY: wechatUrl, VITE_CARRIER_AUTHORITY: carrierUrl } : {}),
 };
 
 const executablePath = chromiumPath();
@@ -65,14 +78,19 @@ export default defineConfig({
       ? [
           {
             command: `node scripts/e2e-service.mjs`,
-            url: `${serviceUrl}/health`,
+            // the carrier authority listens last: once it answers, every origin of the service does
+            url: `${carrierUrl}/health`,
             env: {
               HEMU_PORT: String(servicePort),
               HEMU_PARTNER_PORT: String(partnerPort),
+              HEMU_WECHAT_PORT: String(wechatPort),
+              HEMU_CARRIER_PORT: String(carrierPort),
               HEMU_HOST: host,
               HEMU_DATA_DIR: dataDir,
-              HEMU_CLIENT_ORIGIN: clientOrigin,
+              HEMU_CLIENT_ORIGIN: `${clientOrigin},${nativeOrigin}`,
               HEMU_QUIET: '1',
+              // every journey comes from 127.0.0.1: the limits stay on, scaled above a full parallel run
+              HEMU_RATE_LIMIT_SCALE: '50',
             },
             reuseExistingServer: false,
             timeout: 120_000,
@@ -81,6 +99,15 @@ export default defineConfig({
           },
         ]
       : []),
+    {
+      command: `npx vite build --outDir ${distDir}-native --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir}-native --host ${host} --port ${nativePort} --strictPort --bypass-lock`,
+      url: `${nativeOrigin}/`,
+      env: { ...clientEnv, VITE_PLATFORM: 'native' },
+      reuseExistingServer: false,
+      timeout: 180_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+    },
     {
       command: `npx vite build --outDir ${distDir} --emptyOutDir --logLevel warn && npx vite preview --outDir ${distDir} --host ${host} --port ${clientPort} --strictPort --bypass-lock`,
       url: `${clientOrigin}/`,

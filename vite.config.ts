@@ -151,6 +151,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   ];
   const frames = [partner, env.VITE_PARTNER_GUIDE_URL ?? '', env.VITE_PARTNER_TEST_URL ?? '', pick('VITE_WEB_HOST', 'http://127.0.0.1:8787'), pick('VITE_SITE_URL', 'http://127.0.0.1:8787/')];
   const list = (urls: string[]) => [...new Set(urls.map(origin).filter(Boolean))].join(' ');
+  // the simulated device asks the sandbox WeChat and carrier authorities (when the build names them)
+  const authorities = [env.VITE_WECHAT_AUTHORITY ?? '', env.VITE_CARRIER_AUTHORITY ?? ''];
   const policy = [
     "default-src 'self'",
     `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT.script()).digest('base64')}'`,
@@ -158,7 +160,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     `img-src 'self' data: blob: ${list(service)}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
-    `connect-src 'self' ${list(service)}`,
+    `connect-src 'self' ${list([...service, ...authorities])}`,
     `frame-src ${list(frames)}`,
     "object-src 'none'",
     "base-uri 'self'",

@@ -1,7 +1,8 @@
 // Account journeys against the reference service: a new WeChat user from a fresh start, bound by
-// one-click verification or by an SMS code; and the password sign-in of the demo account.
-import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE, journal, navStack, openApp, signInViaApi, smsCode, uniqueOpenid, waitForTop } from './helpers';
+// one-click verification or by an SMS code; and the password sign-in of the demo account. The
+// service believes a sign-in or a number only once the sandbox WeChat or carrier authority confirms it.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { WITH_SERVICE, journal, navStack, openApp, signInViaApi, smsCode, uniqueOpenid, waitForTop, wechatResult } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -14,16 +15,16 @@ function uniquePhone(): string {
   return `13${5 + Math.floor(Math.random() * 4)}${String(Date.now() * 1000 + Math.floor(Math.random() * 1000)).slice(-8)}`;
 }
 
-function wechatUser(tag: string) {
-  const openid = uniqueOpenid(tag);
-  const nickname = `禾友${openid.slice(-5)}`;
-  const result = {
-    errMsg: 'authorize:ok',
-    authResult: { openid, access_token: `wx-${openid}`, expires_in: 7200, unionid: openid },
-    userInfo: { nickName: nickname, avatarUrl: '' },
-  };
-  return { openid, nickname, result };
+/** A scripted WeChat result, as the sandbox authority issued it for a device of our own. */
+async function wechatUser(request: APIRequestContext, tag: string) {
+  const device = uniqueOpenid(tag);
+  const nickname = `禾友${device.slice(-5)}`;
+  return { nickname, result: await wechatResult(request, device, nickname) };
 }
+
+/** The simulated phone's own identity (its WeChat nickname), as it keeps it. */
+const deviceNickname = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('sim:device') ?? '{}') as { nickname?: string }).nickname ?? '');
 
 /**
  * Fresh install: guide slides, then home, which sends a user without a session to the WeChat
@@ -47,12 +48,14 @@ async function closeDialog(page: Page) {
   await expect(dialog).toBeHidden();
 }
 
-test('a new WeChat user signs in, binds by one-click and lands on the home tab', async ({ page }) => {
-  const user = wechatUser('acct-one');
+test('a new WeChat user signs in through the WeChat authority, binds by one-click through the carrier and lands on the home tab', async ({ page }) => {
   const phonenum = uniquePhone();
   await page.clock.install();
-  await openApp(page, { sim: { wechat: { outcome: 'ok', result: user.result }, carrier: { precheck: 'ok', sheet: 'confirm', phonenum } } });
+  // no scripted result: the simulated phone asks the sandbox authorities, the service verifies with them
+  await openApp(page, { sim: { wechat: { outcome: 'ok' }, carrier: { precheck: 'ok', sheet: 'confirm', phonenum } } });
   await throughGuideToSignIn(page);
+  const user = { nickname: await deviceNickname(page) };
+  expect(user.nickname).toMatch(/^禾沐用户\d{4}$/);
 
   const button = screen(page, 'pages/loginpage/loginpage').getByRole('button', { name: '微信快速登录' });
   await expect(button).toBeVisible();
@@ -82,8 +85,8 @@ test('a new WeChat user signs in, binds by one-click and lands on the home tab',
   expect((await journal(page)).filter((e) => e.op === 'showSheet')).toHaveLength(1);
 });
 
-test('a new WeChat user switches to the SMS screen and binds with the code the service sent', async ({ page }) => {
-  const user = wechatUser('acct-sms');
+test('a new WeChat user switches to the SMS screen and binds with the code the service sent', async ({ page, request }) => {
+  const user = await wechatUser(request, 'acct-sms');
   const phonenum = uniquePhone();
   await page.clock.install();
   await openApp(page, { sim: { wechat: { outcome: 'ok', result: user.result }, carrier: { precheck: 'ok', sheet: 'switch' } } });
@@ -180,7 +183,8 @@ test('after a refused data request the password sign-in brings the demo account 
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
   expect(await stored(page, 'logintoken')).not.toBe('');
   expect(JSON.parse((await stored(page, 'userinfo')) ?? '{}')).toMatchObject({ id: expect.anything() });
-  // The password sign-in writes no nickname or avatar: the header falls back to its defaults.
-  await expect(screen(page, 'pages/index/index').getByText('尚未登录')).toBeVisible();
+  // The password sign-in keeps the account's name, picture and number, as the WeChat sign-in does.
+  await expect(screen(page, 'pages/index/index').getByTestId('nickname')).toHaveText('禾沐体验官');
+  expect(await stored(page, 'phonenum')).toBe('13800138000');
   expect(JSON.stringify(await journal(page))).not.toContain('demo1234');
 });

@@ -8,6 +8,9 @@ export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:9400/api/';
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:9400';
 export const PARTNER_URL = process.env.E2E_PARTNER_URL ?? 'http://127.0.0.1:9401';
 export const DATA_DIR = process.env.E2E_DATA_DIR ?? '.e2e/data-9400';
+/** the sandbox WeChat and carrier authorities (the service verifies sign-ins and numbers with them) */
+export const WECHAT_URL = process.env.E2E_WECHAT_URL ?? 'http://127.0.0.1:9403';
+export const CARRIER_URL = process.env.E2E_CARRIER_URL ?? 'http://127.0.0.1:9404';
 /** true when the reference service runs for this test run */
 export const WITH_SERVICE = process.env.E2E_WITH_SERVICE === '1';
 
@@ -103,16 +106,40 @@ export async function apiPost(
   return (await res.json()) as { code?: unknown; msg?: unknown; data?: any };
 }
 
-/** Signs a new (or returning) WeChat user in through the API; resolves with the reply's `data`. */
-export async function signInViaApi(request: APIRequestContext, openid: string, nickname = '测试用户'): Promise<any> {
-  const res = JSON.stringify({
+async function authority(request: APIRequestContext, url: string, form: Record<string, string>): Promise<any> {
+  const res = await request.post(url, { form });
+  expect(res.status(), `${url} answered ${res.status()}`).toBe(200);
+  const body = await res.json();
+  expect(body.ok, `${url}: ${JSON.stringify(body)}`).toBe(true);
+  return body;
+}
+
+/**
+ * An authorisation result that the sandbox WeChat authority issued to the device known by `device`
+ * (the same WeChat user for the same device), as the simulated phone would return it.
+ */
+export async function wechatResult(request: APIRequestContext, device: string, nickname = '测试用户') {
+  const a = await authority(request, `${WECHAT_URL}/oauth/authorize`, { device, nickname });
+  return {
     errMsg: 'authorize:ok',
-    authResult: { openid, access_token: `token-${openid}`, expires_in: 7200, unionid: openid },
+    authResult: { openid: a.openid, access_token: a.access_token, expires_in: a.expires_in, scope: a.scope },
     userInfo: { nickName: nickname, avatarUrl: '' },
-  });
+  };
+}
+
+/** Signs a new (or returning) WeChat user in through the API; resolves with the reply's `data`. */
+export async function signInViaApi(request: APIRequestContext, device: string, nickname = '测试用户'): Promise<any> {
+  const res = JSON.stringify(await wechatResult(request, device, nickname));
   const reply = await apiPost(request, 'wxlogin', { res });
   expect(String(reply.code), `wxlogin: ${String(reply.msg)}`).toBe('0');
   return reply.data;
+}
+
+/** Binds a number by the one-click way through the API: the sandbox carrier's proof goes with it. */
+export async function bindViaApi(request: APIRequestContext, user: { userid: string; logintoken: string }, phonenum: string) {
+  const token = await authority(request, `${CARRIER_URL}/token`, { device: `e2e-sim-${user.userid}`, phonenum });
+  const resolved = await authority(request, `${CARRIER_URL}/getphonenum`, { access_token: token.access_token, openid: token.openid });
+  return apiPost(request, 'sbindp', { ...user, phonenum, proof: resolved.proof });
 }
 
 /** A fresh simulated WeChat identity for one journey. */

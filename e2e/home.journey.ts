@@ -1,7 +1,7 @@
 // The home tab against the reference service: what a signed-in user sees, where its taps lead,
 // and the one-click binding offered shortly after the show to a user without a number.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiPost, BASE_URL, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
+import { apiPost, BASE_URL, bindViaApi, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -25,7 +25,7 @@ async function newUser(request: APIRequestContext, bound: boolean): Promise<Sess
   };
   if (bound) {
     const phonenum = uniquePhone();
-    const r = await apiPost(request, 'sbindp', { userid: session.userid, logintoken: session.logintoken, phonenum });
+    const r = await bindViaApi(request, session, phonenum);
     expect(String(r.code), String(r.msg)).toBe('0');
     session.phonenum = phonenum;
   }

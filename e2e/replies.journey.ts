@@ -72,11 +72,35 @@ const GOOD: Record<string, unknown> = {
   ],
   singmarktoday: { money: '0.80', leijiqian: '3' },
   invd: { vcount: '1' },
+  getinvatinfo: null,
+  mingxi: [{ id: '91', headimg: '', username: '好友甲', createtime: '2026-12-01 08:00:00', inmoney: '1.20' }],
+  changenike: null,
+  getbasesetting: { aboutus: '<p>常见问题</p>', aboutapp: '<p>关于</p>', fuwuxieyi: '<p>服务协议</p>', xieyi: '<p>隐私协议</p>' },
+  goodsdetail: { id: '1001', title: '保温运动水杯', price: '39.90', imgurl: '' },
+  getuserbaseinfo: {
+    id: '501',
+    username: '回复测试',
+    headimg: `${BASE_URL}/files/none.png`,
+    keyong: '12.50',
+    leiji: '30.00',
+    qiandao: '1.30',
+    phonenum: '13900001234',
+    aliaccount: '',
+    aliname: '',
+  },
+  bindalipay: { aliaccount: 'reply@alipay.example', aliname: '王小禾' },
+  usercashoutmoney: { keyong: '2.50', today: '1' },
+  zijinmingxi: [
+    { id: '3', descr: '提现', createtime: '2026-12-21 20:00:00', money: '-10.00' },
+    { id: '2', descr: '签到奖励', createtime: '2026-12-21 12:00:00', money: '+0.30' },
+    { id: '1', descr: '试玩奖励（开心斗地主）', createtime: '2026-12-20 09:00:00', money: '+2.50' },
+  ],
 };
 
 /** Payload fields beside `code` in the good replies of the endpoints that have them. */
 const GOOD_TOP: Record<string, Record<string, unknown>> = {
   getsignmarkinfo: { leijiqian: '2', jinri: '0', gcount: '1', vcount: '0', incount: '0' },
+  getinvatinfo: { countren: '3', money: '1.50' },
 };
 
 // ---- the shapes ------------------------------------------------------------------------------
@@ -210,6 +234,8 @@ type Screen = {
   row?: { testId: string; opens: string };
   /** more of the screen's own taps or scrolls, which send its requests again with the same shape */
   more?: (page: Page) => Promise<void>;
+  /** a late reply to the screen once closed shows no dialog and no short message */
+  quietOnceClosed?: boolean;
 };
 
 const root = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -359,11 +385,142 @@ const SCREENS: Screen[] = [
     store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example' },
     sim: { ...ANDROID, video: 'ended' },
     endpoints: ['getsignmarkinfo', 'singmarktoday', 'invd'],
+    quietOnceClosed: true,
     trigger: async (page, endpoint) => {
       if (endpoint === 'getsignmarkinfo') return;
       const view = '[data-page="pages/signmark/signmark"]';
       const button = endpoint === 'invd' ? `${view} [data-testid="task-video"] button` : `${view} [data-testid="sign"]`;
       await expect.poll(() => tap(page, button), { message: `${button} tapped` }).toBe(true);
+    },
+  },
+  {
+    name: 'invite tab',
+    path: 'pages/types/invitepage',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['getinvatinfo'],
+  },
+  {
+    name: 'invitation details',
+    path: 'pages/mingxi/mingxi',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['mingxi', 'getinvatinfo'],
+    row: { testId: 'invitee-row', opens: 'pages/mingxill/mingxill' },
+    quietOnceClosed: true,
+  },
+  {
+    name: 'nickname',
+    path: 'pages/user/nike',
+    address: 'pages/user/nike?nike=回复测试',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['changenike'],
+    quietOnceClosed: true,
+    trigger: async (page) => {
+      const button = '[data-page="pages/user/nike"] [data-test="save"]';
+      await expect.poll(() => tap(page, button), { message: `${button} tapped` }).toBe(true);
+    },
+  },
+  {
+    name: 'information page',
+    path: 'pages/questions/questions',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['getbasesetting'],
+    quietOnceClosed: true,
+  },
+  {
+    name: 'product with the poster panel',
+    path: 'pages/product/product',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['goodsdetail'],
+    quietOnceClosed: true,
+  },
+  {
+    name: 'personal tab',
+    path: 'pages/mine/mine',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['getuserbaseinfo'],
+    more: async (page) => {
+      if (await tap(page, '[data-page="pages/mine/mine"] [data-testid="grid-联系客服"]')) await settle(page);
+    },
+  },
+  {
+    name: 'Alipay binding',
+    path: 'pages/user/card',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['bindalipay'],
+    trigger: async (page) => {
+      const view = page.locator('[data-page="pages/user/card"]');
+      await view.locator('input[name="aliname"]').fill('王小禾');
+      await view.locator('input[name="aliaccount"]').fill('reply@alipay.example');
+      await view.locator('[data-testid="save"]').click();
+    },
+  },
+  {
+    name: 'cash-out',
+    path: 'pages/cashout/cashout',
+    // bound, so that the confirm sends the request instead of opening the binding screen
+    store: { ...SIGNED_IN, aliaccount: 'reply@alipay.example', aliname: '王小禾' },
+    sim: { ...ANDROID, video: 'ended' },
+    endpoints: ['getuserbaseinfo', 'usercashoutmoney'],
+    trigger: async (page, endpoint) => {
+      if (endpoint !== 'usercashoutmoney') return;
+      const view = '[data-page="pages/cashout/cashout"]';
+      await expect.poll(() => tap(page, `${view} [data-amount="10"]`)).toBe(true);
+      await expect.poll(() => tap(page, `${view} [data-testid="confirm"]`)).toBe(true);
+    },
+  },
+  {
+    name: 'funds records',
+    path: 'pages/zijinmingxi/zijinmingxi',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['zijinmingxi'],
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/zijinmingxi/zijinmingxi"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
+    },
+  },
+  {
+    name: 'cash-out records',
+    path: 'pages/zhuanqu/zhuanqu',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['zijinmingxi'],
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/zhuanqu/zhuanqu"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
+    },
+  },
+  {
+    name: 'red-packet records',
+    path: 'pages/qiandaohongb/qiandaohongb',
+    store: SIGNED_IN,
+    sim: ANDROID,
+    endpoints: ['zijinmingxi'],
+    // to the bottom: the next page is asked for
+    more: async (page) => {
+      await page.evaluate(() => {
+        const frame = document.querySelector('[data-page-frame="pages/qiandaohongb/qiandaohongb"] .hm-scroller');
+        frame?.scrollTo({ top: frame.scrollHeight });
+      });
+      await settle(page);
+      await quiet(page);
     },
   },
 ];
@@ -399,7 +556,11 @@ function endpointOf(url: string): string | null {
 }
 
 /** Answers every API request: `target` with the shape, every other endpoint with its good reply. */
-type Scripted = { asked: () => number; /** answers the held requests; resolves once they have gone through */ release: () => Promise<void> };
+type Scripted = {
+  asked: () => number;
+  /** answers the held requests (with a refusal when asked); resolves once they have gone through */
+  release: (refusal?: boolean) => Promise<void>;
+};
 
 async function script(page: Page, target: string, shape: Shape): Promise<Scripted> {
   let asked = 0;
@@ -432,12 +593,13 @@ async function script(page: Page, target: string, shape: Shape): Promise<Scripte
     }
   };
   await page.route((url) => endpointOf(url.href) !== null, handler);
-  const release = async () => {
+  const release = async (refusal = false) => {
     const routes = held.splice(0);
     const finished = routes.map(
       (route) => new Promise<void>((resolve) => page.on('requestfinished', (r) => r === route.request() && resolve())),
     );
-    for (const route of routes) await route.fulfill({ headers: CORS, ...envelopeFor(target) });
+    const late = refusal ? json({ code: '1', msg: '迟到的回复', data: null }) : envelopeFor(target);
+    for (const route of routes) await route.fulfill({ headers: CORS, ...late });
     await Promise.all(finished);
   };
   return { asked: () => asked, release };
@@ -688,8 +850,14 @@ async function runCase(page: Page, screen: Screen, endpoint: string, shape: Shap
 
   if (shape.kind === 'late') {
     // the reply comes to a screen the user has left (or that lies under another now)
-    await scripted.release();
+    // a screen that has gone gets a refusal, which an open one would show
+    const closed = !(await navStack(page)).includes(screen.path);
+    await scripted.release(closed && screen.quietOnceClosed);
     await settle(page);
+    if (closed && screen.quietOnceClosed) {
+      expect(await page.$$('[data-ui="modal"]'), 'a dialog from the closed screen').toHaveLength(0);
+      expect(await page.locator('.van-toast__text').filter({ visible: true }).count(), 'a message from the closed screen').toBe(0);
+    }
     await clearLayers(page);
     const after = await quiet(page);
     expect(await isDrawn(page, after), `${after} drawn`).toEqual({ attached: true, shown: true });

@@ -2,7 +2,7 @@
 // protocol, its buttons, and the H5 invite landing and agreement pages.
 import { expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { apiPost, BASE_URL, PARTNER_URL, signInViaApi, uniqueOpenid, WITH_SERVICE } from './helpers';
+import { apiPost, BASE_URL, PARTNER_URL, signInViaApi, uniqueOpenid, wechatResult, WITH_SERVICE } from './helpers';
 
 const CLIENT = process.env.E2E_CLIENT_URL ?? 'http://127.0.0.1:9402';
 // Invite claims match the browser's address and user agent: keep this file's browser apart.
@@ -90,8 +90,9 @@ test('the play page reports start and load, runs the bridge once, and credits a 
   await frame.getByRole('button', { name: '完成试玩' }).click();
   await expect(frame.getByRole('heading', { name: '试玩成功' })).toBeVisible();
   await expect(frame.getByText('奖励2.50元已发放到你的禾沐赚钱账户。')).toBeVisible();
-  // the result page is a new page: it announces itself again
-  await expect.poll(async () => (await probe(page)).messages.filter((m) => m.data.type === 'hemu-partner:start').length).toBe(2);
+  // the button went by fetch: the outcome is shown in the play page, no new page joins the history
+  expect((await probe(page)).messages.filter((m) => m.data.type === 'hemu-partner:start')).toHaveLength(1);
+  expect(page.frames().filter((f) => f.url().startsWith(`${PARTNER_URL}/play/`))).toEqual([]);
 
   const trials = await apiPost(request, 'getcurrentlist', { userid: user.id, logintoken: user.logintoken, page: 1 });
   expect(trials.data).toEqual([expect.objectContaining({ title: '开心斗地主', advert_id: 'AD10001' })]);
@@ -122,12 +123,11 @@ test('the invite landing page records the inviter for the next account from this
   await page.screenshot({ path: test.info().outputPath('h5-landing.png') });
 
   // the invited friend signs up from the same browser
-  const openid = uniqueOpenid('svc-invitee');
-  const reply = await page.evaluate(async (o) => {
-    const res = JSON.stringify({ errMsg: 'authorize:ok', authResult: { openid: o }, userInfo: { nickName: '被邀请的朋友' } });
-    const r = await fetch('/api/wxlogin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ res }) });
-    return r.json();
-  }, openid);
+  const res = JSON.stringify(await wechatResult(request, uniqueOpenid('svc-invitee'), '被邀请的朋友'));
+  const reply = await page.evaluate(async (r) => {
+    const answer = await fetch('/api/wxlogin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ res: r }) });
+    return answer.json();
+  }, res);
   expect(reply.code).toBe('0');
   const invitees = await apiPost(request, 'mingxi', { userid: inviter.id, logintoken: inviter.logintoken, page: 1 });
   expect(invitees.data).toEqual([expect.objectContaining({ id: reply.data.id, username: '被邀请的朋友' })]);

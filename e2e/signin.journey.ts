@@ -96,7 +96,7 @@ test('the day’s tasks, then the sign-in and its reward', async ({ page, reques
   const partner = page.frameLocator('[data-overlay="frame"]');
   await partner.getByRole('button', { name: '完成试玩' }).click();
   await expect(partner.getByText('试玩成功')).toBeVisible();
-  await page.locator('[data-overlay="back"]').click();
+  // the outcome is shown on the play page itself: one back leaves the game
   await page.locator('[data-overlay="back"]').click();
   await expect.poll(() => navStack(page)).toEqual([HALL]);
 

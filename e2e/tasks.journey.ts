@@ -67,15 +67,13 @@ test('a trial from the hall is credited and shows in recent trials and the home 
     'partner-bridge.js',
   ]);
 
-  // the sandbox credits the trial; the bridge runs again in the page that follows
+  // the sandbox credits the trial and shows the outcome on the play page itself
   await partner.getByRole('button', { name: '完成试玩' }).click();
   await expect(partner.getByText('试玩成功')).toBeVisible();
   await expect(partner.getByText('已在禾沐赚钱中打开')).toBeVisible();
 
-  // the overlay's back goes back within the partner's pages, then leaves the screen and takes the
-  // overlay with it
-  await page.locator('[data-overlay="back"]').click();
-  await expect(partner.getByRole('button', { name: '完成试玩' })).toBeVisible();
+  // with no partner page to return to, the overlay's back leaves the screen in one tap and takes
+  // the overlay with it
   await page.locator('[data-overlay="back"]').click();
   await expect.poll(() => navStack(page).then((s) => s.at(-1))).toBe('pages/types/index1');
   await expect(page.locator('[data-overlay="frame"]')).toHaveCount(0);

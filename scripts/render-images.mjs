@@ -47,6 +47,16 @@ const svgJobs = [
   { out: 'wxhy.png', svg: src('wxhy.svg') },
   { out: 'wxq.png', svg: src('wxq.svg') },
   { out: 'copylink.png', svg: src('copylink.svg') },
+  // personal tab, cash-out
+  { out: 'setting.png', svg: src('setting.svg') },
+  { out: 'leijizhuan.png', svg: src('leijizhuan.svg') },
+  { out: 'qiandaohong.png', svg: src('qiandaohong.svg') },
+  { out: 'paiwei.png', svg: src('grid-paiwei.svg') },
+  { out: 'yaoqingmx.png', svg: src('grid-yaoqingmx.svg') },
+  { out: 'shouzhimx.png', svg: src('grid-shouzhimx.svg') },
+  { out: 'question.png', svg: src('grid-question.svg') },
+  { out: 'kefu.png', svg: src('grid-kefu.svg') },
+  { out: 'zhifubao.png', svg: src('zhifubao.svg') },
 ];
 
 /** Medals, tier plates, place badge and reward pill; palette PNGs, they are flat artwork. */

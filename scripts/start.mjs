@@ -1,6 +1,7 @@
 // `npm start`: the reference service (when server/main.ts is there) and the Vite dev server
 // together on loopback, with settings that match; Ctrl-C stops both.
-//   HEMU_PORT (8787), HEMU_PARTNER_PORT (8788), CLIENT_PORT (5173), HEMU_DATA_DIR (.data/)
+//   HEMU_PORT (8787), HEMU_PARTNER_PORT (8788), HEMU_WECHAT_PORT (8789) and HEMU_CARRIER_PORT (8790)
+//   for the sandbox authorities, CLIENT_PORT (5173), HEMU_DATA_DIR (.data/)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ const root = join(import.meta.dirname, '..');
 const host = '127.0.0.1';
 const servicePort = Number(process.env.HEMU_PORT || 8787);
 const partnerPort = Number(process.env.HEMU_PARTNER_PORT || 8788);
+const wechatPort = Number(process.env.HEMU_WECHAT_PORT || 8789);
+const carrierPort = Number(process.env.HEMU_CARRIER_PORT || 8790);
 const clientPort = Number(process.env.CLIENT_PORT || 5173);
 const service = `http://${host}:${servicePort}`;
 const client = `http://${host}:${clientPort}`;
@@ -54,6 +57,8 @@ if (withService) {
     HEMU_HOST: host,
     HEMU_PORT: String(servicePort),
     HEMU_PARTNER_PORT: String(partnerPort),
+    HEMU_WECHAT_PORT: String(wechatPort),
+    HEMU_CARRIER_PORT: String(carrierPort),
     HEMU_CLIENT_ORIGIN: process.env.HEMU_CLIENT_ORIGIN || `${client},http://localhost:${clientPort}`,
   });
 } else {
@@ -66,6 +71,9 @@ run('client', [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--p
   VITE_WEB_HOST: process.env.VITE_WEB_HOST || service,
   VITE_SITE_URL: process.env.VITE_SITE_URL || `${service}/`,
   VITE_PARTNER_HOST: process.env.VITE_PARTNER_HOST || `http://${host}:${partnerPort}`,
+  // the simulated phone's WeChat and carrier: the service's sandbox authorities
+  VITE_WECHAT_AUTHORITY: process.env.VITE_WECHAT_AUTHORITY ?? (withService ? `http://${host}:${wechatPort}` : ''),
+  VITE_CARRIER_AUTHORITY: process.env.VITE_CARRIER_AUTHORITY ?? (withService ? `http://${host}:${carrierPort}` : ''),
 });
 
 setTimeout(() => {

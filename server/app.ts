@@ -1,14 +1,23 @@
-// buildApp(settings): the API origin and the partner origin on one database. Used by main.ts and the tests.
+// buildApp(settings): the API origin and, in demo mode, the sandbox partner and the sandbox WeChat and
+// carrier authorities, each on its own origin, on one database. Used by main.ts and the tests.
+import http from 'node:http';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { outboxSender, type ServiceContext } from './context.ts';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
+import { purgeExpired } from './auth.ts';
+import { buildCarrierAuthority } from './authority/carrier.ts';
+import { buildWechatAuthority } from './authority/wechat.ts';
+import { smsSender, type ServiceContext } from './context.ts';
 import { getMeta, openDatabase, type DB } from './db/index.ts';
 import { MSG, refuse } from './http.ts';
+import { LimitReached, limitMessage, registerLimits } from './limits.ts';
 import { buildPartner, httpDeliver, type Deliver } from './partner/index.ts';
 import { query } from './partner/sign.ts';
+import { httpPeer, injectPeer, type Peer } from './peers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { callbackRoutes } from './routes/callback.ts';
 import { contestRoutes } from './routes/contest.ts';
@@ -21,109 +30,191 @@ import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
 import { seed } from './seed.ts';
-import type { ServiceSettings } from './settings.ts';
+import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const FILES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'files');
+const MAINTENANCE_MS = 10 * 60_000;
+
+/** Never written to the log, wherever they appear: tokens, passwords, codes, authorisation results. */
+export const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  ...['logintoken', 'pwd', 'code', 'res', 'proof', 'access_token', 'token', 'sign'].flatMap((k) => [`form.${k}`, `*.${k}`]),
+];
+const SECRET_QUERY = /([?&](?:logintoken|pwd|code|res|proof|access_token|token|sign)=)[^&#]*/gi;
 
 export type BuildOptions = {
   clock?: Clock;
-  /** 'http' posts the partner's callbacks to the listening API (main); 'inject' calls it in-process (tests) */
+  /** 'http' reaches the partner callback and the authorities over the network (main); 'inject' in-process (tests) */
   callback?: 'http' | 'inject';
-  /** seed a fresh data dir with the demo world (default true) */
+  /** seed a fresh data dir with the demo world (default true; never in production) */
   seed?: boolean;
-  log?: (...args: unknown[]) => void;
+  /** where the log goes (default stdout) */
+  logStream?: Writable;
 };
+
+export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number };
 
 export type Built = {
   api: FastifyInstance;
+  /** the sandbox partner; in production an empty instance that is never listened on */
   partner: FastifyInstance;
+  /** the sandbox authorities (null in production) */
+  wechat: FastifyInstance | null;
+  carrier: FastifyInstance | null;
   db: DB;
   ctx: ServiceContext;
-  /** listens on settings.host/port and partnerPort (0 picks free ports); returns the bound ports */
-  listen(): Promise<{ port: number; partnerPort: number }>;
+  /** listens on settings.host and the ports (0 picks free ones); the sandboxes only in demo mode */
+  listen(): Promise<Ports>;
   close(): Promise<void>;
 };
 
+/** Node's own server, so a request that trickles in is cut off after the time-out (checked often). */
+function serverFactory(timeoutMs: number): FastifyServerFactory {
+  return (handler) =>
+    http.createServer(
+      {
+        requestTimeout: timeoutMs,
+        headersTimeout: Math.min(timeoutMs, 10_000),
+        connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(timeoutMs / 4))),
+      },
+      handler,
+    );
+}
+
 export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {}): Promise<Built> {
+  const problems = productionProblems(settings);
+  if (problems.length > 0) throw new Error(`refusing to start in production: ${problems.join('; ')}`);
+  const production = settings.mode === 'production';
   const clock = opts.clock ?? systemClock;
-  const log = opts.log ?? (settings.quiet ? () => {} : (...a: unknown[]) => console.log(...a));
-  const db = openDatabase(settings.dataDir);
-  const ctx: ServiceContext = { db, settings, clock, sendSms: outboxSender(settings, log), log };
 
-  if ((opts.seed ?? true) && getMeta(db, 'seeded_at') === undefined) {
-    seed(db, settings, clock());
-    log('demo world seeded in', settings.dataDir);
-  }
-  ensurePeriods(db, clock());
-  settlePeriods(db, clock());
-
-  const api = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
-  await api.register(formbody, { bodyLimit: BODY_LIMIT });
-  // Form-encoded only: the client never sends JSON, so no JSON parser is exposed.
-  api.removeContentTypeParser('application/json');
-
-  // CORS: only the configured client origins may read replies (also images drawn on a canvas).
-  const allowed = new Set(settings.clientOrigins);
-  api.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && allowed.has(origin)) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-    }
-    reply.header('x-content-type-options', 'nosniff');
-  });
-  api.options('/*', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !allowed.has(origin)) return reply.code(403).send();
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', 'content-type')
-      .header('access-control-max-age', '600')
-      .send();
-  });
-
-  api.get('/health', async (_req, reply) => reply.type('text/plain').send('ok'));
-  await api.register(fastifyStatic, {
-    root: FILES_DIR,
-    prefix: '/files/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '1d',
-    setHeaders: (reply) => {
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-      // replies differ by Origin (CORS above): a cached plain reply must not serve a canvas's CORS load
-      reply.header('vary', 'Origin');
+  const api = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED, censor: '[redacted]' },
+      serializers: {
+        req: (req: { method?: string; url?: string; ip?: string }) => ({
+          method: req.method,
+          url: String(req.url ?? '').replace(SECRET_QUERY, '$1[redacted]'),
+          remoteAddress: req.ip,
+        }),
+      },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    serverFactory: serverFactory(settings.requestTimeoutMs),
+    forceCloseConnections: true,
   });
+  const logger = api.log;
+  const log = (...a: unknown[]) => logger.info(a.map((x) => (typeof x === 'string' ? x : String(x))).join(' '));
 
-  accountRoutes(api, ctx);
-  homeRoutes(api, ctx);
-  taskRoutes(api, ctx);
-  signmarkRoutes(api, ctx);
-  inviteRoutes(api, ctx);
-  walletRoutes(api, ctx);
-  shopRoutes(api, ctx);
-  contestRoutes(api, ctx);
-  callbackRoutes(api, ctx);
-  h5Routes(api, ctx);
+  const db = openDatabase(settings.dataDir);
+  let wechat: FastifyInstance | null = null;
+  let carrier: FastifyInstance | null = null;
+  const inject = opts.callback !== 'http';
+  const bound: Partial<Ports> = {};
+  const loopback = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  // The default authority address follows the sandbox's bound port (port 0 in tests picks a free one).
+  const authorityBase = (configured: string, own: number, key: 'wechatPort' | 'carrierPort') =>
+    !production && configured === `http://${loopback}:${own}` ? () => `http://${loopback}:${bound[key] ?? own}` : () => configured;
+  const peer = (app: () => FastifyInstance | null, base: () => string): Peer =>
+    inject && !production ? injectPeer(app) : (path, fields) => httpPeer(base())(path, fields);
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    clock,
+    sendSms: smsSender(settings, log),
+    log,
+    logger,
+    peers: {
+      wechat: peer(() => wechat, authorityBase(settings.wechatAuthority, settings.wechatPort, 'wechatPort')),
+      carrier: peer(() => carrier, authorityBase(settings.carrierAuthority, settings.carrierPort, 'carrierPort')),
+    },
+  };
 
-  api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(refuse(MSG.notFound)));
-  // Never a stack trace on the wire: a generic Chinese message, the detail only in the service log.
-  api.setErrorHandler(async (error, req, reply) => {
-    const err = error as { statusCode?: unknown; stack?: string };
-    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status === 413) return reply.code(413).send(refuse(MSG.tooLarge));
-    if (status >= 400 && status < 500) return reply.code(status).send(refuse(MSG.badRequest));
-    log('error', req.method, req.url, err.stack ?? String(error));
-    return reply.code(500).send(refuse(MSG.internal));
-  });
+  try {
+    if (!production && (opts.seed ?? true) && getMeta(db, 'seeded_at') === undefined) {
+      seed(db, settings, clock());
+      log('demo world seeded in', settings.dataDir);
+    }
+    ensurePeriods(db, clock());
+    settlePeriods(db, clock());
+    purgeExpired(db, clock());
 
-  let apiPort = settings.port;
-  const internalBase = () => `http://${settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host}:${apiPort}`;
+    await api.register(formbody, { bodyLimit: BODY_LIMIT });
+    // Form-encoded only: the client never sends JSON, so no JSON parser is exposed.
+    api.removeContentTypeParser('application/json');
+
+    // CORS: only the configured client origins may read replies (also images drawn on a canvas).
+    const allowed = new Set(settings.clientOrigins);
+    api.addHook('onRequest', async (req, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      const origin = req.headers.origin;
+      if (req.method === 'OPTIONS' && (typeof origin !== 'string' || !allowed.has(origin))) return reply.code(403).send();
+    });
+    await api.register(cors, {
+      origin: (origin, cb) => cb(null, typeof origin === 'string' && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type'],
+      maxAge: 600,
+    });
+    await registerLimits(api, settings, clock);
+    if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
+      api.addHook('preHandler', async (req) => {
+        if (req.body && typeof req.body === 'object') req.log.debug({ form: req.body }, 'form');
+      });
+    }
+
+    api.get('/health', { config: { rateLimit: false } }, async (_req, reply) => reply.type('text/plain').send('ok'));
+    await api.register(fastifyStatic, {
+      root: FILES_DIR,
+      prefix: '/files/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      maxAge: '1d',
+      setHeaders: (reply) => {
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+        // replies differ by Origin (CORS above): a cached plain reply must not serve a canvas's CORS load
+        reply.header('vary', 'Origin');
+      },
+    });
+
+    accountRoutes(api, ctx);
+    homeRoutes(api, ctx);
+    taskRoutes(api, ctx);
+    signmarkRoutes(api, ctx);
+    inviteRoutes(api, ctx);
+    walletRoutes(api, ctx);
+    shopRoutes(api, ctx);
+    contestRoutes(api, ctx);
+    callbackRoutes(api, ctx);
+    h5Routes(api, ctx);
+
+    api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(refuse(MSG.notFound)));
+    // Never a stack trace on the wire: a generic Chinese message, the detail only in the service log.
+    api.setErrorHandler(async (error, req, reply) => {
+      if (error instanceof LimitReached) {
+        // Every endpoint of the API answers 200 with an envelope; the client shows its message.
+        reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+        return reply.code(req.url.startsWith('/api/') ? 200 : 429).send(refuse(limitMessage(error.retryAfterMs)));
+      }
+      const err = error as { statusCode?: unknown; stack?: string };
+      const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+      if (status === 413) return reply.code(413).send(refuse(MSG.tooLarge));
+      if (status >= 400 && status < 500) return reply.code(status).send(refuse(MSG.badRequest));
+      req.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(refuse(MSG.internal));
+    });
+  } catch (e) {
+    if (db.open) db.close();
+    throw e;
+  }
+
+  const internalBase = () => `http://${loopback}:${bound.port ?? settings.port}`;
   const injectDeliver: Deliver = async (fields) => {
     const res = await api.inject({
       method: 'POST',
@@ -137,35 +228,56 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       return null;
     }
   };
-  const partner = buildPartner(ctx, opts.callback === 'http' ? httpDeliver(internalBase) : injectDeliver);
+  const sandboxLog = (name: string) => logger.child({ sandbox: name });
+  const partner = production
+    ? Fastify({ logger: false })
+    : buildPartner(ctx, inject ? injectDeliver : httpDeliver(internalBase));
+  if (!production) {
+    wechat = await buildWechatAuthority(settings, clock, sandboxLog('wechat'));
+    carrier = await buildCarrierAuthority(settings, clock, sandboxLog('carrier'));
+  }
 
-  // Contest rewards are paid when a week ends, whether or not anyone looks at the board.
+  // Contest rewards are paid when a week ends, whether or not anyone looks at the board; what has
+  // expired (sessions, used grants, old counters) is deleted.
   const timer = setInterval(() => {
     try {
       ensurePeriods(db, clock());
       settlePeriods(db, clock());
+      purgeExpired(db, clock());
     } catch (e) {
-      log('settlement failed:', e instanceof Error ? e.message : String(e));
+      log('maintenance failed:', e instanceof Error ? e.message : String(e));
     }
-  }, 10 * 60_000);
+  }, MAINTENANCE_MS);
   timer.unref();
+
+  const portOf = (app: FastifyInstance, fallback: number) => {
+    const a = app.server.address();
+    return typeof a === 'object' && a ? a.port : fallback;
+  };
 
   return {
     api,
     partner,
+    wechat,
+    carrier,
     db,
     ctx,
     async listen() {
       await api.listen({ host: settings.host, port: settings.port });
-      const a = api.server.address();
-      apiPort = typeof a === 'object' && a ? a.port : settings.port;
-      await partner.listen({ host: settings.host, port: settings.partnerPort });
-      const b = partner.server.address();
-      return { port: apiPort, partnerPort: typeof b === 'object' && b ? b.port : settings.partnerPort };
+      bound.port = portOf(api, settings.port);
+      if (!production) {
+        await partner.listen({ host: settings.host, port: settings.partnerPort });
+        bound.partnerPort = portOf(partner, settings.partnerPort);
+        await wechat!.listen({ host: settings.host, port: settings.wechatPort });
+        bound.wechatPort = portOf(wechat!, settings.wechatPort);
+        await carrier!.listen({ host: settings.host, port: settings.carrierPort });
+        bound.carrierPort = portOf(carrier!, settings.carrierPort);
+      }
+      return { port: bound.port, partnerPort: bound.partnerPort ?? 0, wechatPort: bound.wechatPort ?? 0, carrierPort: bound.carrierPort ?? 0 };
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([api.close(), partner.close()]);
+      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close()]);
       if (db.open) db.close();
     },
   };

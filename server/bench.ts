@@ -1,70 +1,43 @@
-// `npm run bench`: loopback load on "zijinmingxi" and "indexpage" (signed-in demo user) beside a bare
-// Fastify route in the same run. Prints requests per second, p50/p99 latency and the ratio to the bare route.
-// BENCH_REQUESTS (default 3000 per route) and BENCH_CONCURRENCY (default 32) set the load.
+// `npm run bench`: autocannon against a bare Fastify route and the hot endpoints (signed-in demo user) in
+// one run, printed side by side with the ratio to the bare route. The servers run in a child process of
+// their own, so the load generator never shares their event loop; the targets take turns over several
+// rounds and each figure is the median of its rounds, so a passing load on the machine moves all alike.
+// BENCH_SECONDS (default 3 per target and round), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
+// BENCH_WORKERS (autocannon threads, default 1).
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
+import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS) || 3000;
-const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY) || 32;
-const WARMUP = 200;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 32;
+const WORKERS = Number(process.env.BENCH_WORKERS) || 1;
 
-type Target = { name: string; port: number; path: string; body: string };
-type Result = { name: string; rps: number; p50: number; p99: number; errors: number };
+type Ports = { bare: number; api: number; auth: string };
+type Target = { name: string; url: string; body: string };
 
-// The load runs in a worker thread, so the client side does not compete with the servers' event loop.
-const LOADER = `
-const http = require('node:http');
-const { performance } = require('node:perf_hooks');
-const { parentPort, workerData } = require('node:worker_threads');
-const { target: t, total, concurrency } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
-function once() {
-  return new Promise((resolve) => {
-    const req = http.request({ host: '127.0.0.1', port: t.port, path: t.path, method: 'POST', agent,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(t.body) } },
-      (res) => { res.resume(); res.on('end', () => resolve(res.statusCode === 200)); });
-    req.on('error', () => resolve(false));
-    req.end(t.body);
-  });
-}
-(async () => {
-  const latencies = [];
-  let next = 0, errors = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < total) {
-      next++;
-      const t0 = performance.now();
-      if (!(await once())) errors++;
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const q = (p) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-  agent.destroy();
-  parentPort.postMessage({ rps: total / elapsed, p50: q(0.5), p99: q(0.99), errors });
-})();
-`;
-
-function load(t: Target, total: number): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOADER, { eval: true, workerData: { target: t, total, concurrency: CONCURRENCY } });
-    w.once('message', (m: Omit<Result, 'name'>) => resolve({ name: t.name, ...m }));
-    w.once('error', reject);
-  });
-}
-
-async function main(): Promise<void> {
+/** The child: a bare Fastify route and the service on one fresh demo database; prints its ports. */
+async function serve(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-bench-'));
-  const settings = readSettings({ HEMU_DATA_DIR: dir, HEMU_PORT: '0', HEMU_PARTNER_PORT: '0', HEMU_QUIET: '1' });
+  const settings = readSettings({
+    HEMU_DATA_DIR: dir,
+    HEMU_PORT: '0',
+    HEMU_PARTNER_PORT: '0',
+    HEMU_WECHAT_PORT: '0',
+    HEMU_CARRIER_PORT: '0',
+    // request logs off, as on the bare route; every limit stays in place, only far above the load
+    HEMU_LOG_LEVEL: 'warn',
+    HEMU_RATE_LIMIT_SCALE: '1000000',
+    HEMU_QUIET: '1',
+  });
   const built = await buildApp(settings);
   const { port } = await built.listen();
 
@@ -81,33 +54,75 @@ async function main(): Promise<void> {
   });
   const session = ((await login.json()) as { data: { id: string; logintoken: string } }).data;
   const auth = `userid=${session.id}&logintoken=${encodeURIComponent(session.logintoken)}`;
+  process.stdout.write(`bench-ports ${JSON.stringify({ bare: barePort, api: port, auth } satisfies Ports)}\n`);
 
-  const targets: Target[] = [
-    { name: 'bare route', port: barePort, path: '/bare', body: 'x=1' },
-    { name: 'zijinmingxi', port, path: '/api/zijinmingxi', body: `${auth}&page=1` },
-    { name: 'indexpage', port, path: '/api/indexpage', body: `${auth}` },
-  ];
-  const results: Result[] = [];
-  for (const t of targets) {
-    await load(t, WARMUP);
-    results.push(await load(t, REQUESTS));
-  }
-
-  const bareRps = results[0].rps;
-  console.log(`loopback, ${REQUESTS} requests per route, concurrency ${CONCURRENCY}, Node ${process.version}, ${os.cpus().length} cores`);
-  console.log('route          req/s     p50 ms   p99 ms   vs bare  errors');
-  for (const r of results) {
-    console.log(
-      `${r.name.padEnd(13)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)} ${(r.rps / bareRps).toFixed(2).padStart(8)}x ${String(r.errors).padStart(6)}`,
-    );
-  }
-
-  await bare.close();
-  await built.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  const stop = () => {
+    void Promise.allSettled([bare.close(), built.close()]).then(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
 }
 
-main().catch((e: unknown) => {
+function run(t: Target, seconds: number): Promise<autocannon.Result> {
+  return autocannon({
+    url: t.url,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: t.body,
+    connections: CONNECTIONS,
+    ...(WORKERS > 1 ? { workers: WORKERS } : {}),
+    duration: seconds,
+  });
+}
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    rl.on('line', (l) => {
+      if (l.startsWith('bench-ports ')) resolve(l.slice('bench-ports '.length));
+    });
+    child.once('exit', (code) => reject(new Error(`servers stopped (${code})`)));
+  });
+  const ports = JSON.parse(line) as Ports;
+  const api = (name: string) => `http://127.0.0.1:${ports.api}/api/${name}`;
+  const targets: Target[] = [
+    { name: 'bare Fastify', url: `http://127.0.0.1:${ports.bare}/bare`, body: 'x=1' },
+    { name: 'zijinmingxi', url: api('zijinmingxi'), body: `${ports.auth}&page=1` },
+    { name: 'getuserbaseinfo', url: api('getuserbaseinfo'), body: ports.auth },
+    { name: 'indexpage', url: api('indexpage'), body: ports.auth },
+  ];
+
+  const rounds = new Map<string, autocannon.Result[]>(targets.map((t) => [t.name, []]));
+  try {
+    for (const t of targets) await run(t, 1); // warm-up: JIT, statement cache, keep-alive sockets
+    for (let i = 0; i < ROUNDS; i++) for (const t of targets) rounds.get(t.name)!.push(await run(t, SECONDS));
+  } finally {
+    child.kill('SIGTERM');
+  }
+
+  const median = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor(rs.length / 2)];
+  const results = targets.map((t) => ({ name: t.name, all: rounds.get(t.name)!, r: median(rounds.get(t.name)!) }));
+  const bare = results[0].r.requests.average;
+  console.log(
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} rounds (median); Node ${process.version}, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
+  );
+  console.log('target            req/s   p50 ms   p99 ms  vs bare  errors   rounds (req/s)');
+  for (const { name, r, all } of results) {
+    const errors = all.reduce((n, x) => n + x.errors + x.timeouts + x.non2xx, 0);
+    console.log(
+      `${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${(r.requests.average / bare).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}   ${all.map((x) => x.requests.average.toFixed(0)).join(' ')}`,
+    );
+  }
+}
+
+const entry = process.argv[2] === '--serve' ? serve : main;
+entry().catch((e: unknown) => {
   console.error('bench failed:', e instanceof Error ? e.message : String(e));
   process.exit(1);
 });

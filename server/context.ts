@@ -1,7 +1,9 @@
 // What every route and rule module receives from buildApp.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import type { DB } from './db/index.ts';
+import type { Peer } from './peers.ts';
 import type { ServiceSettings } from './settings.ts';
 import type { Clock } from './time.ts';
 
@@ -9,9 +11,13 @@ export type ServiceContext = {
   db: DB;
   settings: ServiceSettings;
   clock: Clock;
-  /** delivers an SMS code (the demo has no gateway: console + outbox file) */
-  sendSms: (phonenum: string, code: string, now: number) => void;
+  /** delivers an SMS code; false when it cannot be sent (production has no gateway configured) */
+  sendSms: (phonenum: string, code: string, now: number) => boolean;
+  /** a line for the service log (free text; never a secret) */
   log: (...args: unknown[]) => void;
+  logger: FastifyBaseLogger;
+  /** the authorities the service asks, server to server */
+  peers: { wechat: Peer; carrier: Peer };
 };
 
 export type Rule<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -26,11 +32,21 @@ export function fail<T = never>(msg: string): Rule<T> {
 
 export const SMS_OUTBOX = 'sms-outbox.log';
 
-export function outboxSender(settings: ServiceSettings, log: (...args: unknown[]) => void) {
+export function maskPhone(phonenum: string): string {
+  return phonenum.length === 11 ? `${phonenum.slice(0, 3)}****${phonenum.slice(7)}` : '***';
+}
+
+/** The demo has no SMS gateway: codes go to the outbox file (never to the log). Production sends none. */
+export function smsSender(settings: ServiceSettings, log: (...args: unknown[]) => void) {
   const file = path.join(settings.dataDir, SMS_OUTBOX);
-  return (phonenum: string, code: string, now: number): void => {
+  return (phonenum: string, code: string, now: number): boolean => {
+    if (settings.mode === 'production') {
+      log(`[sms] no SMS gateway configured; nothing sent to ${maskPhone(phonenum)}`);
+      return false;
+    }
     fs.appendFileSync(file, `${phonenum} ${code} ${new Date(now).toISOString()}\n`);
-    log(`[sms] ${phonenum} 验证码 ${code}`);
+    log(`[sms] code for ${maskPhone(phonenum)} written to ${SMS_OUTBOX}`);
+    return true;
   };
 }
 

@@ -1,13 +1,22 @@
-// Entry point: `npm run service`. The API origin (HEMU_PORT) and the sandbox partner origin (HEMU_PARTNER_PORT).
+// Entry point: `npm run service`. The API origin (HEMU_PORT); in demo mode also the sandbox partner
+// (HEMU_PARTNER_PORT) and the sandbox WeChat and carrier authorities (HEMU_WECHAT_PORT, HEMU_CARRIER_PORT).
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
 async function start(): Promise<void> {
   const settings = readSettings();
   const built = await buildApp(settings, { callback: 'http' });
-  await built.listen();
-  console.log(`禾沐 reference service: ${settings.webHost}/api/  (H5 ${settings.webHost}/h5/index.html)`);
-  console.log(`sandbox partner: ${settings.partnerHost}   data: ${settings.dataDir}`);
+  const ports = await built.listen();
+  if (settings.mode === 'demo') {
+    console.warn(
+      'WARNING: demo mode (demo signing key and password, demo world, sandbox partner and authorities, SMS codes in a file): never for real money; set HEMU_ENV=production',
+    );
+  }
+  console.log(`禾沐 reference service (${settings.mode}): ${settings.webHost}/api/  (H5 ${settings.webHost}/h5/index.html)  data: ${settings.dataDir}`);
+  if (settings.mode === 'demo') {
+    const at = (port: number) => `http://${settings.host}:${port}`;
+    console.log(`sandbox partner: ${settings.partnerHost}   WeChat authority: ${at(ports.wechatPort)}   carrier authority: ${at(ports.carrierPort)}`);
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -58,19 +58,19 @@ export type SeedGame = {
 
 export const GAMES: SeedGame[] = [
   { name: '开心斗地主', subtype: '热门推荐', descr: '经典玩法，新手场赢3局即可完成试玩', trial: 2.5, recharge: 8, userMax: 60, total: 125000, period: 6, endsIn: 24 * 21, recommended: true, color: ['#ff8a3d', '#ff4f4f'] },
-  { name: '疯狂赛车手', subtype: '热门推荐', descr: '完成新手赛道并解锁第二辆赛车', trial: 2, recharge: 6, userMax: 48, total: 86000, period: 3, endsIn: 24 * 12, recommended: true, color: ['#36c2ff', '#3a6bff'] },
+  { name: '疯狂赛车手', subtype: '热门推荐', descr: '完成新手赛道并解锁第二辆赛车', trial: 2, recharge: 6, userMax: 48, total: 86000, period: 8, endsIn: 24 * 12, recommended: true, color: ['#36c2ff', '#3a6bff'] },
   { name: '星河远征', subtype: '角色扮演', descr: '创建角色并升到10级', trial: 3.5, recharge: 12, userMax: 80, total: 200000, period: 9, endsIn: 24 * 40, recommended: true, color: ['#7b5cff', '#2b2d8f'] },
-  { name: '江湖侠客令', subtype: '角色扮演', descr: '完成主线第一章，拜入任意门派', trial: 3, recharge: 10, userMax: 70, total: 150000, period: 4, endsIn: 24 * 30, recommended: true, color: ['#e0483e', '#8c1d1d'] },
-  { name: '农场物语', subtype: '策略经营', descr: '种下第一块田并收获一次', trial: 1.8, recharge: 6, userMax: 40, total: 52000, period: 2, endsIn: 24 * 18, recommended: true, color: ['#62d26f', '#1f9b4b'] },
+  { name: '江湖侠客令', subtype: '角色扮演', descr: '完成主线第一章，拜入任意门派', trial: 3, recharge: 10, userMax: 70, total: 150000, period: 9, endsIn: 24 * 30, recommended: true, color: ['#e0483e', '#8c1d1d'] },
+  { name: '农场物语', subtype: '策略经营', descr: '种下第一块田并收获一次', trial: 1.8, recharge: 6, userMax: 40, total: 52000, period: 7, endsIn: 24 * 18, recommended: true, color: ['#62d26f', '#1f9b4b'] },
   { name: '王国纪元·重燃', subtype: '策略经营', descr: '主城升到5级即可完成', trial: 3.2, recharge: 12, userMax: 75, total: 180000, period: 12, endsIn: 20, recommended: false, color: ['#d9a441', '#8a5a12'] },
-  { name: '数独大师', subtype: '休闲益智', descr: '完成任意3道初级数独', trial: 1.2, recharge: 5, userMax: 30, total: 20000, period: 1, endsIn: 24 * 60, recommended: true, color: ['#4cc3b5', '#1b7f8c'] },
+  { name: '数独大师', subtype: '休闲益智', descr: '完成任意3道初级数独', trial: 1.2, recharge: 5, userMax: 30, total: 20000, period: 6, endsIn: 24 * 60, recommended: true, color: ['#4cc3b5', '#1b7f8c'] },
   { name: '方块拼拼乐', subtype: '休闲益智', descr: '累计消除100个方块', trial: 1, recharge: 5, userMax: 30, total: 10000, period: 5, endsIn: 24 * 9, recommended: false, color: ['#ffb938', '#ff7b1c'] },
   { name: '萌宠消消乐', subtype: '消除闯关', descr: '通关前15关，收集3只萌宠', trial: 1.5, recharge: 6, userMax: 36, total: 64000, period: 7, endsIn: 24 * 25, recommended: true, color: ['#ff7eb6', '#e0407f'] },
-  { name: '水果连连看', subtype: '消除闯关', descr: '通关前10关', trial: 1, recharge: 5, userMax: 25, total: 5000, period: 2, endsIn: 24 * 14, recommended: false, color: ['#9be15d', '#3fae2a'] },
-  { name: '跳跳小球', subtype: '快速上手', descr: '单局得分超过500分', trial: 0.8, recharge: 5, userMax: 20, total: 12500, period: 1, endsIn: 24 * 33, recommended: false, color: ['#5ab0ff', '#8a5bff'] },
-  { name: '成语接龙王', subtype: '快速上手', descr: '连续答对20个成语', trial: 1, recharge: 5, userMax: 22, total: 30000, period: 3, endsIn: 24 * 45, recommended: false, color: ['#f56b5b', '#c2334b'] },
-  { name: '都市逆袭记', subtype: '都市言情', descr: '阅读满30分钟', trial: 0.6, recharge: 5, userMax: 15, total: 8000, period: 1, endsIn: 24 * 50, recommended: false, color: ['#ff9a8b', '#ff6a88'] },
-  { name: '九天剑仙录', subtype: '玄幻修仙', descr: '阅读前20章', trial: 0.6, recharge: 5, userMax: 15, total: 8000, period: 2, endsIn: 24 * 50, recommended: false, color: ['#6a85f1', '#2d3a8c'] },
+  { name: '水果连连看', subtype: '消除闯关', descr: '通关前10关', trial: 1, recharge: 5, userMax: 25, total: 5000, period: 7, endsIn: 24 * 14, recommended: false, color: ['#9be15d', '#3fae2a'] },
+  { name: '跳跳小球', subtype: '快速上手', descr: '单局得分超过500分', trial: 0.8, recharge: 5, userMax: 20, total: 12500, period: 6, endsIn: 24 * 33, recommended: false, color: ['#5ab0ff', '#8a5bff'] },
+  { name: '成语接龙王', subtype: '快速上手', descr: '连续答对20个成语', trial: 1, recharge: 5, userMax: 22, total: 30000, period: 8, endsIn: 24 * 45, recommended: false, color: ['#f56b5b', '#c2334b'] },
+  { name: '都市逆袭记', subtype: '都市言情', descr: '阅读满30分钟', trial: 0.6, recharge: 5, userMax: 15, total: 8000, period: 6, endsIn: 24 * 50, recommended: false, color: ['#ff9a8b', '#ff6a88'] },
+  { name: '九天剑仙录', subtype: '玄幻修仙', descr: '阅读前20章', trial: 0.6, recharge: 5, userMax: 15, total: 8000, period: 7, endsIn: 24 * 50, recommended: false, color: ['#6a85f1', '#2d3a8c'] },
 ];
 
 export const NICKNAMES = [

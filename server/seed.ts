@@ -54,12 +54,13 @@ export const DEMO_CONTEST_PLAN: { trials: string[]; recharges?: string[] }[] = [
     recharges: ['AD10001'],
   },
   { trials: [] },
-  { trials: ['AD10013', 'AD10013', 'AD10013', 'AD10013', 'AD10014', 'AD10014', 'AD10014'] },
+  // a game's trial counts once a period: five cheap games, not one played again and again
+  { trials: ['AD10013', 'AD10014', 'AD10008', 'AD10010', 'AD10012'] },
   { trials: ['AD10003', 'AD10004', 'AD10001', 'AD10002', 'AD10009', 'AD10008', 'AD10012', 'AD10010'] },
 ];
 
 type Event =
-  | { at: number; kind: 'trial' | 'recharge'; userId: number; advertId: string }
+  | { at: number; kind: 'trial' | 'recharge'; userId: number; advertId: string; period: number }
   | { at: number; kind: 'signin'; userId: number }
   | { at: number; kind: 'cashout'; userId: number; yuan: number };
 
@@ -178,29 +179,56 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       const end = Math.min(w + WEEK_MS, maxAt);
       return w + Math.floor(demoRand() * Math.max(1, end - w));
     };
+    // A game's trial counts once per user and period. Every game has moved on by one period a week
+    // (each has run for the five contest weeks at least), so a week of history is played in the
+    // period the game had then; a second trial of a game in the same week is a duplicate, as live.
+    const periodOf = new Map(GAMES.map((g, i) => [adverts[i], g.period]));
+    const periodIn = (advert: string, w: number) => periodOf.get(advert)! - (PERIOD_COUNT - 1 - w);
     for (let w = 0; w < PERIOD_COUNT; w++) {
       const ws = firstWeek + w * WEEK_MS;
+      const task = (at: number, kind: 'trial' | 'recharge', userId: number, advertId: string): Event => ({
+        at,
+        kind,
+        userId,
+        advertId,
+        period: periodIn(advertId, w),
+      });
       // Demo: the week's plan, before today, so today's sign-in tasks start at zero.
       const demoLimit = ws === week && today > ws ? today : now;
       const plan = DEMO_CONTEST_PLAN[w] ?? { trials: [] };
-      for (const advertId of plan.trials) events.push({ at: demoAt(ws, demoLimit), kind: 'trial', userId: DEMO_USER_ID, advertId });
-      for (const advertId of plan.recharges ?? []) events.push({ at: demoAt(ws, demoLimit), kind: 'recharge', userId: DEMO_USER_ID, advertId });
+      for (const advertId of plan.trials) events.push(task(demoAt(ws, demoLimit), 'trial', DEMO_USER_ID, advertId));
+      for (const advertId of plan.recharges ?? []) events.push(task(demoAt(ws, demoLimit), 'recharge', DEMO_USER_ID, advertId));
       ids.forEach((id, i) => {
         const n = 1 + Math.floor(rand() * (i < 10 ? 6 : 5));
-        for (let k = 0; k < n; k++) events.push({ at: inWeek(ws, now), kind: 'trial', userId: id, advertId: pick(adverts) });
-        if (rand() < 0.35) events.push({ at: inWeek(ws, now), kind: 'recharge', userId: id, advertId: pick(gameAdverts) });
+        for (let k = 0; k < n; k++) events.push(task(inWeek(ws, now), 'trial', id, pick(adverts)));
+        if (rand() < 0.35) events.push(task(inWeek(ws, now), 'recharge', id, pick(gameAdverts)));
       });
     }
-    // Demo signed in on the ten days before today.
+    // Demo signed in on the ten days before today, and every other day of the weeks before that:
+    // 24 sign-ins (24 mod 7 = 3, today's day of the cycle), their rewards over several record pages.
     for (let d = 10; d >= 1; d--) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
-    // Demo cash-outs over the last three weeks.
+    for (let d = 39; d >= 13; d -= 2) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
+    // Demo cash-outs over the last four weeks, small while the balance is small, the newest three
+    // days ago: the records screens page through the cash-outs, and the first record pages hold none.
     [
+      [26, 1],
+      [25, 1],
+      [24, 1],
+      [23, 1],
+      [22, 1],
+      [21, 1],
       [20, 10],
-      [16, 20],
-      [12, 10],
-      [9, 1],
+      [19, 1],
+      [18, 1],
+      [17, 10],
+      [16, 1],
+      [14, 10],
+      [12, 1],
+      [11, 1],
+      [9, 10],
+      [7, 1],
       [6, 10],
-      [3, 20],
+      [3, 10],
     ].forEach(([daysAgo, y]) => events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }));
     events.sort((a, b) => a.at - b.at);
 
@@ -208,7 +236,7 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     for (const e of events) {
       if (e.at >= now) continue;
       if (e.kind === 'trial' || e.kind === 'recharge') {
-        creditTask(db, { userId: e.userId, advertId: e.advertId, kind: e.kind, orderId: `SEED-${++order}`, at: e.at });
+        creditTask(db, { userId: e.userId, advertId: e.advertId, kind: e.kind, orderId: `SEED-${++order}`, at: e.at, period: e.period });
       } else if (e.kind === 'signin') {
         signToday(db, e.userId, e.at, { skipTasks: true });
       } else if (e.kind === 'cashout') {

@@ -1,8 +1,9 @@
-// Opening the database: WAL, foreign keys, a busy timeout for a second writer, and the migrations.
+// Opening the database: WAL with full syncs (an acknowledged payment survives a power cut), foreign keys,
+// a busy timeout for a second writer, and the migrations.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations } from './migrations.ts';
+import { migrations, type Migration } from './migrations.ts';
 
 export type DB = Database.Database;
 
@@ -12,11 +13,16 @@ export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   cacheStatements(db);
-  migrate(db);
+  try {
+    migrate(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
 }
 
@@ -34,15 +40,27 @@ function cacheStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
-export function migrate(db: DB): number[] {
+export class UnknownMigrationError extends Error {}
+
+/**
+ * Applies the missing migrations. A database that holds a migration this build does not know (a newer
+ * build wrote it, or another line of development) is refused: its schema may break every rule here.
+ */
+export function migrate(db: DB, known: Migration[] = migrations): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied: number[] = [];
   const run = db.transaction(() => {
-    const done = new Set(
-      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-    );
-    for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    const rows = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all() as { version: number; name: string }[];
+    const byVersion = new Map(known.map((m) => [m.version, m.name]));
+    const strange = rows.filter((r) => byVersion.get(r.version) !== r.name);
+    if (strange.length > 0) {
+      throw new UnknownMigrationError(
+        `the database holds migrations this service does not know: ${strange.map((r) => `${r.version} "${r.name}"`).join(', ')}`,
+      );
+    }
+    const done = new Set(rows.map((r) => r.version));
+    for (const m of [...known].sort((a, b) => a.version - b.version)) {
       if (done.has(m.version)) continue;
       db.exec(m.sql);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(

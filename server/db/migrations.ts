@@ -190,4 +190,114 @@ CREATE TABLE banners (id INTEGER PRIMARY KEY, imgurl TEXT NOT NULL, linkaddress 
 CREATE TABLE texts (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `,
   },
+  {
+    version: 4,
+    name: 'trials keep the period they were played in',
+    // Older rows take the game's period of today; several trials of one game and period from before
+    // stay as they are (the recent trials fold them into one row).
+    sql: `
+ALTER TABLE trials ADD COLUMN period INTEGER NOT NULL DEFAULT 0;
+UPDATE trials SET period = (SELECT g.period FROM games g WHERE g.id = trials.game_id);
+CREATE INDEX trials_user_game_period ON trials(user_id, game_id, period, kind);
+`,
+  },
+  {
+    version: 5,
+    name: 'verified grants, exactly-once cash-outs, limits, totals',
+    sql: `
+-- An authorisation result or a carrier proof signs in or binds once.
+CREATE TABLE used_grants (
+  kind TEXT NOT NULL,
+  token_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (kind, token_hash)
+);
+CREATE INDEX used_grants_expiry ON used_grants(expires_at);
+
+-- A cash-out request id is answered with its first outcome, paid once.
+CREATE TABLE cashout_requests (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  requestid TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, requestid)
+);
+CREATE INDEX cashout_requests_time ON cashout_requests(created_at);
+
+-- Wrong passwords count per account name and client address.
+ALTER TABLE login_failures ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_pair ON login_failures(login_name, ip, at);
+
+CREATE INDEX sms_codes_purpose ON sms_codes(phonenum, purpose, created_at);
+CREATE INDEX sessions_expiry ON sessions(expires_at);
+
+-- One Alipay account per user: where several accounts held one, the first keeps it.
+UPDATE users SET aliaccount = NULL, aliname = NULL
+ WHERE aliaccount IS NOT NULL
+   AND id NOT IN (SELECT MIN(id) FROM users WHERE aliaccount IS NOT NULL GROUP BY lower(aliaccount));
+CREATE UNIQUE INDEX users_aliaccount ON users(lower(aliaccount)) WHERE aliaccount IS NOT NULL;
+
+-- Earnings totals and a version per user, kept by the database whoever writes the records.
+CREATE TABLE user_totals (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  earned_cents INTEGER NOT NULL DEFAULT 0,
+  signin_cents INTEGER NOT NULL DEFAULT 0,
+  version INTEGER NOT NULL DEFAULT 0
+);
+INSERT INTO user_totals (user_id, earned_cents, signin_cents, version)
+  SELECT user_id,
+         SUM(CASE WHEN amount_cents > 0 THEN amount_cents ELSE 0 END),
+         SUM(CASE WHEN kind = 'signin' THEN amount_cents ELSE 0 END),
+         COUNT(*)
+    FROM funds GROUP BY user_id;
+CREATE TRIGGER funds_totals_insert AFTER INSERT ON funds BEGIN
+  INSERT INTO user_totals (user_id, earned_cents, signin_cents, version)
+  VALUES (NEW.user_id, MAX(NEW.amount_cents, 0), CASE WHEN NEW.kind = 'signin' THEN NEW.amount_cents ELSE 0 END, 1)
+  ON CONFLICT(user_id) DO UPDATE SET earned_cents = earned_cents + excluded.earned_cents,
+                                     signin_cents = signin_cents + excluded.signin_cents,
+                                     version = version + 1;
+END;
+CREATE TRIGGER funds_totals_delete AFTER DELETE ON funds BEGIN
+  UPDATE user_totals SET earned_cents = earned_cents - MAX(OLD.amount_cents, 0),
+                         signin_cents = signin_cents - CASE WHEN OLD.kind = 'signin' THEN OLD.amount_cents ELSE 0 END,
+                         version = version + 1
+   WHERE user_id = OLD.user_id;
+END;
+CREATE TRIGGER funds_totals_update AFTER UPDATE ON funds BEGIN
+  UPDATE user_totals SET earned_cents = earned_cents - MAX(OLD.amount_cents, 0),
+                         signin_cents = signin_cents - CASE WHEN OLD.kind = 'signin' THEN OLD.amount_cents ELSE 0 END,
+                         version = version + 1
+   WHERE user_id = OLD.user_id;
+  INSERT INTO user_totals (user_id, earned_cents, signin_cents, version)
+  VALUES (NEW.user_id, MAX(NEW.amount_cents, 0), CASE WHEN NEW.kind = 'signin' THEN NEW.amount_cents ELSE 0 END, 1)
+  ON CONFLICT(user_id) DO UPDATE SET earned_cents = earned_cents + excluded.earned_cents,
+                                     signin_cents = signin_cents + excluded.signin_cents,
+                                     version = version + 1;
+END;
+
+-- Any change to a user's row moves his version too (his cached replies end with it).
+CREATE TRIGGER users_version AFTER UPDATE ON users BEGIN
+  INSERT INTO user_totals (user_id, version) VALUES (NEW.id, 1)
+  ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+
+-- The home content that every user sees changes version on any write to what it shows.
+CREATE TABLE content_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO content_version (id, n) VALUES (1, 1);
+CREATE TRIGGER banners_ci AFTER INSERT ON banners BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER banners_cu AFTER UPDATE ON banners BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER banners_cd AFTER DELETE ON banners BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER games_ci AFTER INSERT ON games BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER games_cu AFTER UPDATE ON games BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER games_cd AFTER DELETE ON games BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER texts_ci AFTER INSERT ON texts BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER texts_cu AFTER UPDATE ON texts BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER texts_cd AFTER DELETE ON texts BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER trials_ci AFTER INSERT ON trials BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER trials_cu AFTER UPDATE ON trials BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER trials_cd AFTER DELETE ON trials BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER users_cu AFTER UPDATE OF nickname, headimg ON users BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n = n + 1; END;
+`,
+  },
 ];

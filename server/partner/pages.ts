@@ -48,9 +48,10 @@ export function playPage(origins: string[], game: GameView, hidden: Record<strin
     <div><strong>${esc(game.recharge)}</strong><span class="muted">充值奖励(元)</span></div>
   </div>
 </div>
+<div id="play-result" class="card result" role="status" aria-live="polite" hidden><div class="icon"></div><h1></h1><p class="muted"></p></div>
 <div class="actions">
-  <form method="post" action="/play/trial">${inputs}<button type="submit">完成试玩</button></form>
-  <form method="post" action="/play/recharge">${inputs}<button type="submit" class="secondary">充值</button></form>
+  <form method="post" action="/play/trial" data-partner-action>${inputs}<button type="submit">完成试玩</button></form>
+  <form method="post" action="/play/recharge" data-partner-action>${inputs}<button type="submit" class="secondary">充值</button></form>
 </div>
 <div class="card muted">
   <h2>任务说明</h2>
@@ -85,7 +86,7 @@ export function guidePage(origins: string[]): string {
 </ol></div>
 <div class="card"><h2>常见问题</h2>
 <ul>
-<li>同一个任务每次打开只记录一次试玩和一次充值。</li>
+<li>同一个游戏每一期只记录一次试玩奖励；每次打开任务可记录一次充值。</li>
 <li>每个游戏的奖励有上限，领完后试玩仍计入每日签到任务。</li>
 <li>每周的任务收益会计入“排位赛”，前30名可获得现金奖励。</li>
 </ul></div>`,

@@ -89,8 +89,8 @@ describe('"完成试玩" and "充值"', () => {
   it('credit the trial once per opened address: recent trial, today’s counts, contest, funds record, commission', async () => {
     h.clock.now = T0;
     // a new user invited by demo
-    await h.api.inject({ method: 'POST', url: '/h5/invite', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test' }, payload: 'p=10001' });
-    const res = JSON.stringify({ authResult: { openid: 'partner-invitee' }, userInfo: { nickName: '新朋友' } });
+    await h.api.inject({ method: 'POST', url: '/h5/invite', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test', origin: h.settings.webHost }, payload: 'p=10001' });
+    const res = await h.wxResult('partner-invitee', '新朋友');
     const signup = await h.api.inject({ method: 'POST', url: '/api/wxlogin', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test' }, payload: new URLSearchParams({ res }).toString() });
     const d = signup.json().data as { id: string; logintoken: string };
     const s = { userid: d.id, logintoken: d.logintoken };
@@ -119,15 +119,92 @@ describe('"完成试玩" and "充值"', () => {
     expect((await h.post('getsignmarkinfo', s)).body).toMatchObject({ gcount: '1', incount: '1' });
   });
 
-  it('pressing the same button twice on one address credits once', async () => {
+  it('pressing the same button twice on one address credits once (the page script sends it with fetch)', async () => {
     h.clock.now = T0;
     const s = await h.wxUser('partner-twice');
     const url = await signedUrl(s, 'AD10007');
-    const press = () =>
-      h.partner.inject({ method: 'POST', url: '/play/trial', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: url.search.slice(1) });
-    expect((await press()).body).toContain('试玩成功');
-    expect((await press()).body).toContain('本次试玩已记录');
+    const press = async () => {
+      const res = await h.partner.inject({
+        method: 'POST',
+        url: '/play/trial',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        payload: url.search.slice(1),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-store');
+      return res.json() as { good: boolean; title: string; detail: string };
+    };
+    expect(await press()).toEqual({ good: true, title: '试玩成功', detail: '奖励1.20元已发放到你的禾沐赚钱账户。' });
+    expect(await press()).toMatchObject({ good: true, title: '本次试玩已记录' });
     expect(await h.balance(s)).toBe('1.20');
+  });
+
+  it('a game’s trial is credited once per user and period, however often its address is opened', async () => {
+    h.clock.now = T0;
+    const s = await h.wxUser('partner-thrice');
+    // three openings, each a new signed address
+    const pages = [];
+    for (let i = 0; i < 3; i++) {
+      h.clock.advance(60_000);
+      pages.push(await h.play(s, 'AD10002'));
+    }
+    expect(pages.map((p) => p.html.match(/<h1>([^<]*)<\/h1>/)?.[1])).toEqual(['试玩成功', '本期试玩已记录', '本期试玩已记录']);
+    expect(await h.balance(s)).toBe('2.00');
+    const trials = async () => (await h.post('getcurrentlist', { ...s, page: '1' })).body.data as Record<string, string>[];
+    expect(await trials()).toEqual([expect.objectContaining({ title: '疯狂赛车手', period: '8', member_income_desc: '已赚2.00元' })]);
+    expect((await h.post('getsignmarkinfo', s)).body.gcount).toBe('1');
+    // recharges still count once per opened address
+    await h.play(s, 'AD10002', 'recharge');
+    h.clock.advance(60_000);
+    await h.play(s, 'AD10002', 'recharge');
+    expect((await h.post('getsignmarkinfo', s)).body.incount).toBe('2');
+
+    // the game's next period is a new trial, and a row of its own
+    h.db.prepare('UPDATE games SET period = 9 WHERE advert_id = ?').run('AD10002');
+    try {
+      expect((await h.play(s, 'AD10002')).html).toContain('试玩成功');
+      expect((await trials()).map((t) => t.period)).toEqual(['9', '8']);
+    } finally {
+      h.db.prepare('UPDATE games SET period = 8 WHERE advert_id = ?').run('AD10002');
+    }
+  });
+
+  it('trials of one game and period recorded before the rule are one row of recent trials', async () => {
+    const s = await h.wxUser('partner-old-rows');
+    const insert = h.db.prepare(
+      "INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at, period) VALUES (?, 4, 'trial', ?, ?, '2026-12-20', ?, 4)",
+    );
+    insert.run(Number(s.userid), 'old-1', 300, T0 - 3000);
+    insert.run(Number(s.userid), 'old-2', 300, T0 - 2000);
+    const trials = (await h.post('getcurrentlist', { ...s, page: '1' })).body.data;
+    expect(trials).toEqual([expect.objectContaining({ title: '江湖侠客令', period: '4', member_income_desc: '已赚6.00元' })]);
+  });
+
+  it('a plain form post is redirected to a result page, which leaves no form result to step back to', async () => {
+    h.clock.now = T0;
+    const s = await h.wxUser('partner-plain');
+    const url = await signedUrl(s, 'AD10008');
+    const res = await h.partner.inject({
+      method: 'POST',
+      url: '/play/trial',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: url.search.slice(1),
+    });
+    expect(res.statusCode).toBe(303);
+    const location = String(res.headers.location);
+    expect(location).toMatch(/^\/play\/result\?id=[0-9a-f]{32}$/);
+    // the result page can be loaded again (a step back to it), and offers the way back to the task
+    for (let i = 0; i < 2; i++) {
+      const page = await get(location);
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('试玩成功');
+      expect(page.body).toContain('返回任务');
+    }
+    expect(await h.balance(s)).toBe('1.00');
+    const unknown = await get('/play/result?id=' + '0'.repeat(32));
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.body).toContain('结果已过期');
+    expect((await get('/play/result?id=../../etc')).statusCode).toBe(404);
   });
 
   it('a game’s rewards stop at its per-user cap, while the trial still counts', async () => {
@@ -168,7 +245,8 @@ describe('the callback', () => {
 
   it('accepts a signed callback', async () => {
     h.clock.now = T0;
-    const f = fields();
+    const s = await h.wxUser('partner-callback');
+    const f = { ...fields(), userid: s.userid };
     const res = await callback({ ...f, sign: sign(h.settings.signKey, 'callback', f) });
     expect(res.json()).toMatchObject({ code: '0', data: { reward: '2.50', duplicate: false } });
   });
@@ -189,7 +267,7 @@ describe('page script and fixed pages', () => {
     const js = (await get('/assets/partner.js')).body;
     expect(js).toContain("type: 'hemu-partner:start', url: location.href");
     expect(js).toContain("'hemu-partner:loaded'");
-    expect(js).toContain("origins.indexOf(event.origin) < 0");
+    expect(js).toContain('if (!allowed(event.origin) || event.source !== window.parent) return;');
     expect(js).toContain("url.origin !== event.origin || url.pathname.indexOf('/hybrid/html/') !== 0");
     expect(js).toContain("'hemu-bridge-ready'");
   });

@@ -22,15 +22,16 @@ let phoneSeq = 0;
 const newPhone = () => `1391000${String(++phoneSeq).padStart(4, '0')}`;
 const user = () => h.wxUser(`account-${++n}`);
 
+/** A result the authority issued, with the profile part the device adds. */
+async function resultWith(device: string, userInfo: Record<string, string>): Promise<string> {
+  const res = JSON.parse(await h.wxResult(device)) as Record<string, unknown>;
+  return JSON.stringify({ ...res, userInfo });
+}
+
 describe('wxlogin', () => {
-  it('creates an account from authResult.openid and signs the same account in again', async () => {
-    const res = JSON.stringify({
-      errMsg: 'authorize:ok',
-      authResult: { openid: 'wx-same', access_token: 'a', expires_in: 7200, unionid: 'wx-same' },
-      userInfo: { nickName: '小明\u0000', avatarUrl: 'https://img.example/a.png' },
-    });
-    const a = await h.post('wxlogin', { res });
-    const b = await h.post('wxlogin', { res });
+  it('creates an account for the verified WeChat user and signs the same account in on the next authorisation', async () => {
+    const a = await h.post('wxlogin', { res: await resultWith('wx-same', { nickName: '小明\u0000', avatarUrl: 'https://img.example/a.png' }) });
+    const b = await h.post('wxlogin', { res: await resultWith('wx-same', { nickName: '小明', avatarUrl: '' }) });
     expect(a.body).toMatchObject({ code: '0', data: { username: '小明', headimg: 'https://img.example/a.png' } });
     const da = a.body.data as Record<string, string>;
     expect(da.id).toBe((b.body.data as Record<string, string>).id);
@@ -44,16 +45,17 @@ describe('wxlogin', () => {
     ['not JSON', '{oops'],
     ['a JSON number', '42'],
     ['no authResult', '{"errMsg":"authorize:ok"}'],
-    ['openid not a text', '{"authResult":{"openid":123}}'],
-    ['openid empty', '{"authResult":{"openid":""}}'],
-    ['openid with odd characters', '{"authResult":{"openid":"a\'; DROP TABLE users;--"}}'],
+    ['openid not a text', '{"authResult":{"openid":123,"access_token":"abcdefgh12"}}'],
+    ['openid empty', '{"authResult":{"openid":"","access_token":"abcdefgh12"}}'],
+    ['openid with odd characters', '{"authResult":{"openid":"a\'; DROP TABLE users;--","access_token":"abcdefgh12"}}'],
+    ['no access_token', '{"authResult":{"openid":"seed-openid-demo"}}'],
   ])('refuses a %s res', async (_n, res) => {
     const r = await h.post('wxlogin', { res });
     expect(r.body).toMatchObject({ code: '1', msg: '微信授权信息有误，请重新授权', data: null });
   });
 
   it('never takes an avatar address that is not http(s)', async () => {
-    const res = JSON.stringify({ authResult: { openid: 'wx-js' }, userInfo: { nickName: '', avatarUrl: 'javascript:alert(1)' } });
+    const res = await resultWith('wx-js', { nickName: '', avatarUrl: 'javascript:alert(1)' });
     const d = (await h.post('wxlogin', { res })).body.data as Record<string, string>;
     expect(d.headimg).toBe('');
     expect(d.username).toBe(`禾沐用户${d.id}`);
@@ -89,10 +91,11 @@ describe('phone numbers', () => {
     const a = await user();
     const b = await user();
     const phone = newPhone();
-    expect((await h.post('sbindp', { ...a, phonenum: phone })).body).toMatchObject({ code: '0', data: { phonenum: phone } });
-    expect((await h.post('sbindp', { ...a, phonenum: phone })).body.code).toBe('0');
-    expect((await h.post('sbindp', { ...b, phonenum: phone })).body).toMatchObject({ code: '1', msg: '该手机号已被其他账户绑定' });
-    expect((await h.post('sbindp', { ...b, phonenum: '13800138000' })).body.code).toBe('1');
+    const bind = async (s: Session, phonenum: string) => h.post('sbindp', { ...s, ...(await h.numberProof(`dev-${s.userid}`, phonenum)) });
+    expect((await bind(a, phone)).body).toMatchObject({ code: '0', data: { phonenum: phone } });
+    expect((await bind(a, phone)).body.code).toBe('0');
+    expect((await bind(b, phone)).body).toMatchObject({ code: '1', msg: '该手机号已被其他账户绑定' });
+    expect((await bind(b, '13800138000')).body.code).toBe('1');
   });
 
   it.each(['', '123', '1380013800', '138001380000', '23800138000', '1380013800a', '+8613800138000'])(
@@ -213,9 +216,7 @@ describe('nickname and device report', () => {
 describe('logout', () => {
   it('ends the session: the token is refused afterwards, another sign-in of the user lives on', async () => {
     const a = await user();
-    const other = await h.post('wxlogin', {
-      res: JSON.stringify({ authResult: { openid: `account-${n}`, access_token: 't', expires_in: 7200 } }),
-    });
+    const other = await h.post('wxlogin', { res: await h.wxResult(`account-${n}`) });
     const second = { userid: a.userid, logintoken: (other.body.data as Record<string, string>).logintoken };
     expect((await h.post('logout', a)).body).toMatchObject({ code: '0' });
     expect((await h.post('getuserbaseinfo', a)).body).toMatchObject({ code: '2' });

@@ -4,6 +4,7 @@ import { createSession, endSession, verifyPassword } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { inTx } from '../db/index.ts';
 import { field, ok, refuse } from '../http.ts';
+import { addressOf, limitMessage, perAddress, perSubject, waitText } from '../limits.ts';
 import {
   bindPhone,
   bindPhoneByCode,
@@ -12,67 +13,167 @@ import {
   getUser,
   parseWxResult,
   PHONE_RE,
+  phoneProblem,
   profile,
+  unbindPhone,
+  userByOpenid,
   wxAccount,
   type UserRow,
 } from '../rules/accounts.ts';
+import { grantUsed, verifyNumber, verifyWechat, WX_USED } from '../rules/identity.ts';
 import { issueCode } from '../rules/sms.ts';
 import { clientIp, endpoint, isRefusal, signedIn, userAgent } from './common.ts';
 
+export const SMS_DOWN = '短信服务暂不可用，请稍后再试';
+
 export const LOGIN_WINDOW_MS = 15 * 60_000;
+/** Wrong passwords per account name from one client address; another address is not locked out. */
 export const LOGIN_MAX_ATTEMPTS = 5;
+/** Password checks at once (each holds a thread of the pool that also serves files), and waiting ones. */
+export const PASSWORD_CHECKS = { running: 2, waiting: 64 };
+
+/** A counting gate: at most `running` at once, at most `waiting` in line, the rest turned away. */
+export function gate(running: number, waiting: number) {
+  let active = 0;
+  const line: (() => void)[] = [];
+  const release = () => {
+    const next = line.shift();
+    if (next) next();
+    else active--;
+  };
+  return {
+    async enter(): Promise<(() => void) | null> {
+      if (active < running) {
+        active++;
+        return release;
+      }
+      if (line.length >= waiting) return null;
+      await new Promise<void>((resolve) => line.push(resolve));
+      return release;
+    },
+  };
+}
 
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
+  const signinLimit = perAddress(settings, 'signin');
+  const signinsOfUser = perSubject(app, settings, 'signinUser');
+  const signupsOfAddress = perSubject(app, settings, 'signup');
+  const smsOfUser = perSubject(app, settings, 'smsUser');
+  const passwordChecks = gate(PASSWORD_CHECKS.running, PASSWORD_CHECKS.waiting);
 
-  endpoint(app, 'wxlogin', (body, req) => {
-    const who = parseWxResult(field(body, 'res', 8192));
-    if (!who.ok) return refuse(who.msg);
-    const now = ctx.clock();
-    const user = wxAccount(db, who.value, { ip: clientIp(req), ua: userAgent(req) }, now);
-    const logintoken = createSession(db, user.id, now);
-    return ok({ ...profile(user, settings.webHost), logintoken }, { msg: '登录成功' });
-  });
+  // The result is believed only once the WeChat authority has confirmed it, server to server.
+  endpoint(
+    app,
+    'wxlogin',
+    async (body, req) => {
+      const parsed = parseWxResult(field(body, 'res', 8192));
+      if (!parsed.ok) return refuse(parsed.msg);
+      const who = parsed.value;
+      if (grantUsed(db, { kind: 'wx', token: who.accessToken })) return refuse(WX_USED);
+      const verified = await verifyWechat(ctx.peers.wechat, who.openid, who.accessToken, ctx.clock());
+      if (!verified.ok) return refuse(verified.msg);
+      const busy = await signinsOfUser(req, who.openid);
+      if (busy) return refuse(limitMessage(busy.retryAfterMs));
+      if (!userByOpenid(db, who.openid)) {
+        const full = await signupsOfAddress(req, addressOf(req));
+        if (full) return refuse(`该网络注册的新账户过多，请${waitText(full.retryAfterMs)}后再试`);
+      }
+      const now = ctx.clock();
+      const user = wxAccount(db, who, verified.value, { ip: clientIp(req), ua: userAgent(req) }, now);
+      if (!user.ok) return refuse(user.msg);
+      const logintoken = createSession(db, user.value.id, now);
+      return ok({ ...profile(user.value, settings.webHost), logintoken }, { msg: '登录成功' });
+    },
+    signinLimit,
+  );
 
-  endpoint(app, 'userlogin', async (body) => {
-    const name = field(body, 'username', 64).trim();
-    const pwd = field(body, 'pwd', 128);
-    if (name === '' || pwd === '') return refuse('请输入账户名和密码');
-    const key = name.toLowerCase();
-    const now = ctx.clock();
-    // Every attempt is counted before the (slow) password check, so parallel guesses count too.
-    const allowed = inTx(db, () => {
-      db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_WINDOW_MS);
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ?').get(key) as { n: number }).n;
-      if (n >= LOGIN_MAX_ATTEMPTS) return false;
-      db.prepare('INSERT INTO login_failures (login_name, at) VALUES (?, ?)').run(key, now);
-      return true;
-    });
-    if (!allowed) return refuse('登录尝试次数过多，请15分钟后再试');
-    const user = db.prepare('SELECT * FROM users WHERE login_name = ?').get(key) as UserRow | undefined;
-    const good = await verifyPassword(pwd, user?.password_hash);
-    if (!good || !user) return refuse('账户名或密码错误');
-    db.prepare('DELETE FROM login_failures WHERE login_name = ?').run(key);
-    const logintoken = createSession(db, user.id, ctx.clock());
-    return ok({ ...profile(user, settings.webHost), logintoken }, { msg: '登录成功' });
-  });
+  endpoint(
+    app,
+    'userlogin',
+    async (body, req) => {
+      const name = field(body, 'username', 64).trim();
+      const pwd = field(body, 'pwd', 128);
+      if (name === '' || pwd === '') return refuse('请输入账户名和密码');
+      const key = name.toLowerCase();
+      const ip = addressOf(req);
+      const now = ctx.clock();
+      // Every attempt is counted before the (slow) password check, so parallel guesses count too.
+      const allowed = inTx(db, () => {
+        db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_WINDOW_MS);
+        const n = (
+          db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND ip = ?').get(key, ip) as { n: number }
+        ).n;
+        if (n >= LOGIN_MAX_ATTEMPTS) return false;
+        db.prepare('INSERT INTO login_failures (login_name, ip, at) VALUES (?, ?, ?)').run(key, ip, now);
+        return true;
+      });
+      if (!allowed) return refuse('登录尝试次数过多，请15分钟后再试');
+      const release = await passwordChecks.enter();
+      if (!release) return refuse('系统繁忙，请稍后再试');
+      let user: UserRow | undefined;
+      let good = false;
+      try {
+        user = db.prepare('SELECT * FROM users WHERE login_name = ?').get(key) as UserRow | undefined;
+        good = await verifyPassword(pwd, user?.password_hash);
+      } finally {
+        release();
+      }
+      if (!good || !user) return refuse('账户名或密码错误');
+      db.prepare('DELETE FROM login_failures WHERE login_name = ? AND ip = ?').run(key, ip);
+      const logintoken = createSession(db, user.id, ctx.clock());
+      return ok({ ...profile(user, settings.webHost), logintoken }, { msg: '登录成功' });
+    },
+    signinLimit,
+  );
 
-  endpoint(app, 'sbindp', (body) => {
+  // The one-click binding: the number comes with the carrier's proof (`proof`), checked with the carrier.
+  endpoint(app, 'sbindp', async (body) => {
     const userId = signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const r = bindPhone(db, userId, field(body, 'phonenum', 32).trim());
+    const phonenum = field(body, 'phonenum', 32).trim();
+    const problem = phoneProblem(db, userId, phonenum);
+    if (problem) return refuse(problem);
+    const proof = await verifyNumber(ctx.peers.carrier, phonenum, field(body, 'proof', 256).trim(), ctx.clock());
+    if (!proof.ok) return refuse(proof.msg);
+    const r = bindPhone(db, userId, phonenum, proof.value);
     return r.ok ? ok({ phonenum: r.value }, { msg: '绑定成功' }) : refuse(r.msg);
   });
 
-  endpoint(app, 'sendmsg', (body) => {
-    const phonenum = field(body, 'phonenum', 32).trim();
-    if (phonenum === '') return refuse('请填写手机号');
-    if (!PHONE_RE.test(phonenum)) return refuse('请输入正确的手机号');
+  endpoint(
+    app,
+    'sendmsg',
+    (body) => {
+      const phonenum = field(body, 'phonenum', 32).trim();
+      if (phonenum === '') return refuse('请填写手机号');
+      if (!PHONE_RE.test(phonenum)) return refuse('请输入正确的手机号');
+      const now = ctx.clock();
+      const r = issueCode(db, phonenum, 'bind', now);
+      if (!r.ok) return refuse(r.msg);
+      if (!ctx.sendSms(phonenum, r.value, now)) return refuse(SMS_DOWN);
+      return ok(null, { msg: '发送成功' });
+    },
+    perAddress(settings, 'sms'),
+  );
+
+  // Unbinding the number: without `code` a code goes to the bound number; with it the number is freed.
+  endpoint(app, 'unbindphone', async (body, req) => {
+    const userId = signedIn(ctx, body);
+    if (isRefusal(userId)) return userId;
+    const code = field(body, 'code', 16).trim();
     const now = ctx.clock();
-    const r = issueCode(db, phonenum, 'bind', now);
-    if (!r.ok) return refuse(r.msg);
-    ctx.sendSms(phonenum, r.value, now);
-    return ok(null, { msg: '发送成功' });
+    if (code !== '') {
+      const r = unbindPhone(db, userId, code, now);
+      return r.ok ? ok(null, { msg: '解绑成功' }) : refuse(r.msg);
+    }
+    const user = getUser(db, userId);
+    if (!user?.phonenum) return refuse('您尚未绑定手机号');
+    const busy = await smsOfUser(req, String(userId));
+    if (busy) return refuse(limitMessage(busy.retryAfterMs));
+    const sent = issueCode(db, user.phonenum, 'unbind', now);
+    if (!sent.ok) return refuse(sent.msg);
+    if (!ctx.sendSms(user.phonenum, sent.value, now)) return refuse(SMS_DOWN);
+    return ok(null, { msg: '验证码已发送至已绑定的手机号' });
   });
 
   endpoint(app, 'bindphonebycode', (body) => {

@@ -17,6 +17,7 @@ export function callbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     }
     const r = creditTask(ctx.db, { userId: Number(p.userid), advertId: p.advert_id, kind: p.kind, orderId: p.order_id, at: now });
     if (!r.ok) return reply.send(refuse(r.msg));
-    return reply.send(ok({ reward: yuan(r.value.rewardCents), game: r.value.game, duplicate: r.value.duplicate }));
+    const { rewardCents, game, duplicate, samePeriod } = r.value;
+    return reply.send(ok({ reward: yuan(rewardCents), game, duplicate, ...(samePeriod ? { period: true } : {}) }));
   });
 }

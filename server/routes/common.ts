@@ -1,15 +1,20 @@
 // Endpoint registration and the session check shared by the route modules.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authorize } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { asBody, field, MSG, refuse, type Body, type Envelope } from '../http.ts';
 
-export type Handler = (body: Body, req: FastifyRequest) => Envelope | Promise<Envelope>;
+export type Handler = (body: Body, req: FastifyRequest, reply: FastifyReply) => Reply | Promise<Reply>;
+/** An envelope, or its JSON text (as UTF-8 bytes when a cache keeps it so) */
+export type Reply = Envelope | string | Buffer;
+
+/** Route options of an endpoint: a limit of its own (limits.ts perAddress), a reply schema for the serializer. */
+export type EndpointOptions = { config?: Record<string, unknown>; schema?: Record<string, unknown> };
 
 /** POST /api/<name>, form in, envelope out. */
-export function endpoint(app: FastifyInstance, name: string, handler: Handler): void {
-  app.post(`/api/${name}`, async (req, reply) => {
-    const envelope = await handler(asBody(req.body), req);
+export function endpoint(app: FastifyInstance, name: string, handler: Handler, options: EndpointOptions = {}): void {
+  app.post(`/api/${name}`, options, async (req, reply) => {
+    const envelope = await handler(asBody(req.body), req, reply);
     return reply.type('application/json; charset=utf-8').send(envelope);
   });
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { asBody, field, isId, ok, refuse } from '../http.ts';
 import { recordClaim } from '../rules/invites.ts';
+import { perAddress } from '../limits.ts';
 import { clientIp, userAgent } from './common.ts';
 
 const H5_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'h5');
@@ -42,8 +43,11 @@ export function h5Routes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   }
 
-  // The landing page records "this browser came from p's invite link" (see rules/invites.ts).
-  app.post('/h5/invite', async (req, reply) => {
+  // The landing page records "this browser came from p's invite link" (see rules/invites.ts). Only the
+  // landing page itself may: a browser sends its page's origin, and a page elsewhere is refused.
+  const ownOrigin = new URL(ctx.settings.webHost).origin;
+  app.post('/h5/invite', perAddress(ctx.settings, 'invite'), async (req, reply) => {
+    if (req.headers.origin !== ownOrigin) return reply.code(403).send(refuse('请在邀请页面中打开邀请链接'));
     const p = field(asBody(req.body), 'p', 32).trim();
     if (!isId(p)) return reply.send(refuse('邀请链接有误'));
     const r = recordClaim(ctx.db, Number(p), clientIp(req), userAgent(req), ctx.clock());

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, ok } from '../http.ts';
 import { signedYuan, yuan } from '../money.ts';
-import { totals } from '../rules/wallet.ts';
 import { endpoint, guestOrSignedIn, isRefusal } from './common.ts';
 
 export function text(ctx: ServiceContext, key: string): string {
@@ -26,10 +25,21 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
   const abs = (p: string) => absUrl(settings.webHost, p);
 
-  endpoint(app, 'indexpage', (body) => {
-    // A guest (no token yet) sees the public home content; the client sends him to sign in itself.
-    const userId = guestOrSignedIn(ctx, body);
-    if (isRefusal(userId)) return userId;
+  // What every user sees is built once per content version (kept by the database's triggers on banners,
+  // games, texts, trials and names); only the user's own earnings are read per request.
+  const contentVersion = db.prepare('SELECT n FROM content_version WHERE id = 1').pluck();
+  const earned = db.prepare('SELECT earned_cents FROM user_totals WHERE user_id = ?').pluck();
+  // kept as the UTF-8 bytes of `,"notice":…}}`: each reply only puts the user's figure in front
+  let shared: { version: number; tail: Buffer } | null = null;
+  const sharedTail = (): Buffer => {
+    const version = (contentVersion.get() as number | undefined) ?? 0;
+    if (shared && shared.version === version) return shared.tail;
+    const tail = Buffer.from(`,${JSON.stringify(homeContent()).slice(1)}}`);
+    shared = { version, tail };
+    return tail;
+  };
+
+  const homeContent = () => {
     const lunbo = (db.prepare('SELECT imgurl, linkaddress FROM banners ORDER BY sort').all() as {
       imgurl: string;
       linkaddress: string;
@@ -68,13 +78,18 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       other: f.advert_id,
       taskid: String(f.gid),
     }));
-    return ok({
-      tixian: userId === null ? yuan(0) : yuan(totals(db, userId).earned),
-      notice: text(ctx, 'notice'),
-      lunbo,
-      tuijian,
-      jiangli,
-    });
+    return { notice: text(ctx, 'notice'), lunbo, tuijian, jiangli };
+  };
+
+  endpoint(app, 'indexpage', (body) => {
+    // A guest (no token yet) sees the public home content; the client sends him to sign in itself.
+    const userId = guestOrSignedIn(ctx, body);
+    if (isRefusal(userId)) return userId;
+    const cents = userId === null ? 0 : ((earned.get(userId) as number | undefined) ?? 0);
+    // {"tixian": …, then the shared fields}: the same object the client always read, written from the cache
+    const tail = sharedTail();
+    const head = Buffer.from(`{"code":"0","msg":"","data":{"tixian":${JSON.stringify(yuan(cents))}`);
+    return Buffer.concat([head, tail], head.length + tail.length);
   });
 
   endpoint(app, 'getbasesetting', () =>

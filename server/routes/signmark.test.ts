@@ -16,9 +16,15 @@ const sign = (s: Session) => h.post('singmarktoday', s);
 const info = async (s: Session) => (await h.post('getsignmarkinfo', s)).body;
 const watch = (s: Session) => h.post('invd', s);
 
+// A game's trial counts once per period: each user goes on to games he has not played yet.
+const played = new Map<string, number>();
 async function doTasks(s: Session, games: number, videos: number, recharges = 0) {
-  const adverts = ['AD10001', 'AD10002', 'AD10003', 'AD10004'];
-  for (let i = 0; i < games; i++) await h.play(s, adverts[i % adverts.length], 'trial');
+  const adverts = ['AD10001', 'AD10002', 'AD10003', 'AD10004', 'AD10005', 'AD10006'];
+  for (let i = 0; i < games; i++) {
+    const next = played.get(s.userid) ?? 0;
+    played.set(s.userid, next + 1);
+    await h.play(s, adverts[next % adverts.length], 'trial');
+  }
   for (let i = 0; i < videos; i++) expect((await watch(s)).body.code).toBe('0');
   for (let i = 0; i < recharges; i++) await h.play(s, adverts[i % adverts.length], 'recharge');
 }

@@ -83,10 +83,12 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const page = pageOf(body);
     const rows = db
       .prepare(
-        `SELECT g.logo, g.name, g.period, g.advert_id, t.reward_cents
+        // one row per game and period (rows from before that rule are folded together)
+        `SELECT g.logo, g.name, t.period, g.advert_id, SUM(t.reward_cents) AS reward_cents
            FROM trials t JOIN games g ON g.id = t.game_id
           WHERE t.user_id = ? AND t.kind = 'trial'
-          ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+          GROUP BY t.game_id, t.period
+          ORDER BY MAX(t.created_at) DESC, MAX(t.id) DESC LIMIT ? OFFSET ?`,
       )
       .all(userId, TRIALS_PAGE, (page - 1) * TRIALS_PAGE) as {
       logo: string;

@@ -1,5 +1,6 @@
 // Invite claims: the H5 landing page records "this browser was invited by p" for 24 hours; the next
-// account created from the same client address and user agent takes the inviter.
+// account created from the same client address and user agent takes the inviter. The first open claim
+// of a browser stands: a later link opened there (anyone's, from the same address) cannot take it over.
 import type { DB } from '../db/index.ts';
 import { sha256 } from '../auth.ts';
 import { fail, pass, type Rule } from '../context.ts';
@@ -10,15 +11,17 @@ export function recordClaim(db: DB, inviterId: number, ip: string, ua: string, n
   const inviter = db.prepare('SELECT id FROM users WHERE id = ?').get(inviterId);
   if (!inviter) return fail('邀请人不存在');
   const uaHash = sha256(ua);
-  db.transaction(() => {
-    // One open claim per browser: the last invite link opened wins.
-    db.prepare('DELETE FROM invite_claims WHERE ip = ? AND ua_hash = ? AND used_by IS NULL').run(ip, uaHash);
+  return db.transaction((): Rule<null> => {
     db.prepare('DELETE FROM invite_claims WHERE expires_at < ?').run(now);
+    const open = db
+      .prepare('SELECT inviter_id FROM invite_claims WHERE ip = ? AND ua_hash = ? AND used_by IS NULL AND expires_at > ?')
+      .get(ip, uaHash, now) as { inviter_id: number } | undefined;
+    if (open) return open.inviter_id === inviterId ? pass(null) : fail('你已接受过其他好友的邀请');
     db.prepare(
       'INSERT INTO invite_claims (inviter_id, ip, ua_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(inviterId, ip, uaHash, now, now + CLAIM_TTL_MS);
+    return pass(null);
   }).immediate();
-  return pass(null);
 }
 
 /** Called inside the sign-up transaction. Returns the inviter for the new account, or null. */

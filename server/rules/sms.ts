@@ -1,4 +1,5 @@
-// SMS codes: six digits, valid five minutes, one per 60 s and five per hour per number, five guesses.
+// SMS codes: six digits, valid five minutes, one per 60 s and five per hour per number and purpose (so a
+// stranger's binding codes never hold up the owner's cash-out code), five guesses.
 import crypto from 'node:crypto';
 import type { DB } from '../db/index.ts';
 import { inTx } from '../db/index.ts';
@@ -10,7 +11,7 @@ export const RESEND_MS = 60_000;
 export const MAX_PER_HOUR = 5;
 export const MAX_ATTEMPTS = 5;
 
-export type Purpose = 'bind' | 'cashout';
+export type Purpose = 'bind' | 'cashout' | 'unbind';
 
 function codeHash(phonenum: string, purpose: Purpose, code: string): string {
   return sha256(`${purpose}:${phonenum}:${code}`);
@@ -19,8 +20,8 @@ function codeHash(phonenum: string, purpose: Purpose, code: string): string {
 export function issueCode(db: DB, phonenum: string, purpose: Purpose, now: number): Rule<string> {
   return inTx(db, () => {
     const recent = db
-      .prepare('SELECT created_at FROM sms_codes WHERE phonenum = ? AND created_at > ? ORDER BY created_at DESC')
-      .all(phonenum, now - 3600_000) as { created_at: number }[];
+      .prepare('SELECT created_at FROM sms_codes WHERE phonenum = ? AND purpose = ? AND created_at > ? ORDER BY created_at DESC')
+      .all(phonenum, purpose, now - 3600_000) as { created_at: number }[];
     if (recent.length > 0 && now - recent[0].created_at < RESEND_MS) {
       const wait = Math.ceil((RESEND_MS - (now - recent[0].created_at)) / 1000);
       return fail<string>(`发送太频繁，请${wait}秒后再试`);

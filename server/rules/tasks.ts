@@ -29,7 +29,14 @@ export function gameByAdvert(db: DB, advertId: string): GameRow | undefined {
   return db.prepare('SELECT * FROM games WHERE advert_id = ?').get(advertId) as GameRow | undefined;
 }
 
-export type Credit = { trialId: number; rewardCents: number; game: string; duplicate: boolean };
+export type Credit = {
+  trialId: number;
+  rewardCents: number;
+  game: string;
+  duplicate: boolean;
+  /** the duplicate is a second trial of the game in its period (not the same order again) */
+  samePeriod?: boolean;
+};
 
 function addFunds(db: DB, userId: number, kind: string, descr: string, cents: number, at: number): void {
   db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, userId);
@@ -46,11 +53,20 @@ export { addFunds };
 /**
  * One transaction: the trial row (counts for the day's sign-in tasks and the contest), the user's
  * income up to the game's per-user cap, and 10 % / 5 % for the first and second inviter.
- * An order id seen before is answered as a duplicate and changes nothing.
+ * An order id seen before, or a second trial of the same game in the same period, is answered as a
+ * duplicate and changes nothing.
  */
 export function creditTask(
   db: DB,
-  t: { userId: number; advertId: string; kind: TaskKind; orderId: string; at: number },
+  t: {
+    userId: number;
+    advertId: string;
+    kind: TaskKind;
+    orderId: string;
+    at: number;
+    /** the game's period the task was done in; the game's current one unless told (history) */
+    period?: number;
+  },
 ): Rule<Credit> {
   return inTx(db, () => {
     const game = gameByAdvert(db, t.advertId);
@@ -63,6 +79,16 @@ export function creditTask(
       | { id: number; reward_cents: number }
       | undefined;
     if (seen) return pass({ trialId: seen.id, rewardCents: seen.reward_cents, game: game.name, duplicate: true });
+    const period = t.period ?? game.period;
+    // A game's trial counts once per user and period, however often its play address was opened.
+    if (t.kind === 'trial') {
+      const played = db
+        .prepare("SELECT id, reward_cents FROM trials WHERE user_id = ? AND game_id = ? AND period = ? AND kind = 'trial' ORDER BY id LIMIT 1")
+        .get(user.id, game.id, period) as { id: number; reward_cents: number } | undefined;
+      if (played) {
+        return pass({ trialId: played.id, rewardCents: played.reward_cents, game: game.name, duplicate: true, samePeriod: true });
+      }
+    }
 
     const earned = (
       db.prepare('SELECT COALESCE(SUM(reward_cents), 0) AS s FROM trials WHERE user_id = ? AND game_id = ?').get(
@@ -74,9 +100,9 @@ export function creditTask(
     const reward = Math.max(0, Math.min(nominal, game.user_max_cents - earned));
     const info = db
       .prepare(
-        'INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at, period) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(user.id, game.id, t.kind, t.orderId, reward, shanghaiDay(t.at), t.at);
+      .run(user.id, game.id, t.kind, t.orderId, reward, shanghaiDay(t.at), t.at, period);
     const trialId = Number(info.lastInsertRowid);
     if (reward > 0) {
       const descr = t.kind === 'trial' ? `试玩奖励（${game.name}）` : `充值奖励（${game.name}）`;

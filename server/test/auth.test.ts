@@ -33,6 +33,7 @@ const ACTING: [string, Record<string, string>, string][] = [
   ['msgcode.do', {}, '1'],
   ['bindalipay', { aliaccount: 'x@example.com', aliname: '某人' }, '1'],
   ['getcurrentlist', { page: '1' }, '1'],
+  ['unbindphone', { code: '123456' }, '1'],
 ];
 
 const CASES: [string, (s: Session) => Record<string, string>][] = [

@@ -7,13 +7,20 @@ import { readSettings, type ServiceSettings } from '../settings.ts';
 
 export type Reply = { status: number; body: Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown } };
 
+export type PostOptions = { ip?: string; headers?: Record<string, string> };
+
 export type Harness = Built & {
   dir: string;
   settings: ServiceSettings;
   clock: { now: number; advance(ms: number): void };
-  post(endpoint: string, fields?: Record<string, string>): Promise<Reply>;
+  post(endpoint: string, fields?: Record<string, string>, options?: PostOptions): Promise<Reply>;
   demo(): Promise<{ userid: string; logintoken: string }>;
-  wxUser(openid: string, nickname?: string): Promise<{ userid: string; logintoken: string }>;
+  /** an authorisation result the sandbox WeChat authority issued to the device `device`, as `res` text */
+  wxResult(device: string, nickname?: string): Promise<string>;
+  /** signs the WeChat user of the device `device` in (a new account the first time) */
+  wxUser(device: string, nickname?: string): Promise<{ userid: string; logintoken: string }>;
+  /** what the sandbox carrier and "getphonenum" hand a device whose SIM holds `phonenum` */
+  numberProof(device: string, phonenum: string): Promise<{ phonenum: string; proof: string }>;
   /** opens the signed partner page for `advert` and presses "完成试玩" (trial) or "充值" (recharge) */
   play(user: Session, advert?: string, kind?: 'trial' | 'recharge'): Promise<{ status: number; html: string }>;
   balance(user: Session): Promise<string>;
@@ -30,7 +37,11 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     HEMU_DATA_DIR: dir,
     HEMU_PORT: '9600',
     HEMU_PARTNER_PORT: '9601',
+    HEMU_WECHAT_PORT: '9602',
+    HEMU_CARRIER_PORT: '9603',
     HEMU_QUIET: '1',
+    // every test comes from one address: the limits stay on, far above the tests (the limit tests set their own)
+    HEMU_RATE_LIMIT_SCALE: '1000',
     ...opts.env,
   });
   const clock = {
@@ -40,13 +51,14 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     },
   };
   const built = await buildApp(settings, { clock: () => clock.now, callback: 'inject' });
-  const post = async (endpoint: string, fields: Record<string, string> = {}): Promise<Reply> => {
+  const post = async (endpoint: string, fields: Record<string, string> = {}, options: PostOptions = {}): Promise<Reply> => {
     const url = endpoint.startsWith('/') ? endpoint : `/api/${endpoint}`;
     const res = await built.api.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...options.headers },
       payload: new URLSearchParams(fields).toString(),
+      ...(options.ip ? { remoteAddress: options.ip } : {}),
     });
     let body: Reply['body'] = {};
     try {
@@ -55,6 +67,24 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
       body = { raw: res.body };
     }
     return { status: res.statusCode, body };
+  };
+  const authority = async (app: Built['wechat'], url: string, fields: Record<string, string>) => {
+    const res = await app!.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return res.json() as Record<string, unknown>;
+  };
+  const wxResult = async (device: string, nickname = '测试用户') => {
+    const a = await authority(built.wechat, '/oauth/authorize', { device, nickname });
+    if (a.ok !== true) throw new Error(`authorize refused: ${String(a.reason)}`);
+    return JSON.stringify({
+      errMsg: 'authorize:ok',
+      authResult: { openid: a.openid, access_token: a.access_token, expires_in: a.expires_in, scope: a.scope },
+      userInfo: { nickName: nickname, avatarUrl: '' },
+    });
   };
   const session = (r: Reply) => {
     const d = r.body.data as { id: string; logintoken: string };
@@ -69,13 +99,16 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     async demo() {
       return session(await post('userlogin', { username: 'demo', pwd: settings.demoPassword }));
     },
-    async wxUser(openid: string, nickname = '测试用户') {
-      const res = JSON.stringify({
-        errMsg: 'authorize:ok',
-        authResult: { openid, access_token: 't', expires_in: 7200, unionid: openid },
-        userInfo: { nickName: nickname, avatarUrl: '' },
-      });
-      return session(await post('wxlogin', { res }));
+    wxResult,
+    async wxUser(device: string, nickname = '测试用户') {
+      const r = await post('wxlogin', { res: await wxResult(device, nickname) });
+      if (r.body.code !== '0') throw new Error(`wxlogin refused: ${String(r.body.msg)}`);
+      return session(r);
+    },
+    async numberProof(device: string, phonenum: string) {
+      const token = await authority(built.carrier, '/token', { device, phonenum });
+      const resolved = await authority(built.carrier, '/getphonenum', { access_token: String(token.access_token), openid: String(token.openid) });
+      return { phonenum: String(resolved.phonenum), proof: String(resolved.proof) };
     },
     async play(user: Session, advert = 'AD10001', kind: 'trial' | 'recharge' = 'trial') {
       const signed = await post('getsign', { ...user, apid: advert, devicetype: '2', deviceids: '{"7":"oaid-test"}' });
@@ -87,7 +120,11 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: url.search.slice(1),
       });
-      return { status: res.statusCode, html: res.body };
+      // a plain form post is answered with a redirect to its result page, as a browser follows it
+      const location = res.headers.location;
+      if (res.statusCode !== 303 || typeof location !== 'string') return { status: res.statusCode, html: res.body };
+      const result = await built.partner.inject({ method: 'GET', url: location });
+      return { status: result.statusCode, html: result.body };
     },
     async balance(user: Session) {
       const r = await post('getuserbaseinfo', user);

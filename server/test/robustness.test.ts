@@ -17,7 +17,7 @@ const ENDPOINTS = [
   'wxlogin', 'userlogin', 'sbindp', 'sendmsg', 'bindphonebycode', 'updateshoujixinghao', 'changenike',
   'indexpage', 'getbasesetting', 'gettypelist', 'getgamelist', 'getsign', 'getcurrentlist',
   'getsignmarkinfo', 'singmarktoday', 'invd', 'getinvatinfo', 'mingxi', 'mingxill', 'subuserget.do',
-  'getuserbaseinfo', 'bindalipay', 'usercashoutmoney', 'msgcode.do', 'zijinmingxi', 'paihang', 'paihanglist',
+  'getuserbaseinfo', 'bindalipay', 'usercashoutmoney', 'msgcode.do', 'zijinmingxi', 'paihang', 'paihanglist', 'unbindphone',
 ];
 
 const raw = (url: string, payload: string, type = 'application/x-www-form-urlencoded') =>

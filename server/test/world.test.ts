@@ -32,11 +32,14 @@ describe('demo world', () => {
     expect(descrs.some((d) => d.startsWith('试玩奖励'))).toBe(true);
   });
 
-  it('over 25 recent trials, pages of 10', async () => {
+  it('over 25 recent trials (one per game and period), pages of 10', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((page) => h.post('getcurrentlist', { ...demo, page: String(page) })));
-    const sizes = pages.map((p) => (p.body.data as unknown[]).length);
-    expect(sizes.slice(0, 3)).toEqual([10, 10, 10]);
-    expect(sizes.reduce((a, b) => a + b)).toBeGreaterThan(25);
+    const rows = pages.map((p) => p.body.data as { title: string; period: string }[]);
+    expect(rows.map((r) => r.length).slice(0, 2)).toEqual([10, 10]);
+    expect(rows.flat().length).toBeGreaterThan(25);
+    const keys = rows.flat().map((r) => `${r.title}|${r.period}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(rows.flat().every((r) => Number(r.period) >= 1)).toBe(true);
   });
 
   it('invitees on two levels, members pages of 10, invitees pages of 20', async () => {
@@ -56,7 +59,24 @@ describe('demo world', () => {
   });
 
   it('signed in on earlier days, not yet today', async () => {
-    expect((await h.post('getsignmarkinfo', demo)).body).toMatchObject({ code: '0', leijiqian: '10', jinri: '0', gcount: '0', vcount: '0' });
+    expect((await h.post('getsignmarkinfo', demo)).body).toMatchObject({ code: '0', leijiqian: '24', jinri: '0', gcount: '0', vcount: '0' });
+  });
+
+  it('funds records page through cash-outs and sign-in rewards; the first pages hold no cash-out', async () => {
+    const pages: { descr: string }[][] = [];
+    for (let page = 1; ; page++) {
+      const rows = (await h.post('zijinmingxi', { ...demo, page: String(page) })).body.data as { descr: string }[];
+      pages.push(rows);
+      if (rows.length < 20) break;
+    }
+    const on = (descr: string) => pages.map((p, i) => (p.some((r) => r.descr === descr) ? i + 1 : 0)).filter(Boolean);
+    const count = (descr: string) => pages.flat().filter((r) => r.descr === descr).length;
+    expect(count('提现')).toBe(18);
+    expect(count('签到奖励')).toBe(24);
+    expect(on('提现')[0]).toBeGreaterThan(2);
+    expect(on('提现').length).toBeGreaterThan(5);
+    expect(on('签到奖励').length).toBeGreaterThan(5);
+    expect(pages.flat().some((r) => r.descr.startsWith('试玩奖励'))).toBe(true);
   });
 
   it('five contest weeks, oldest first, the newest the current week, each with over 30 places', async () => {
@@ -153,9 +173,10 @@ describe('contest weeks', () => {
 
 describe('invitations through the H5 landing page', () => {
   const form = (ua: string) => ({ 'content-type': 'application/x-www-form-urlencoded', 'user-agent': ua });
-  const claim = (p: string, ua: string) => h.api.inject({ method: 'POST', url: '/h5/invite', headers: form(ua), payload: `p=${p}` });
-  const signUp = async (openid: string, ua: string) => {
-    const res = JSON.stringify({ authResult: { openid } });
+  const claim = (p: string, ua: string, origin = h.settings.webHost) =>
+    h.api.inject({ method: 'POST', url: '/h5/invite', headers: { ...form(ua), ...(origin ? { origin } : {}) }, payload: `p=${p}` });
+  const signUp = async (device: string, ua: string) => {
+    const res = await h.wxResult(device);
     const r = await h.api.inject({ method: 'POST', url: '/api/wxlogin', headers: form(ua), payload: new URLSearchParams({ res }).toString() });
     return Number(r.json().data.id);
   };
@@ -164,6 +185,8 @@ describe('invitations through the H5 landing page', () => {
   it('the next account created from the same browser within 24 h takes the inviter, once', async () => {
     h.clock.now = T0;
     expect((await claim('10003', 'ua-a')).json()).toMatchObject({ code: '0', msg: '邀请已记录' });
+    // a later link opened in the same browser does not take the claim over
+    expect((await claim('10004', 'ua-a')).json()).toMatchObject({ code: '1', msg: '你已接受过其他好友的邀请' });
     const other = await signUp('invite-other-browser', 'ua-b');
     const first = await signUp('invite-first', 'ua-a');
     const second = await signUp('invite-second', 'ua-a');
@@ -172,8 +195,10 @@ describe('invitations through the H5 landing page', () => {
 
   it('an existing account keeps its inviter, and a claim expires after 24 h', async () => {
     h.clock.now = T0;
+    const existing = await signUp('invite-existing', 'ua-z');
     await claim('10004', 'ua-c');
-    expect(inviterOf(await signUp('seed-openid-demo', 'ua-c'))).toBeNull();
+    expect(await signUp('invite-existing', 'ua-c')).toBe(existing);
+    expect(inviterOf(existing)).toBeNull();
     h.clock.advance(24 * 3600_000 + 1);
     expect(inviterOf(await signUp('invite-late', 'ua-c'))).toBeNull();
     h.clock.now = T0;
@@ -181,6 +206,17 @@ describe('invitations through the H5 landing page', () => {
 
   it.each(['', '0', 'abc', '99999999'])('refuses the inviter %j', async (p) => {
     expect((await claim(p, 'ua-d')).json().code).toBe('1');
+  });
+
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['the client app', 'http://127.0.0.1:5173'],
+    ['no page at all', ''],
+  ])('refuses a claim made from %s', async (_n, origin) => {
+    const r = await claim('10005', `ua-origin-${origin}`, origin);
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toMatchObject({ code: '1', msg: '请在邀请页面中打开邀请链接' });
+    expect(h.db.prepare('SELECT COUNT(*) AS n FROM invite_claims WHERE inviter_id = 10005').get()).toEqual({ n: 0 });
   });
 
   it('serves the landing and agreement page with its script as a file under a CSP', async () => {

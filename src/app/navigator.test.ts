@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../test/fakeContext';
 import { parseAddress, resolvePath } from './address';
 import type { PageReactions } from './context';
-import { AppNavigator, type PageEntry } from './navigator';
+import { AppNavigator, REPEATED_OPEN_MS, type PageEntry } from './navigator';
 import { pageContextFactory } from './pageContext';
 
 type Log = string[];
@@ -262,5 +262,45 @@ describe('page stack', () => {
     const post = vi.spyOn(Object.getPrototypeOf(ctx.service), 'post');
     await ctx.service.post('x', {});
     expect(post).toHaveBeenCalledWith('x', {}, 'pages/setting/setting');
+  });
+});
+
+describe('a repeated open of the address being opened', () => {
+  const GAME = 'pages/types/gamedetail?advert_id=7&name=Star';
+  afterEach(() => vi.useRealTimers());
+
+  /** `views`: whether the pages' views register at once (false: still loading their chunk). */
+  function stack(views: boolean) {
+    vi.useFakeTimers();
+    const s = setup();
+    const nav = views
+      ? s.nav
+      : new AppNavigator({ quit: vi.fn(), log() {}, createContext: pageContextFactory(createFakeContext().ctx, s.host) });
+    nav.start();
+    return nav;
+  }
+
+  it.each([
+    ['at once', true, 0, GAME, GAME, 2],
+    ['while it slides in', true, REPEATED_OPEN_MS - 1, GAME, GAME, 2],
+    ['once it is in place', true, REPEATED_OPEN_MS, GAME, GAME, 3],
+    ['while its view is still loading, however long', false, 5000, GAME, GAME, 2],
+    ['written relative or absolute', true, 0, GAME, `/${GAME}`, 2],
+    ['with another query', true, 0, GAME, 'pages/types/gamedetail?advert_id=8&name=Moon', 3],
+    ['another page', true, 0, GAME, 'pages/shiwan/shiwan', 3],
+  ])('%s: %s', (_n, views, wait, first, second, depth) => {
+    const nav = stack(views);
+    expect(nav.open(first).ok).toBe(true);
+    vi.advanceTimersByTime(wait);
+    expect(nav.open(second).ok).toBe(true);
+    expect(nav.stack()).toHaveLength(depth);
+  });
+
+  it('a page closed and opened again at once opens again', () => {
+    const nav = stack(true);
+    nav.open(GAME);
+    nav.back();
+    nav.open(GAME);
+    expect(nav.stack()).toEqual(['pages/guidepage/guidepage', 'pages/types/gamedetail']);
   });
 });

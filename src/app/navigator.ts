@@ -17,6 +17,8 @@ export type PageEntry = {
   readonly rawQuery: string;
   readonly route: Route;
   readonly arrival: Arrival;
+  /** when the page was put on the stack (the navigator's clock) */
+  readonly createdAt: number;
   readonly timers: PageTimers;
   ctx: PageContext;
   reactions: PageReactions[];
@@ -42,7 +44,15 @@ export type NavigatorDeps = {
   /** Builds the context of a new page. */
   createContext(entry: PageEntry, nav: AppNavigator): PageContext;
   entryPage?: string;
+  /** the clock of the repeated-open guard (Date.now) */
+  now?: () => number;
 };
+
+/**
+ * A second open of the address on top within this time is the same tap repeated (a double tap, or
+ * a tap on the page below while the new one slides in over it, 280 ms), and is ignored.
+ */
+export const REPEATED_OPEN_MS = 500;
 
 type Reaction = 'onShow' | 'onHide' | 'onUnload';
 
@@ -71,6 +81,10 @@ export class AppNavigator implements Navigator {
   open(address: string, from?: string): Result<void> {
     const target = this.target(address, from, 'open');
     if (!target.ok) return target;
+    if (this.isBeingOpened(target.value.path, target.value.rawQuery)) {
+      this.deps.log('open ignored: already opening', address);
+      return done;
+    }
     const entry = this.create(target.value.path, target.value.rawQuery, target.value.query, 'open');
     this.list.push(entry);
     this.refreshVisibility();
@@ -202,6 +216,17 @@ export class AppNavigator implements Navigator {
 
   // --- inside --------------------------------------------------------------------------------
 
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  /** The top page was opened at this very address and is still coming in (not drawn, or sliding). */
+  private isBeingOpened(path: string, rawQuery: string): boolean {
+    const top = this.top();
+    if (!top || top.arrival !== 'open' || top.path !== path || top.rawQuery !== rawQuery) return false;
+    return !top.loaded || this.now() - top.createdAt < REPEATED_OPEN_MS;
+  }
+
   private topPath(): string {
     return this.top()?.path ?? this.deps.entryPage ?? ENTRY_PAGE;
   }
@@ -224,6 +249,7 @@ export class AppNavigator implements Navigator {
       rawQuery,
       route,
       arrival,
+      createdAt: this.now(),
       timers: createPageTimers((...a) => this.deps.log(path, ...a)),
       ctx: undefined as unknown as PageContext,
       reactions: [],

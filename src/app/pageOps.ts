@@ -6,6 +6,10 @@ export interface PageOpsMap {
     /** the first-binding flag, cleared by the SMS screen above it */
     setBindingFlag(flag: boolean): void;
   };
+  'pages/mine/mine': {
+    /** asks the user's figures again (after the nickname was changed above it) */
+    reload(): void;
+  };
 }
 
 export type OpsOf<P extends keyof PageOpsMap> = PageOpsMap[P];

@@ -32,6 +32,9 @@ export type Settings = {
   AD_REWARDED_VIDEO: string;
   AD_FEED_CASHOUT: string;
   AD_FEED_SIGNMARK: string;
+  /** the sandbox WeChat and carrier authorities the simulated device asks ('' : it makes its own tokens) */
+  WECHAT_AUTHORITY: string;
+  CARRIER_AUTHORITY: string;
 };
 
 const PARTNER_HOST = pick('VITE_PARTNER_HOST', 'http://127.0.0.1:8788');
@@ -63,6 +66,8 @@ export const settings: Settings = {
   AD_REWARDED_VIDEO: pick('VITE_AD_REWARDED_VIDEO', 'video-demo'),
   AD_FEED_CASHOUT: pick('VITE_AD_FEED_CASHOUT', 'feed-cashout-demo'),
   AD_FEED_SIGNMARK: pick('VITE_AD_FEED_SIGNMARK', 'feed-signmark-demo'),
+  WECHAT_AUTHORITY: pick('VITE_WECHAT_AUTHORITY', '').replace(/\/+$/, ''),
+  CARRIER_AUTHORITY: pick('VITE_CARRIER_AUTHORITY', '').replace(/\/+$/, ''),
 };
 
 /** The one-field configuration record that holds the application identifier. */

@@ -138,6 +138,31 @@ describe('shell', () => {
     expect(reached).toHaveBeenCalledTimes(2);
   });
 
+  it('rows added at the end make a new bottom, even fewer than the reach distance', async () => {
+    const s = setup();
+    s.nav.open('pages/product/list');
+    const reached = vi.fn();
+    s.nav.attach(s.nav.top()!.id, { onReachBottom: reached });
+    await flushPromises();
+    const scroller = s.frame('pages/product/list').find('.hm-scroller').element as HTMLElement;
+    let height = 2000;
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 });
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => height });
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1200);
+    scrollTo(1190);
+    expect(reached).toHaveBeenCalledTimes(1);
+    // one short row arrives: scrolling on to the new end asks again
+    height = 2030;
+    scrollTo(1230);
+    expect(reached).toHaveBeenCalledTimes(2);
+    scrollTo(1225);
+    expect(reached).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [true, true],
     [false, false],

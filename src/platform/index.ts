@@ -2,7 +2,7 @@
 // from sim/ (the simulated device) in the `sim` build; a plain `web` build reports them unavailable.
 import { createDownloadAlbum } from './web/album';
 import type { Settings } from '../app/settings';
-import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, Result, Runtime, Wechat } from './types';
+import type { Ads, Album, Carrier, DeviceInfo, Http, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
 import { createWebHttp } from './web/http';
 import { createWebViews } from './web/overlay';
@@ -53,11 +53,13 @@ function topPagePath(): string | undefined {
   }
 }
 
+export type PlatformSettings = Pick<Settings, 'PLATFORM'> & Partial<Pick<Settings, 'WECHAT_AUTHORITY' | 'CARRIER_AUTHORITY'>>;
+
 /**
  * The platform of this build. The native one is made on Capacitor (its own chunk, loaded only by
  * that build) and reads the device's store before it resolves; the others are ready at once.
  */
-export async function startPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Promise<Platform> {
+export async function startPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Promise<Platform> {
   if (settings.PLATFORM !== 'native') return createPlatform(settings, options);
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const web = createPlatform({ PLATFORM: 'web' }, options);
@@ -65,7 +67,7 @@ export async function startPlatform(settings: Pick<Settings, 'PLATFORM'>, option
   return native.createNativePlatform(native.capacitorBridge(), web, log);
 }
 
-export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: PlatformOptions = {}): Platform {
+export function createPlatform(settings: PlatformSettings, options: PlatformOptions = {}): Platform {
   const log = options.log ?? ((...a: unknown[]) => console.log(...a));
   const ui = createWebUi();
   const sim = settings.PLATFORM === 'sim';
@@ -92,18 +94,20 @@ export function createPlatform(settings: Pick<Settings, 'PLATFORM'>, options: Pl
         return web.setText(text);
       },
     };
-    return { name: 'sim', ...common, ...simParts() };
+    return { name: 'sim', ...common, ...simParts(common.http, settings) };
   }
   // A plain browser (and, until its bindings exist, the native build) has none of the phone facilities.
   return { name: settings.PLATFORM === 'native' ? 'native' : 'web', ...common, ...unavailableParts() };
 }
 
-function simParts() {
+function simParts(http: Http, settings: PlatformSettings) {
   restoreCarriedJournal();
   const { scenario, identity } = loadScenario(rawStorage());
   (globalThis as { __SIM_SCENARIO__?: unknown }).__SIM_SCENARIO__ = scenario;
   installDevPanelButton();
-  return createSimFacilities(scenario, identity);
+  const wechat = settings.WECHAT_AUTHORITY ?? '';
+  const carrier = settings.CARRIER_AUTHORITY ?? '';
+  return createSimFacilities(scenario, identity, wechat || carrier ? { wechat, carrier, http } : null);
 }
 
 function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wechat; carrier: Carrier; ads: Ads; album: Album } {

@@ -15,6 +15,8 @@ export type UpdateDeps = {
   platform: Pick<Platform, 'runtime' | 'http' | 'ui'>;
   settings: { WEB_HOST: string };
   log: (...args: unknown[]) => void;
+  /** false once the calling screen has gone: a late reply then shows nothing */
+  live?: () => boolean;
 };
 
 export const UPDATE_PATH = '/appuser/updateapp';
@@ -32,9 +34,12 @@ export function offeredPackage(data: unknown): string | null {
   return wgtUrl;
 }
 
-/** Starts the check and returns at once; everything else happens as replies arrive. */
-export function check(mode: UpdateMode, overlay: UpdateOverlay, deps: UpdateDeps): void {
-  run(mode, overlay, deps).catch((e) => {
+/**
+ * Starts the check; everything else happens as replies arrive. The promise (which never rejects)
+ * ends with the check, for a caller that takes no second tap meanwhile.
+ */
+export function check(mode: UpdateMode, overlay: UpdateOverlay, deps: UpdateDeps): Promise<void> {
+  return run(mode, overlay, deps).catch((e) => {
     overlay.visible = false;
     deps.log('update failed', String(e));
   });
@@ -56,6 +61,7 @@ async function run(mode: UpdateMode, overlay: UpdateOverlay, deps: UpdateDeps): 
   }
   const outcome = await deps.service.postAddress(address, fields, 'update');
   if (outcome.kind === 'failure') return;
+  if (deps.live && !deps.live()) return;
 
   const wgtUrl = offeredPackage(outcome.envelope.data);
   if (wgtUrl === null) {

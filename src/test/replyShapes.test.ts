@@ -19,6 +19,12 @@ import { createTestwebvPage } from '../pages/types/testwebv/testwebv';
 import { createTaskingPage } from '../pages/tasking/tasking';
 import { createShiwanPage } from '../pages/shiwan/shiwan';
 import { createXinshouPage } from '../pages/xinshou/xinshou';
+import { createMinePage } from '../pages/mine/mine';
+import { createCardPage } from '../pages/user/card';
+import { createCashoutPage } from '../pages/cashout/cashout';
+import { createZijinmingxiPage } from '../pages/zijinmingxi/zijinmingxi';
+import { createZhuanquPage } from '../pages/zhuanqu/zhuanqu';
+import { createQiandaohongbPage } from '../pages/qiandaohongb/qiandaohongb';
 import { createPaihangPage } from '../pages/paihang/paihang';
 import { createPaihanglistPage } from '../pages/paihanglist/paihanglist';
 import { ownView, podium, rows, type Board } from '../app/leaderboard';
@@ -179,6 +185,17 @@ const SHAPES = {
     shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
   ),
   getsignmarkinfo: listOf(shaped({ money: field('0.30', 1.5), gtimes: field('1', 3), vtimes: field('2', '0'), intimes: field('1', 0) })),
+  getuserbaseinfo: shaped({
+    id: field(7, '7'),
+    username: field('小沐'),
+    headimg: field('http://127.0.0.1:8787/files/a.png', ''),
+    keyong: field('12.50', 0),
+    leiji: field('30.00'),
+    qiandao: field('1.30'),
+    aliaccount: field('a@b.c', ''),
+    aliname: field('张三', ''),
+  }),
+  zijinmingxi: listOf(shaped({ id: field(1), descr: field('提现', '签到奖励', '试玩奖励（x）'), createtime: field('2026-12-20 12:00:00'), money: field('-10.00', '+0.30') })),
 };
 
 /** The daily sign-in's envelope: its figures beside `code`, the day entries in `data`. */
@@ -264,6 +281,9 @@ const SAFETY_NETS = new Set([
   'getsignmarkinfo',
   'invd',
   'operation failed',
+  'getuserbaseinfo',
+  'feed',
+  'page fetch',
 ]);
 
 function expectNoFault(f: FakeContext): void {
@@ -741,6 +761,131 @@ describe('reply shapes leave every screen working', () => {
           expect(f.loading).toBe(false);
           p.closeSuccess();
           p.openTaskHall();
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'personal tab',
+    () =>
+      property(
+        fc.record({ getuserbaseinfo: replies(DATA.getuserbaseinfo), store: sessions, opens: fc.boolean() }),
+        async (v: { getuserbaseinfo: Scripted[]; store: Record<string, string>; opens: boolean }) => {
+          const f = createFakeContext({ path: 'pages/mine/mine', store: v.store });
+          scriptAll(f, { getuserbaseinfo: v.getuserbaseinfo });
+          const p = createMinePage(f.ctx);
+          p.onLoad();
+          p.onShow();
+          p.onPullDownRefresh();
+          await settle(f);
+          const u = p.state.userinfo;
+          expect([u.id, u.username, u.headimg, u.keyong, u.leiji, u.qiandao].every(isText)).toBe(true);
+          expect(isText(p.avatar()) && p.avatar() !== '').toBe(true);
+          expect(f.calls.filter((c) => c.op === 'stopPullDownRefresh')).toHaveLength(1);
+          if (v.opens) {
+            p.openCashout();
+            p.openGrid({ label: '联系客服', icon: '', target: 'qq' });
+          }
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'Alipay binding',
+    () =>
+      property(
+        fc.record({ bindalipay: replies(), store: sessions, aliname: fc.oneof(fc.constant(''), text), aliaccount: fc.oneof(fc.constant(''), text) }),
+        async (v: { bindalipay: Scripted[]; store: Record<string, string>; aliname: string; aliaccount: string }) => {
+          const f = createFakeContext({ path: 'pages/user/card', store: v.store });
+          scriptAll(f, { bindalipay: v.bindalipay });
+          const p = createCardPage(f.ctx);
+          p.onLoad();
+          Object.assign(p.state, { aliname: v.aliname, aliaccount: v.aliaccount });
+          p.save();
+          await settle(f);
+          p.save();
+          await settle(f);
+          expect(isText(p.state.aliname) && isText(p.state.aliaccount) && typeof p.state.bound === 'boolean').toBe(true);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'cash-out',
+    () =>
+      property(
+        fc.record({
+          getuserbaseinfo: replies(DATA.getuserbaseinfo),
+          usercashoutmoney: replies(),
+          store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+          picks: fc.array(fc.constantFrom('1', '10', '200', 'x'), { maxLength: 3 }),
+          video: fc.constantFrom('ended', 'early', 'error', 'throws'),
+          answers: fc.array(fc.boolean(), { maxLength: 2 }),
+        }),
+        async (v: {
+          getuserbaseinfo: Scripted[];
+          usercashoutmoney: Scripted[];
+          store: Record<string, string>;
+          picks: string[];
+          video: string;
+          answers: boolean[];
+        }) => {
+          const f = createFakeContext({ path: 'pages/cashout/cashout', store: v.store, modalAnswers: v.answers });
+          scriptAll(f, { getuserbaseinfo: v.getuserbaseinfo, usercashoutmoney: v.usercashoutmoney });
+          f.platform.ads.rewardedVideo = () => ({
+            load() {},
+            show(onClose, onError) {
+              if (v.video === 'throws') throw new Error('no ad');
+              if (v.video === 'error') onError({ message: 'x' });
+              else onClose({ isEnded: v.video === 'ended' });
+            },
+          });
+          const p = createCashoutPage(f.ctx);
+          p.onLoad();
+          await settle(f);
+          for (const a of v.picks) p.pick(a);
+          p.confirm();
+          await settle(f, 1_000);
+          p.confirm();
+          await settle(f, 1_000);
+          expect(isText(p.state.balance) && typeof p.state.sent === 'boolean').toBe(true);
+          expect(f.loading).toBe(false);
+          expect(f.sent('usercashoutmoney').length).toBeLessThanOrEqual(1);
+          expectNoFault(f);
+        },
+      ),
+    TIMEOUT,
+  );
+
+  it(
+    'funds records (all three screens)',
+    () =>
+      property(
+        fc.record({
+          zijinmingxi: replies(DATA.zijinmingxi),
+          screen: fc.constantFrom(createZijinmingxiPage, createZhuanquPage, createQiandaohongbPage),
+          reaches: fc.integer({ min: 0, max: 3 }),
+        }),
+        async (v: { zijinmingxi: Scripted[]; screen: typeof createZijinmingxiPage; reaches: number }) => {
+          const f = createFakeContext({ path: 'pages/zijinmingxi/zijinmingxi', store: { userid: '7', logintoken: 'tok' } });
+          // the service's pages end (a never-ending one is the records' own unit test)
+          scriptAll(f, { zijinmingxi: [...v.zijinmingxi, { code: '0', data: [] }] });
+          const p = v.screen(f.ctx);
+          p.onLoad();
+          for (let i = 0; i < v.reaches; i++) p.onReachBottom();
+          await settle(f);
+          p.needMore();
+          await settle(f);
+          expectRows(p.rows, ['id', 'descr', 'createtime', 'money']);
+          expect(['more', 'loading', 'noMore']).toContain(p.state.status);
+          expect(['loading', 'failed', 'empty', 'ready']).toContain(p.list.view());
+          expect(typeof p.list.showsFooter()).toBe('boolean');
           expectNoFault(f);
         },
       ),

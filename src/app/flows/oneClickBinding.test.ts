@@ -97,7 +97,7 @@ describe('one-click binding', () => {
       store: session,
       carrier: {
         sheet: { ok: true, auth: secretAuth },
-        getphonenum: { ok: true, value: { phonenum: '13812345678' } },
+        getphonenum: { ok: true, value: { phonenum: '13812345678', proof: 'carrier-proof-token' } },
         ...carrier,
       },
     });
@@ -119,12 +119,16 @@ describe('one-click binding', () => {
     if (flagDuringLookup !== undefined) expect(flagDuringLookup).toBe(true);
     if (verified) {
       expect(f.calls.find((c) => c.op === 'callFunction')?.args).toEqual(['getphonenum', secretAuth]);
-      expect(f.sent('sbindp').map((r) => r.fields)).toEqual([{ userid: '42', phonenum: '13812345678', logintoken: 'tok-42' }]);
+      // the carrier's proof goes with the number
+      expect(f.sent('sbindp').map((r) => r.fields)).toEqual([
+        { userid: '42', phonenum: '13812345678', proof: 'carrier-proof-token', logintoken: 'tok-42' },
+      ]);
     } else {
       expect(f.sent('sbindp')).toEqual([]);
     }
-    // The verification tokens never reach the log.
+    // The verification tokens and the proof never reach the log.
     expect(JSON.stringify(f.logs)).not.toContain('carrier-secret-token');
+    expect(JSON.stringify(f.logs)).not.toContain('carrier-proof-token');
   });
 
   it.each([

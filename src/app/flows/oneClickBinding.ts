@@ -104,6 +104,8 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
   });
   if (rules.clearFlagAfterVerification) flag.value = false;
   const phonenum = resolved.ok ? numberText(resolved.value?.phonenum) : '';
+  // the carrier's proof of the number, checked by the service before it binds
+  const proof = resolved.ok ? toText(resolved.value?.proof) : '';
   if (phonenum === '') {
     // The sheet would otherwise cover the SMS screen.
     carrier.closeSheet();
@@ -112,7 +114,7 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
     return;
   }
 
-  const reply = await bindPhoneOneClick(ctx.service, { userid: ctx.session.get('userid'), phonenum });
+  const reply = await bindPhoneOneClick(ctx.service, { userid: ctx.session.get('userid'), phonenum, proof });
   // another status or no reply: nothing (the sheet stays for another try)
   if (reply.kind === 'ok') rules.bound(ctx, phonenum);
   else if (reply.kind === 'refused') rules.refused(ctx, flag, reply.msg);

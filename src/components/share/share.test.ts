@@ -68,6 +68,25 @@ describe('share panel toggle', () => {
     expect(panel.state).toMatchObject({ show: true, qrShow: false });
   });
 
+  it('a double tap on "分享朋友圈" draws one poster, on "保存图片" saves once; a later tap again', async () => {
+    const { f, panel } = setup();
+    let draws = 0;
+    f.platform.poster.draw = () => (draws++, Promise.resolve({ ok: true, value: '/tmp/poster.png' }));
+    panel.toggle();
+    panel.composePoster();
+    panel.composePoster();
+    await flush();
+    panel.savePoster();
+    panel.savePoster();
+    await flush();
+    expect([draws, f.calls.filter((c) => c.op === 'saveImage').length, f.toasts]).toEqual([1, 1, ['保存成功']]);
+    panel.composePoster();
+    await flush();
+    panel.savePoster();
+    await flush();
+    expect([draws, f.toasts.length]).toEqual([2, 2]);
+  });
+
   it('a drawing failure hides the indicator and shows the error as JSON; the sheet stays', async () => {
     const { f, panel } = setup();
     f.platform.poster.draw = () => Promise.resolve({ ok: false, error: { message: 'image load failed' } });

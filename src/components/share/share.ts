@@ -2,6 +2,7 @@
 // a product poster with the platform's poster drawer and shows it for saving to the album.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import type { PosterItem } from '../../platform/types';
 
 export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
@@ -146,8 +147,9 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     /** the sheet's height in pixels (its hidden offset) */
     height,
     toggle,
-    composePoster: () => void compose().catch((e: unknown) => ctx.log('poster', String(e))),
-    savePoster: () => void save().catch((e: unknown) => ctx.log('saveImage', String(e))),
+    // one poster, and one save, at a time: a double tap on "保存图片" saves once, with one "保存成功"
+    composePoster: guarded(compose, (...a) => ctx.log('poster', ...a)),
+    savePoster: guarded(save, (...a) => ctx.log('saveImage', ...a)),
     /** a tap on the preview's background: only the preview goes */
     hidePreview() {
       state.qrShow = false;

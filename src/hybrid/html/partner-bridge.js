@@ -6,6 +6,9 @@
  *   - class "hemu-in-app" on <html>
  *   - a "hemu-bridge-ready" event on window
  *   - the message { type: 'hemu-bridge:ready' } to the parent (the client's overlay)
+ *   - the message { type: 'hemu-bridge:submit', method: 'post' } when the page sends a form by a
+ *     plain POST (one the page does not handle itself): the page that follows is a form result,
+ *     which the overlay's back never steps back onto (the browser could only show an error there)
  *
  * It carries no secrets and reads nothing from the page. Running it twice in one page does
  * nothing the second time.
@@ -27,6 +30,18 @@
   }
   window.dispatchEvent(ready);
 
-  // The parent's origin is not known here; the message holds nothing but its type.
-  if (window.parent && window.parent !== window) window.parent.postMessage({ type: 'hemu-bridge:ready' }, '*');
+  // The parent's origin is not known here; the messages hold nothing but their type.
+  var parent = window.parent && window.parent !== window ? window.parent : null;
+  if (parent) parent.postMessage({ type: 'hemu-bridge:ready' }, '*');
+
+  // Heard last (on the window, after the page's own handlers), so a form the page sends itself
+  // (default prevented) is not reported.
+  window.addEventListener('submit', function (event) {
+    var form = event.target;
+    if (!parent || event.defaultPrevented || !form || form.tagName !== 'FORM') return;
+    var by = event.submitter;
+    var method = String((by && by.getAttribute && by.getAttribute('formmethod')) || form.getAttribute('method') || 'get');
+    if (method.toLowerCase() !== 'post') return;
+    parent.postMessage({ type: 'hemu-bridge:submit', method: 'post' }, '*');
+  });
 })();

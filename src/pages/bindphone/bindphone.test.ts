@@ -59,7 +59,7 @@ describe('SMS binding: sending the code', () => {
     ['code "0"', { code: '0', msg: '' } as Scripted, ['发送成功'], []],
     ['another code', { code: '1', msg: '发送太频繁' } as Scripted, [], ['发送太频繁']],
     ['status 500', { status: 500, body: 'x' } as Scripted, [], []],
-    ['transport failure', { fail: { message: 'offline' } } as Scripted, [], []],
+    ['transport failure: the request could not be made', { fail: { message: 'offline' } } as Scripted, [], ['网络错误']],
   ])('%s', async (_n, reply, messages, modals) => {
     const { f, p } = setup({ sendmsg: reply });
     p.state.phonenum = '13900000000';
@@ -95,6 +95,26 @@ describe('SMS binding: binding with the code', () => {
     vi.advanceTimersByTime(799);
     expect(f.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
+    expect(f.nav.calls).toEqual([{ op: 'switchTo', address: 'pages/index/index' }]);
+  });
+
+  it('repeated taps send one request, also during the 800 ms before the switch; after a refusal a tap sends again', async () => {
+    const { f, p } = setup({ bindphonebycode: { code: '1', msg: '验证码错误' } });
+    Object.assign(p.state, { phonenum: '13900000000', code: '123456' });
+    p.bind();
+    p.bind();
+    await flush();
+    expect(f.sent('bindphonebycode')).toHaveLength(1);
+    f.reply('bindphonebycode', { code: '0', msg: '' });
+    p.bind();
+    await flush();
+    expect(f.sent('bindphonebycode')).toHaveLength(2);
+    vi.advanceTimersByTime(400);
+    p.bind();
+    await flush();
+    expect(f.sent('bindphonebycode')).toHaveLength(2);
+    expect(f.messages).toEqual(['绑定成功']);
+    vi.advanceTimersByTime(400);
     expect(f.nav.calls).toEqual([{ op: 'switchTo', address: 'pages/index/index' }]);
   });
 

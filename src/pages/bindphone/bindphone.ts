@@ -1,6 +1,7 @@
 // SMS binding screen: number, code sent by SMS, bind.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import { bindPhoneByCode, sendSmsCode } from '../../service/api/account';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -53,7 +54,9 @@ export function createBindphonePage(ctx: PageContext) {
       return;
     }
     const reply = await sendSmsCode(ctx.service, { phonenum });
-    if (reply.kind === 'ok') ctx.platform.ui.shortMessage('发送成功');
+    // no code is on its way: say so while the countdown runs
+    if (reply.kind === 'failure') void ctx.platform.ui.modal({ content: '网络错误' });
+    else if (reply.kind === 'ok') ctx.platform.ui.shortMessage('发送成功');
     else if (reply.kind === 'refused') void ctx.platform.ui.modal({ content: reply.msg });
   }
 
@@ -72,7 +75,13 @@ export function createBindphonePage(ctx: PageContext) {
     if (reply.kind === 'ok') {
       ctx.platform.ui.shortMessage('绑定成功');
       ctx.session.set('phonenum', phonenum);
-      ctx.timers.setTimeout(() => void ctx.nav.switchTo('pages/index/index'), 800);
+      // stays under way until the switch: a tap meanwhile would send the used code again
+      await new Promise<void>((resolve) =>
+        ctx.timers.setTimeout(() => {
+          resolve();
+          ctx.nav.switchTo('pages/index/index');
+        }, 800),
+      );
     } else if (reply.kind === 'refused') {
       void ctx.platform.ui.modal({ content: reply.msg });
     }
@@ -80,8 +89,9 @@ export function createBindphonePage(ctx: PageContext) {
 
   return {
     state,
+    // the countdown, started on the tap itself, is this button's guard against repeated taps
     sendCode: () => void sendCode().catch((e: unknown) => ctx.log('发送验证码出错', String(e))),
-    bind: () => void bind().catch((e: unknown) => ctx.log('绑定出错', String(e))),
+    bind: guarded(bind, (...a) => ctx.log('绑定出错', ...a)),
     onHide: releaseBelow,
     onBackPress() {
       releaseBelow();

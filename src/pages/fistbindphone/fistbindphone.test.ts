@@ -88,3 +88,18 @@ describe('first-binding screen', () => {
     expect(starts()).toBe(2);
   });
 });
+
+describe('first-binding page under the sheet', () => {
+  it('"使用验证码绑定" opens the SMS binding, whose leaving lets the page offer the one-click binding again', async () => {
+    const { f, p, starts } = firstScreen({ store: signedIn, carrier: { sheet: { ok: false, code: 30003, message: 'closed' } } });
+    p.onLoad();
+    p.onShow();
+    await flush();
+    expect(starts()).toBe(1);
+    p.openSmsBinding();
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'open', address: '/pages/bindphone/bindphone' });
+    p.onShow();
+    await flush();
+    expect(starts()).toBe(2);
+  });
+});

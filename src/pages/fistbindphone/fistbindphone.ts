@@ -1,6 +1,9 @@
 // First-binding screen: opened right after a WeChat sign-in; the verification sheet lies over it.
+// The page itself asks for the number and offers the SMS binding, so a sheet closed without a
+// choice still leaves a way on.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
+import { address } from '../../app/addresses';
 import { startOneClickBinding, type BindingFlag } from '../../app/flows/oneClickBinding';
 
 export function createFistbindphonePage(ctx: PageContext) {
@@ -24,6 +27,13 @@ export function createFistbindphonePage(ctx: PageContext) {
       if (ctx.session.get('phonenum') === '' && ctx.session.get('logintoken') !== '' && !flag.value) {
         startOneClickBinding(ctx, 'first', flag);
       }
+    },
+    /** "使用验证码绑定" */
+    openSmsBinding() {
+      ctx.nav.open(address('pages/bindphone/bindphone'));
+    },
+    back() {
+      ctx.nav.back();
     },
   };
 }

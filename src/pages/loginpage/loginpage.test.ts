@@ -110,6 +110,16 @@ describe('WeChat sign-in storage', () => {
     expect(p.state.btntext).toBe('微信登录中...');
   });
 
+  it('a second tap while the sign-in is under way is ignored: one authorisation, one request', async () => {
+    const { f, p } = setup({ code: '0', data: account });
+    p.wxLogin();
+    p.wxLogin();
+    await flush();
+    expect(f.calls.filter((c) => c.op === 'authorize')).toHaveLength(1);
+    expect(f.sent('wxlogin')).toHaveLength(1);
+    expect(f.nav.calls).toEqual([{ op: 'open', address: '/pages/fistbindphone/fistbindphone' }]);
+  });
+
   it('the agreement link replaces the sign-in screen', () => {
     const { f, p } = setup({});
     p.openAgreement();

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { address } from '../../app/addresses';
 import type { PageContext, PageReactions } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import { wxLogin as wxLoginCall, type SignedInUser } from '../../service/api/account';
 
 /** What a WeChat sign-in keeps, in this order; a key the reply does not cover keeps its earlier value. */
@@ -54,7 +55,8 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
 
   return {
     state,
-    wxLogin: () => void wxLogin().catch((e: unknown) => ctx.log('微信登录出错', e instanceof Error ? e.message : String(e))),
+    // one authorisation at a time: a double tap leaves no second sheet behind
+    wxLogin: guarded(wxLogin, (...a) => ctx.log('微信登录出错', ...a)),
     openAgreement: () => void ctx.nav.replace(address('pages/yinsixieyi/yinsixieyi')),
   };
 }

@@ -121,12 +121,18 @@ describe('invitation details', () => {
     expect([p.state.countren, p.state.money]).toEqual(['', '0']);
   });
 
-  it('a row opens the invitee records with his id; the date is the part before the first blank', async () => {
-    const { f, p } = setup(page(1, 1));
+  it('a row opens the invitee records with his id, once for a double tap; the date is the part before the first blank', async () => {
+    const { f, p } = setup(page(1, 2));
     p.onLoad();
     await flush();
     p.openInvitee(p.list.items[0]);
+    // the second tap of a double tap, and a tap on another row, while the records slide in
+    p.openInvitee(p.list.items[0]);
+    p.openInvitee(p.list.items[1]);
     expect(f.nav.calls).toEqual([{ op: 'open', address: '/pages/mingxill/mingxill?uid=101' }]);
+    f.nav.back();
+    p.openInvitee(p.list.items[1]);
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'open', address: '/pages/mingxill/mingxill?uid=102' });
     expect(['2026-01-02 10:00:00', '2026-01-02', '', 'a b c'].map(p.date)).toEqual(['2026-01-02', '2026-01-02', '', 'a']);
   });
 });

@@ -53,7 +53,8 @@ export function createMingxiPage(ctx: PageContext) {
       void figures().catch((e: unknown) => ctx.log('getinvatinfo', String(e)));
     },
     openInvitee(row: Invitee) {
-      if (!row) return;
+      // only from the top: the second tap of a double tap lands while the records slide in
+      if (!row || ctx.nav.stack().at(-1) !== ctx.page.path) return;
       ctx.nav.open(address('pages/mingxill/mingxill', { uid: row.id }));
     },
     date: datePart,

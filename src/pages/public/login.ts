@@ -1,6 +1,7 @@
 // Password sign-in screen: reached through the sign-in fallback of the main data requests.
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
+import { guarded } from '../../app/tapGuard';
 import { userLogin } from '../../service/api/account';
 
 export type LoginPage = PageReactions & {
@@ -15,6 +16,11 @@ export function createLoginPage(ctx: PageContext): LoginPage {
 
   async function login() {
     const reply = await userLogin(ctx.service, { username: state.username, pwd: state.pwd });
+    if (reply.kind === 'failure') {
+      // the request could not be made: say so, as the app does for a failed reply
+      void ctx.platform.ui.modal({ content: '网络错误' });
+      return;
+    }
     if (reply.kind === 'refused') {
       void ctx.platform.ui.modal({ content: reply.msg });
       return;
@@ -24,12 +30,18 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     ctx.session.set('logintoken', data.logintoken);
     ctx.session.set('userid', data.id);
     ctx.session.set('userinfo', JSON.stringify(data.raw));
+    // Name, picture and number as the WeChat sign-in keeps them, so that the home screen greets the
+    // account and does not offer a binding to an account that has a number.
+    if ('username' in data.raw) ctx.session.set('username', data.username);
+    if ('headimg' in data.raw) ctx.session.set('headimg', data.headimg);
+    if (data.phonenum !== '') ctx.session.set('phonenum', data.phonenum);
     ctx.nav.switchTo('pages/index/index');
   }
 
   return {
     state,
-    login: () => void login().catch((e: unknown) => ctx.log('登录出错', e instanceof Error ? e.message : String(e))),
+    // one request at a time: a double tap on "登录" signs in once
+    login: guarded(login, (...a) => ctx.log('登录出错', ...a)),
     back: () => ctx.nav.back(),
   };
 }

@@ -41,6 +41,47 @@ describe('settings', () => {
     expect(p.state.update.visible).toBe(false);
   });
 
+  it.each([
+    ['关于禾沐', 'openAbout', '/pages/abouthemu/abouthemu'],
+    ['支付宝', 'openAlipay', '/pages/user/card'],
+    ['服务与隐私协议', 'openAgreement', '/pages/yinsixieyi/yinsixieyi?state=0'],
+  ] as const)('"%s" opens its page once for a double tap, and again once back', (_, op, opened) => {
+    const f = createFakeContext({ path: 'pages/setting/setting' });
+    const p = createSettingPage(f.ctx);
+    p[op]();
+    p[op]();
+    expect(f.nav.stack()).toEqual(['pages/setting/setting', opened.slice(1).split('?')[0]]);
+    f.nav.back();
+    p[op]();
+    expect(f.nav.calls.filter((c) => c.op === 'open').map((c) => c.address)).toEqual([opened, opened]);
+  });
+
+  it.each([
+    ['no update', { code: '0', data: null }],
+    ['an update', { code: '0', data: { wgtUrl: 'https://web.example/p.wgt' } }],
+  ])('"检查更新", %s: one check for a double tap; nothing shown once the screen has gone', async (_, reply) => {
+    const f = createFakeContext({ path: 'pages/setting/setting', settings: { WEB_HOST: 'https://web.example' } });
+    f.reply('updateapp', reply);
+    const p = createSettingPage(f.ctx);
+    p.checkUpdate();
+    p.checkUpdate();
+    await flush();
+    expect(f.sent('updateapp')).toHaveLength(1);
+    expect(f.messages.length + f.modals.length).toBe(1);
+
+    // asked again, and the screen closed before the reply
+    const post = f.platform.http.post.bind(f.platform.http);
+    let release = () => {};
+    f.platform.http.post = (u, b, h, t) => new Promise((res) => (release = () => void post(u, b, h, t).then(res)));
+    p.checkUpdate();
+    await flush();
+    p.onUnload();
+    release();
+    await flush();
+    expect(f.sent('updateapp')).toHaveLength(2);
+    expect(f.messages.length + f.modals.length).toBe(1);
+  });
+
   it('the QQ rows open their chat addresses', () => {
     const f = createFakeContext({ path: 'pages/setting/setting', settings: { QQ_SERVICE: '1', QQ_PROMOTION: '2', QQ_BUSINESS: '3' } });
     const p = createSettingPage(f.ctx);
@@ -138,5 +179,22 @@ describe('nickname', () => {
     expect(reloaded).toBe(reloads);
     expect(f.nav.calls.map((c) => c.op)).toEqual(ops);
     expect([...f.modals, ...f.messages]).toEqual([]);
+  });
+
+  it('a success that comes after the user went back closes nothing and reloads nothing', async () => {
+    let reloaded = 0;
+    const f = createFakeContext({ path: 'pages/user/nike', store: { userid: '5' }, below: { reload: () => void reloaded++ } });
+    f.reply('changenike', { code: '0' });
+    const post = f.platform.http.post.bind(f.platform.http);
+    let release = () => {};
+    f.platform.http.post = (u, b, h, t) => new Promise((res) => (release = () => void post(u, b, h, t).then(res)));
+    const p = createNikePage(f.ctx);
+    p.onLoad({ nike: '旧名' });
+    p.save();
+    p.onUnload();
+    release();
+    await flush();
+    expect(reloaded).toBe(0);
+    expect(f.nav.calls).toEqual([]);
   });
 });

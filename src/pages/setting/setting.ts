@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
+import { guarded } from '../../app/tapGuard';
 import { logout } from '../../service/api/settings';
 import { check as checkForUpdate } from '../../service/updateChecker';
 
@@ -19,6 +20,16 @@ export function createSettingPage(ctx: PageContext) {
     ] as Contact[],
   });
 
+  let closed = false;
+  /**
+   * A row opens its page only while this screen is on top: the second tap of a double tap, landing
+   * while the first page slides in, opens no second one.
+   */
+  const open = (path: Parameters<typeof address>[0], query?: Parameters<typeof address>[1]) => {
+    if (closed || ctx.nav.stack().at(-1) !== ctx.page.path) return;
+    ctx.nav.open(address(path, query));
+  };
+
   async function readVersion() {
     const info = await ctx.platform.runtime.getAppInfo();
     if (info.ok) state.version = String(info.value.version ?? '');
@@ -30,13 +41,15 @@ export function createSettingPage(ctx: PageContext) {
     onLoad() {
       readVersion().catch((e: unknown) => ctx.log('version', String(e)));
     },
-    openAbout: () => void ctx.nav.open(address('pages/abouthemu/abouthemu')),
-    openAlipay: () => void ctx.nav.open(address('pages/user/card')),
-    openAgreement: () => void ctx.nav.open(address('pages/yinsixieyi/yinsixieyi', { state: 0 })),
-    checkUpdate() {
-      // no update: "当前版本为最新版本" (the manual check's difference)
-      checkForUpdate('manual', state.update, ctx);
+    onUnload() {
+      closed = true;
     },
+    openAbout: () => open('pages/abouthemu/abouthemu'),
+    openAlipay: () => open('pages/user/card'),
+    openAgreement: () => open('pages/yinsixieyi/yinsixieyi', { state: 0 }),
+    // no update: "当前版本为最新版本" (the manual check's difference); one check at a time, and
+    // none of its messages once the screen has gone
+    checkUpdate: guarded(() => checkForUpdate('manual', state.update, { ...ctx, live: () => !closed }), ctx.log),
     /** Sign-out without confirmation: the service forgets the session, the device forgets everything. */
     signOut() {
       const userid = ctx.session.get('userid');

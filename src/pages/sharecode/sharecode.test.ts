@@ -16,12 +16,21 @@ describe('QR code screen', () => {
     expect(f.requests).toEqual([]);
   });
 
-  it('an image that cannot load is hidden without a message', () => {
+  it('a spinner until the image has come; one that cannot load leaves "重试" without a message, which tries a new image', () => {
     const f = createFakeContext({ path: 'pages/sharecode/sharecode', store: { userid: '1' } });
     const p = createSharecodePage(f.ctx);
     p.onLoad();
+    expect(p.area.view.value).toBe('loading');
     p.imageFailed();
-    expect(p.state.broken).toBe(true);
+    expect(p.area.view.value).toBe('failed');
     expect([f.modals, f.toasts, f.messages]).toEqual([[], [], []]);
+    p.retry();
+    p.retry();
+    expect([p.area.view.value, p.state.attempt]).toEqual(['loading', 1]);
+    p.imageLoaded();
+    expect(p.area.view.value).toBe('ready');
+    // a later error of the shown picture (none is expected) does not take it away
+    p.imageFailed();
+    expect(p.area.view.value).toBe('ready');
   });
 });

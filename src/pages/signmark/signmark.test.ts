@@ -261,6 +261,70 @@ describe('signing in', () => {
   });
 });
 
+/** Requests wait until released: the user can leave the screen meanwhile. */
+function holdRequests(f: FakeContext) {
+  const post = f.platform.http.post.bind(f.platform.http);
+  const held: Array<() => void> = [];
+  f.platform.http.post = (url, body, headers, timeout) => new Promise((res) => held.push(() => void post(url, body, headers, timeout).then(res)));
+  return Object.assign(
+    async () => {
+      held.splice(0).forEach((r) => r());
+      await settle();
+    },
+    { count: () => held.length },
+  );
+}
+
+describe('a reply that comes after the screen was closed', () => {
+  const CLOSED_CASES: Array<[string, 'load' | 'sign' | 'video', Record<string, Scripted[]>]> = [
+    ['a refused load', 'load', { getsignmarkinfo: [{ code: '1', msg: '稍后再试' }] }],
+    ['a load answered with another status', 'load', { getsignmarkinfo: [{ status: 502, body: '' }] }],
+    ['a load that could not be made', 'load', { getsignmarkinfo: [{ fail: { message: 'request:fail' } }] }],
+    ['a refused sign-in', 'sign', { getsignmarkinfo: [figures()], singmarktoday: [{ code: '1', msg: '请先完成今日签到任务' }] }],
+    ['a sign-in that could not be made', 'sign', { getsignmarkinfo: [figures()], singmarktoday: [{ fail: { message: 'request:fail' } }] }],
+    ['a successful sign-in', 'sign', { getsignmarkinfo: [figures()], singmarktoday: [{ code: '0', msg: '' }] }],
+    ['a reported video', 'video', { getsignmarkinfo: [figures()], invd: [{ code: '0', msg: '' }] }],
+  ];
+  it.each(CLOSED_CASES)('%s shows, opens and asks nothing', async (_, what, replies) => {
+    const f = createFakeContext({ path: PATH, store: SIGNED_IN });
+    for (const [endpoint, list] of Object.entries(replies)) f.reply(endpoint, ...list);
+    scriptVideo(f, 'ended');
+    const p = createSignmarkPage(f.ctx);
+    let release: ReturnType<typeof holdRequests> | null = null;
+    if (what === 'load') release = holdRequests(f);
+    p.onLoad();
+    p.onShow();
+    await settle();
+    if (what !== 'load') {
+      release = holdRequests(f);
+      if (what === 'sign') p.signIn();
+      else p.watchVideo();
+    }
+    // what is under way, and nothing more, reaches the service
+    const sent = f.requests.length + release!.count();
+    p.onUnload();
+    // the indicator of the sign-in goes with the screen, not with the reply
+    expect(f.loading).toBe(false);
+    await release!();
+    expect([f.modals, f.messages, f.nav.calls]).toEqual([[], [], []]);
+    expect(f.requests).toHaveLength(sent);
+    expect(p.state.ifshow).toBe(false);
+    expect(f.calls.filter((c) => c.op === 'hideLoading').length).toBeLessThanOrEqual(1);
+  });
+
+  it('an ended session still ends, without a dialog or a switch', async () => {
+    const f = createFakeContext({ path: PATH, store: SIGNED_IN });
+    f.reply('getsignmarkinfo', { code: '2', msg: '登录已过期' });
+    const p = createSignmarkPage(f.ctx);
+    const release = holdRequests(f);
+    p.onLoad();
+    p.onUnload();
+    await release();
+    expect(f.ctx.session.get('logintoken')).toBe('');
+    expect([f.modals, f.nav.calls]).toEqual([[], []]);
+  });
+});
+
 describe('on every show', () => {
   it('without an Alipay account: the guard, which holds up nothing; "去绑定" opens the binding, "返回" goes home', async () => {
     const f = createFakeContext({ path: PATH, store: { userid: '7', logintoken: 'tok' }, modalAnswers: [true, false] });

@@ -68,6 +68,10 @@ export function createSignmarkPage(ctx: PageContext) {
   const figures = createAreaState();
   let video: RewardedVideo | null = null;
   let guardUp = false;
+  /** the screen has been closed: a reply that comes later shows and opens nothing */
+  let closed = false;
+  /** this screen's sign-in has the loading indicator up */
+  let loadingUp = false;
 
   const session = () => ({ userid: ctx.session.get('userid'), logintoken: ctx.session.get('logintoken') });
 
@@ -115,6 +119,11 @@ export function createSignmarkPage(ctx: PageContext) {
   async function loadFigures(): Promise<void> {
     figures.loading();
     const reply = await getSignmarkInfo(ctx.service, session());
+    if (closed) {
+      // the session has ended all the same; the screens shown now find it gone on their next show
+      if (isCode(reply, '2')) ctx.session.clearAll();
+      return;
+    }
     if (reply.kind === 'ok') {
       takeFigures(reply.data);
       figures.done();
@@ -161,19 +170,23 @@ export function createSignmarkPage(ctx: PageContext) {
   }
 
   async function reportVideo(): Promise<void> {
+    if (closed) return;
     const reply = await invd(ctx.service, session());
+    if (closed) return;
     if (reply.kind === 'ok') refresh();
     else if (reply.kind === 'failure') showTrouble(reply);
   }
 
   const signIn = guarded(async () => {
     ui.showLoading('', true);
+    loadingUp = true;
     let reply: Reply<unknown>;
     try {
       reply = await singmarkToday(ctx.service, session());
     } finally {
-      ui.hideLoading();
+      hideLoading();
     }
+    if (closed) return;
     if (reply.kind === 'ok') state.ifshow = true;
     else if (reply.kind === 'refused') ui.shortMessage(reply.msg);
     else showTrouble(reply);
@@ -202,6 +215,12 @@ export function createSignmarkPage(ctx: PageContext) {
 
   const retry = guarded(() => loadFigures(), ctx.log);
 
+  function hideLoading(): void {
+    if (!loadingUp) return;
+    loadingUp = false;
+    ui.hideLoading();
+  }
+
   function highlighted(i: number): boolean {
     const leiji = whole(state.leiji);
     return state.jinri === '0' ? i <= leiji : i < leiji;
@@ -223,6 +242,11 @@ export function createSignmarkPage(ctx: PageContext) {
     onShow() {
       state.avatar = ctx.session.get('headimg') || DEFAULT_AVATAR;
       guardAlipay();
+    },
+    // the system back leaves also while the indicator blocks touches: it goes with the screen
+    onUnload() {
+      closed = true;
+      hideLoading();
     },
     /** "立即签到" while today is not signed, else the label "今日已签". */
     signedToday(): boolean {

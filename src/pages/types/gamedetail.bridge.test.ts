@@ -28,6 +28,26 @@ describe('partner bridge script', () => {
     expect(parent.postMessage).toHaveBeenCalledWith({ type: 'hemu-bridge:ready' }, '*');
   });
 
+  it.each([
+    ['a plain POST form', true, false, '<form method="post" action="/x"><button>go</button></form>'],
+    ['a POST form the page sends itself', false, true, '<form method="POST" action="/x"><button>go</button></form>'],
+    ['a GET form', false, false, '<form action="/x"><button>go</button></form>'],
+    ['a GET form sent by a formmethod="post" button', true, false, '<form action="/x"><button formmethod="post">go</button></form>'],
+  ])('%s: reported as a form result: %s', (_n, reported, handled, html) => {
+    const parent = { postMessage: vi.fn() };
+    vi.spyOn(window, 'parent', 'get').mockReturnValue(parent as unknown as Window);
+    run();
+    document.body.innerHTML = html;
+    const form = document.querySelector('form')!;
+    const own = (e: Event) => handled && e.preventDefault();
+    document.addEventListener('submit', own);
+    form.dispatchEvent(Object.assign(new Event('submit', { bubbles: true, cancelable: true }), { submitter: form.querySelector('button') }));
+    document.removeEventListener('submit', own);
+    const submits = parent.postMessage.mock.calls.filter(([m]) => (m as { type: string }).type === 'hemu-bridge:submit');
+    expect(submits).toEqual(reported ? [[{ type: 'hemu-bridge:submit', method: 'post' }, '*']] : []);
+    document.body.innerHTML = '';
+  });
+
   it('holds no addresses, tokens or storage access', () => {
     expect(source).not.toMatch(/localStorage|sessionStorage|document\.cookie|https?:\/\/|token|sign/i);
   });

@@ -80,14 +80,31 @@ describe('getsign', () => {
     ['transport failure', { fail: { message: 'down' } }, []],
     ['data not a text', { code: '0', data: { url: 1 } }, []],
     ['empty address', { code: '0', data: '' }, []],
-  ])('%s: no overlay and no sign-in screen', async (_, reply, modals) => {
+  ])('%s: no overlay and no sign-in screen; the page offers "重试", which signs again', async (_, reply, modals) => {
     const { f, p } = setup();
     f.reply('getsign', reply);
     p.onLoad({ advert_id: 'ad1' });
+    expect(p.state).toMatchObject({ signing: true, failed: false });
     await flush();
     expect(f.modals.map((m) => m.content)).toEqual(modals);
     expect(overlays(f)).toEqual([]);
     expect(f.nav.calls).toEqual([]);
+    expect(p.state).toMatchObject({ signing: false, failed: true });
+
+    f.reply('getsign', { code: '0', data: SIGNED });
+    p.retry();
+    p.retry();
+    await flush();
+    expect(f.sent('getsign')).toHaveLength(2);
+    expect(overlays(f).map((c) => c.op)).toEqual(['createOverlay']);
+    expect(p.state.failed).toBe(false);
+  });
+
+  it('device information that cannot be read also ends on "重试"', async () => {
+    const { p } = setup({ sdkLevel: 28, imei: null });
+    p.onLoad({ advert_id: 'ad1' });
+    await flush();
+    expect(p.state.failed).toBe(true);
   });
 });
 

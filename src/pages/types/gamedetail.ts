@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
 import { openPartnerOverlay } from '../../app/partner';
+import { guarded } from '../../app/tapGuard';
 import type { WebOverlay } from '../../platform/types';
 import { accept } from '../../service/api/call';
 import { getSign } from '../../service/api/tasks';
@@ -25,6 +26,8 @@ export function createGamedetailPage(ctx: PageContext) {
     wv: null as WebOverlay | null,
     /** between load and the signed address (or its failure): the view shows a spinner */
     signing: false,
+    /** no overlay came of it: the view offers "重试" instead of a blank page */
+    failed: false,
   });
   let unloaded = false;
 
@@ -65,6 +68,20 @@ export function createGamedetailPage(ctx: PageContext) {
     openOverlay(address);
   }
 
+  /** Signs and lays the overlay; when no overlay came of it, the screen offers the retry. */
+  async function enter(): Promise<void> {
+    state.signing = true;
+    state.failed = false;
+    try {
+      await sign();
+    } catch (e) {
+      ctx.log('getsign', String(e));
+    } finally {
+      state.signing = false;
+      state.failed = !unloaded && state.wv === null;
+    }
+  }
+
   return {
     state,
     onLoad(query: Query) {
@@ -73,11 +90,10 @@ export function createGamedetailPage(ctx: PageContext) {
       const name = query.name;
       if (name !== undefined && name !== '' && name !== 'undefined') state.titlename = name;
       ctx.page.setTitle(state.titlename);
-      state.signing = true;
-      sign()
-        .catch((e: unknown) => ctx.log('getsign', String(e)))
-        .finally(() => (state.signing = false));
+      void enter();
     },
+    /** "重试": one new request however often it is tapped */
+    retry: guarded(() => (state.wv === null && !state.signing ? enter() : undefined), ctx.log),
     onUnload() {
       unloaded = true;
       state.wv?.close();

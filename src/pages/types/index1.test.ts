@@ -110,11 +110,11 @@ describe('task hall loading', () => {
   });
 
   it.each([
-    ['gettypelist refused', { code: '1', msg: '请先登录' }, undefined, '请先登录', true],
-    ['getgamelist refused', { code: '0', data: TYPES }, { code: '5', msg: '登录失效' }, '登录失效', true],
-    ['gettypelist status 500', { status: 500, body: 'x' }, undefined, '网络错误', false],
-    ['getgamelist status 502', { code: '0', data: TYPES }, { status: 502, body: '' }, '网络错误', false],
-  ])('%s', async (_, types, games, modal, signIn) => {
+    ['gettypelist refused', { code: '1', msg: '请先登录' }, undefined, '请先登录', true, ['failed', 'loading']],
+    ['getgamelist refused', { code: '0', data: TYPES }, { code: '5', msg: '登录失效' }, '登录失效', true, ['ready', 'failed']],
+    ['gettypelist status 500', { status: 500, body: 'x' }, undefined, '网络错误', false, ['failed', 'loading']],
+    ['getgamelist status 502', { code: '0', data: TYPES }, { status: 502, body: '' }, '网络错误', false, ['ready', 'failed']],
+  ])('%s', async (_, types, games, modal, signIn, views) => {
     const { f, p } = setup();
     f.reply('gettypelist', types);
     if (games) f.reply('getgamelist', games);
@@ -123,16 +123,19 @@ describe('task hall loading', () => {
     expect(f.modals.map((m) => m.content)).toEqual([modal]);
     expect(f.nav.calls.filter((c) => c.address === '/pages/public/login')).toHaveLength(signIn ? 1 : 0);
     expect(p.state.subCategoryList).toEqual([]);
+    expect([p.state.typesView, p.state.gamesView]).toEqual(views);
   });
 
-  it('a transport failure is only logged', async () => {
+  it('a transport failure is only logged, and the hall offers "重试" in place of a blank area', async () => {
     const { f, p } = setup();
     f.reply('gettypelist', { fail: { message: 'offline' } });
     p.onLoad();
+    expect(p.state.typesView).toBe('loading');
     await flush();
     expect(f.modals).toEqual([]);
     expect(f.logs[0][0]).toBe('fail');
     expect(p.state.tabs).toEqual([]);
+    expect(p.state.typesView).toBe('failed');
   });
 
   it.each([
@@ -160,6 +163,56 @@ describe('task hall loading', () => {
     expect(f.subViews.get('concat')).toBe(true);
     expect(p.showsCategory()).toBe(false);
     expect(f.sent('getgamelist')).toHaveLength(0);
+  });
+});
+
+describe('a hall without types', () => {
+  it('asks again on the next show (and only then), and fills once the service answers', async () => {
+    const { f, p } = setup();
+    f.reply('gettypelist', { fail: { message: 'offline' } });
+    f.reply('getgamelist', { code: '0', data: [game(1)] });
+    p.onLoad();
+    p.onShow();
+    await flush();
+    expect(f.sent('gettypelist')).toHaveLength(1);
+    f.reply('gettypelist', { code: '0', data: TYPES });
+    p.onShow();
+    await flush();
+    expect(f.sent('gettypelist')).toHaveLength(2);
+    expect(p.state.tabs).toEqual(['游戏', '小说', '应用']);
+    expect([p.state.typesView, p.state.gamesView]).toEqual(['ready', 'ready']);
+    // a hall that has its types keeps them
+    p.onShow();
+    await flush();
+    expect(f.sent('gettypelist')).toHaveLength(2);
+  });
+
+  it('"重试" of the hall asks for the types, one request however often it is tapped', async () => {
+    const { f, p } = setup();
+    f.reply('gettypelist', { status: 500, body: '' });
+    p.onLoad();
+    await flush();
+    f.reply('gettypelist', { pending: true });
+    p.retryTypes();
+    p.retryTypes();
+    await flush();
+    expect(f.sent('gettypelist')).toHaveLength(2);
+    expect(p.state.typesView).toBe('loading');
+  });
+
+  it('"重试" of the game list asks for the chosen sub-type again; an empty reply shows the empty state', async () => {
+    const { f, p } = setup();
+    f.reply('gettypelist', { code: '0', data: TYPES });
+    f.reply('getgamelist', { fail: { message: 'offline' } });
+    p.onLoad();
+    await flush();
+    expect(p.state.gamesView).toBe('failed');
+    f.reply('getgamelist', { code: '0', data: [] });
+    p.retryGames();
+    expect(p.state.gamesView).toBe('loading');
+    await flush();
+    expect(f.sent('getgamelist').map((r) => r.fields.typeid)).toEqual(['11', '11']);
+    expect(p.state.gamesView).toBe('empty');
   });
 });
 

@@ -1,8 +1,11 @@
 // Task hall: task types as tabs, each type's sub-types as a column, the games of the chosen
-// sub-type as rows. Loads once; returning to the tab shows the same state.
+// sub-type as rows. Loads once; returning to the tab shows the same state, except that a hall
+// without types (the service was away) asks for them again. Both areas show a spinner while their
+// request is under way and "加载失败" with "重试" when it failed, never a blank screen.
 import { reactive } from 'vue';
 import { address, gameDetail } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
+import type { AreaView } from '../../app/loadState';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
 import { accept } from '../../service/api/call';
 import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks';
@@ -24,7 +27,12 @@ export function createIndex1Page(ctx: PageContext) {
     categoryList: [] as SubType[],
     cll: '',
     subCategoryList: [] as GameRow[],
+    /** the hall below the tab strip: the types' request */
+    typesView: 'loading' as AreaView,
+    /** the game list: the chosen sub-type's request */
+    gamesView: 'loading' as AreaView,
   });
+  let typesUnderWay = false;
 
   // Only the latest games request fills the list: a reply to an earlier pick (another tab or
   // sub-type, or the same one tapped twice) would mix games of two sub-types or double them.
@@ -32,14 +40,23 @@ export function createIndex1Page(ctx: PageContext) {
 
   function fetchGames(): void {
     const seq = ++fetchSeq;
+    state.gamesView = 'loading';
     void getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') })
       .then((reply) => {
         const games = accept(ctx.service, reply, 'fallback');
-        if (!games || seq !== fetchSeq) return;
+        if (seq !== fetchSeq) return;
+        if (!games) {
+          state.gamesView = 'failed';
+          return;
+        }
         const now = Date.now();
         for (const game of games) state.subCategoryList.push(gameRow(game, now, true));
+        state.gamesView = state.subCategoryList.length > 0 ? 'ready' : 'empty';
       })
-      .catch((e: unknown) => ctx.log('getgamelist', String(e)));
+      .catch((e: unknown) => {
+        ctx.log('getgamelist', String(e));
+        if (seq === fetchSeq) state.gamesView = 'failed';
+      });
   }
 
   /** Shows type `k`: its column and first sub-type's games, or the novel sub-view. */
@@ -58,26 +75,52 @@ export function createIndex1Page(ctx: PageContext) {
     state.cll = state.categoryList[0]?.typeid ?? '';
     // a type without sub-types has nothing to fetch
     if (state.categoryList.length > 0) fetchGames();
+    else state.gamesView = 'empty';
   }
 
   function loadTypes(): void {
+    if (typesUnderWay) return;
+    typesUnderWay = true;
+    state.typesView = 'loading';
     void getTypeList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') })
       .then((reply) => {
+        typesUnderWay = false;
         const types = accept(ctx.service, reply, 'fallback');
-        if (!types) return;
+        if (!types) {
+          state.typesView = 'failed';
+          return;
+        }
         state.typelist = types;
         state.ctab = 0;
         state.tabs = state.typelist.map((t) => t.name);
+        state.typesView = state.typelist.length > 0 ? 'ready' : 'empty';
         if (state.typelist.length === 0) return;
         selectType(0);
       })
-      .catch((e: unknown) => ctx.log('gettypelist', String(e)));
+      .catch((e: unknown) => {
+        typesUnderWay = false;
+        ctx.log('gettypelist', String(e));
+        state.typesView = 'failed';
+      });
   }
 
   return {
     state,
     onLoad() {
       loadTypes();
+    },
+    /** A hall that has no types yet (the service was away, or had none) asks again. */
+    onShow() {
+      if (state.typelist.length === 0) loadTypes();
+    },
+    /** "重试" of the hall's area */
+    retryTypes() {
+      loadTypes();
+    },
+    /** "重试" of the game list */
+    retryGames() {
+      state.subCategoryList = [];
+      fetchGames();
     },
     /** The tab strip's "input": follows the strip's selection. */
     onTabInput(index: number) {

@@ -6,9 +6,12 @@ import { changeNike } from '../../service/api/settings';
 
 export function createNikePage(ctx: PageContext) {
   const state = reactive({ nike: '', placeholder: '' });
+  /** closed before the reply came: its back would close the page the user is on now */
+  let closed = false;
 
   async function save() {
     const reply = await changeNike(ctx.service, { userid: ctx.session.get('userid'), newnike: state.nike });
+    if (closed) return;
     // any other code or status: the screen stays, without a message
     if (reply.kind !== 'ok') return;
     const reload = ctx.page.below()?.reload;
@@ -23,5 +26,8 @@ export function createNikePage(ctx: PageContext) {
       state.placeholder = state.nike;
     },
     save: guarded(save, ctx.log),
+    onUnload() {
+      closed = true;
+    },
   };
 }

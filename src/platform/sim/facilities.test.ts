@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CarrierAuth, Http } from '../types';
 import { createSimFacilities, maskPhone } from './facilities';
 import { journalList, type JournalEntry } from './journal';
 import { defaultScenario, mergeScenario, newIdentity, type PartialScenario } from './scenario';
@@ -152,6 +153,96 @@ describe('carrier one-click verification', () => {
   it('masks the number', () => {
     expect(maskPhone('13912345678')).toBe('139****5678');
     expect(maskPhone(null)).toBe('***********');
+  });
+});
+
+describe('with the sandbox authorities', () => {
+  const WX = 'http://127.0.0.1:8789';
+  const CM = 'http://127.0.0.1:8790';
+  /** A fake HTTP client answering each authority address with a JSON body (or failing). */
+  function authorities(answers: Record<string, unknown>) {
+    const sent: { url: string; fields: Record<string, string> }[] = [];
+    const http: Http = {
+      post: (url, body) => {
+        sent.push({ url, fields: Object.fromEntries(new URLSearchParams(body)) });
+        const a = answers[url];
+        if (a === undefined) return Promise.resolve({ ok: false, error: { message: 'request:fail offline' } });
+        return Promise.resolve({ ok: true, status: 200, text: typeof a === 'string' ? a : JSON.stringify(a) });
+      },
+      download: () => Promise.resolve({ ok: false, error: { message: 'no' } }),
+    };
+    return { sent, auth: { wechat: WX, carrier: CM, http } };
+  }
+  const withAuthorities = (over: PartialScenario, answers: Record<string, unknown>) => {
+    const a = authorities(answers);
+    return { f: createSimFacilities(mergeScenario(defaultScenario(id), over), id, a.auth), sent: a.sent };
+  };
+  const issuedWx = { ok: true, openid: 'wx_device_user', access_token: 'wx-issued-token', expires_in: 7200, scope: 'user_info' };
+
+  it('WeChat: without a scripted result the authority issues it, for this device', async () => {
+    const { f, sent } = withAuthorities({ wechat: { outcome: 'ok' } }, { [`${WX}/oauth/authorize`]: issuedWx });
+    const p = f.wechat.authorize('user_info');
+    await vi.advanceTimersByTimeAsync(AUTO_DELAY_MS + 10);
+    expect(await p).toEqual({
+      ok: true,
+      value: {
+        errMsg: 'authorize:ok',
+        authResult: { openid: 'wx_device_user', access_token: 'wx-issued-token', expires_in: 7200, scope: 'user_info' },
+        userInfo: { nickName: id.nickname, avatarUrl: '' },
+      },
+    });
+    expect(sent).toEqual([{ url: `${WX}/oauth/authorize`, fields: { device: id.openid, nickname: id.nickname } }]);
+    expect(journalText()).not.toContain('wx-issued-token');
+  });
+
+  it.each([
+    ['a scripted result', { wechat: { outcome: 'ok', result: { scripted: 1 } } }, { [`${WX}/oauth/authorize`]: issuedWx }, { ok: true, value: { scripted: 1 } }, 0],
+    ['an unreachable authority', { wechat: { outcome: 'ok' } }, {}, { ok: false, error: { errMsg: 'authorize:fail unavailable' } }, 1],
+    ['a refusal', { wechat: { outcome: 'ok' } }, { [`${WX}/oauth/authorize`]: { ok: false } }, { ok: false }, 1],
+    ['an answer that is not JSON', { wechat: { outcome: 'ok' } }, { [`${WX}/oauth/authorize`]: '<html>' }, { ok: false }, 1],
+  ] as const)('WeChat: %s', async (_n, over, answers, expected, asked) => {
+    const { f, sent } = withAuthorities(over as PartialScenario, answers);
+    const p = f.wechat.authorize('user_info');
+    await vi.advanceTimersByTimeAsync(AUTO_DELAY_MS + 10);
+    expect(await p).toMatchObject(expected);
+    expect(sent).toHaveLength(asked);
+  });
+
+  const confirmed = async (f: ReturnType<typeof createSimFacilities>) => {
+    const p = f.carrier.showSheet(sheet);
+    await vi.advanceTimersByTimeAsync(AUTO_DELAY_MS + 10);
+    const r = await p;
+    expect(r.ok).toBe(true);
+    return (r as { auth: CarrierAuth }).auth;
+  };
+
+  it('carrier: the authority issues the token for the SIM’s number; "getphonenum" resolves it there with a proof', async () => {
+    const { f, sent } = withAuthorities(
+      { carrier: { sheet: 'confirm', phonenum: '13912345678' } },
+      {
+        [`${CM}/token`]: { ok: true, access_token: 'cm-issued', openid: 'cm_device' },
+        [`${CM}/getphonenum`]: { ok: true, phonenum: '13912345678', proof: 'number-proof' },
+      },
+    );
+    const auth = await confirmed(f);
+    expect(auth).toEqual({ access_token: 'cm-issued', openid: 'cm_device' });
+    expect(await f.carrier.callFunction('getphonenum', { ...auth })).toEqual({ ok: true, value: { phonenum: '13912345678', proof: 'number-proof' } });
+    expect(sent).toEqual([
+      { url: `${CM}/token`, fields: { device: id.openid, phonenum: '13912345678' } },
+      { url: `${CM}/getphonenum`, fields: { access_token: 'cm-issued', openid: 'cm_device' } },
+    ]);
+    expect(journalText()).not.toMatch(/cm-issued|number-proof/);
+  });
+
+  it.each([
+    ['the SIM has no number', { phonenum: null }, { [`${CM}/token`]: { ok: true, access_token: 't', openid: 'o' } }, 0],
+    ['the authority cannot be reached', { phonenum: '13912345678' }, {}, 1],
+    ['the authority refuses the token', { phonenum: '13912345678' }, { [`${CM}/token`]: { ok: true, access_token: 't', openid: 'o' }, [`${CM}/getphonenum`]: { ok: false } }, 2],
+  ] as const)('carrier: %s: "getphonenum" fails', async (_n, carrier, answers, asked) => {
+    const { f, sent } = withAuthorities({ carrier: { sheet: 'confirm', ...carrier } }, answers);
+    const auth = await confirmed(f);
+    expect((await f.carrier.callFunction('getphonenum', { ...auth })).ok).toBe(false);
+    expect(sent).toHaveLength(asked);
   });
 });
 

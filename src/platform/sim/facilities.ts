@@ -7,6 +7,7 @@ import type {
   Carrier,
   CarrierAuth,
   DeviceInfo,
+  Http,
   PlatformError,
   Result,
   Runtime,
@@ -44,7 +45,37 @@ export type SimFacilities = {
   album: Album;
 };
 
-export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity): SimFacilities {
+/**
+ * The sandbox authorities the simulated phone asks, as a real phone asks WeChat and the carrier: the
+ * results they issue are what the service then verifies with them. Without them the device makes
+ * its own tokens (scripted tests against scripted replies need no authority).
+ */
+export type SimAuthorities = { wechat: string; carrier: string; http: Http };
+
+const AUTHORITY_TIMEOUT_MS = 10_000;
+
+/** A form POST to an authority; its JSON object answer, or null (unreachable, not 200, not JSON). */
+async function askAuthority(http: Http, url: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> {
+  const body = Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  const r = await http.post(url, body, { 'content-type': 'application/x-www-form-urlencoded' }, AUTHORITY_TIMEOUT_MS);
+  if (!r.ok || r.status !== 200) return null;
+  try {
+    const parsed: unknown = JSON.parse(r.text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function createSimFacilities(
+  scenario: Scenario,
+  identity: DeviceIdentity,
+  authorities: SimAuthorities | null = null,
+): SimFacilities {
   const device: DeviceInfo = {
     os() {
       journal('device', 'os');
@@ -93,6 +124,20 @@ export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity
       const answer = await wechatSheet(scenario.app.name, scenario.wechat.outcome);
       if (answer !== 'ok') return fail({ errMsg: 'authorize:fail cancel', message: 'authorize:fail cancel' });
       if (scenario.wechat.result !== undefined) return ok(scenario.wechat.result);
+      if (authorities?.wechat) {
+        // The device is known to the authority by its own secret: the same WeChat user every time.
+        const a = await askAuthority(authorities.http, `${authorities.wechat}/oauth/authorize`, {
+          device: identity.openid,
+          nickname: identity.nickname,
+        });
+        if (!a || a.ok !== true || text(a.openid) === '' || text(a.access_token) === '')
+          return fail({ errMsg: 'authorize:fail unavailable', message: 'authorize:fail 微信授权服务暂不可用' });
+        return ok({
+          errMsg: 'authorize:ok',
+          authResult: { openid: a.openid, access_token: a.access_token, expires_in: a.expires_in, scope: a.scope },
+          userInfo: { nickName: identity.nickname, avatarUrl: '' },
+        });
+      }
       return ok({
         errMsg: 'authorize:ok',
         authResult: {
@@ -112,8 +157,23 @@ export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity
   };
 
   // Tokens this device's verification sheet handed out; the cloud function accepts only these,
-  // as the real one accepts only what the carrier issued.
-  const issued = new Map<string, string>();
+  // as the real one accepts only what the carrier issued. With a carrier authority configured it
+  // issues them (for the SIM's number) and resolves them, handing out the proof the service checks.
+  const issued = new Map<string, { openid: string; viaAuthority: boolean }>();
+  const newAuth = async (): Promise<CarrierAuth> => {
+    const phonenum = scenario.carrier.phonenum;
+    if (authorities?.carrier && phonenum !== null) {
+      const t = await askAuthority(authorities.http, `${authorities.carrier}/token`, { device: identity.openid, phonenum });
+      if (t && t.ok === true && text(t.access_token) !== '' && text(t.openid) !== '') {
+        const auth = { access_token: text(t.access_token), openid: text(t.openid) };
+        issued.set(auth.access_token, { openid: auth.openid, viaAuthority: true });
+        return auth;
+      }
+    }
+    const auth: CarrierAuth = { access_token: randomToken(), openid: `cm-${identity.openid.slice(4, 20)}` };
+    issued.set(auth.access_token, { openid: auth.openid, viaAuthority: false });
+    return auth;
+  };
   let sheet: { remove(): void; busy(): void } | null = null;
   let sheetSeq = 0;
 
@@ -147,9 +207,7 @@ export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity
       const answer = await drawn.answer;
       if (answer === 'confirm') {
         drawn.busy();
-        const auth: CarrierAuth = { access_token: randomToken(), openid: `cm-${identity.openid.slice(4, 20)}` };
-        issued.set(auth.access_token, auth.openid);
-        return { ok: true as const, auth };
+        return { ok: true as const, auth: await newAuth() };
       }
       if (answer === 'switch') return { ok: false as const, code: 30002, message: '用户切换其他登录方式' };
       drawn.remove();
@@ -162,17 +220,23 @@ export function createSimFacilities(scenario: Scenario, identity: DeviceIdentity
       sheet?.remove();
       sheet = null;
     },
-    callFunction(name, data) {
+    async callFunction(name, data) {
       // the verification token stays out of the journal
       journal('carrier', 'callFunction', name);
-      if (name !== 'getphonenum') return Promise.resolve(fail({ code: 404, message: `cloud function not found: ${name}` }));
+      if (name !== 'getphonenum') return fail({ code: 404, message: `cloud function not found: ${name}` });
       const token = typeof data?.access_token === 'string' ? data.access_token : '';
-      const openid = issued.get(token);
-      if (openid === undefined || openid !== data?.openid)
-        return Promise.resolve(fail({ code: 40001, message: 'getphonenum:fail invalid access_token' }));
-      if (scenario.carrier.phonenum === null)
-        return Promise.resolve(fail({ code: 50001, message: 'getphonenum:fail carrier unavailable' }));
-      return Promise.resolve(ok({ phonenum: scenario.carrier.phonenum }));
+      const known = issued.get(token);
+      if (known === undefined || known.openid !== data?.openid) return fail({ code: 40001, message: 'getphonenum:fail invalid access_token' });
+      if (known.viaAuthority && authorities?.carrier) {
+        const r = await askAuthority(authorities.http, `${authorities.carrier}/getphonenum`, { access_token: token, openid: known.openid });
+        if (!r || r.ok !== true || text(r.phonenum) === '')
+          return fail({ code: 40001, message: 'getphonenum:fail the carrier refused the token' });
+        return ok({ phonenum: text(r.phonenum), proof: text(r.proof) });
+      }
+      // with an authority configured, a token it did not issue (it could not be reached) resolves to nothing
+      if (scenario.carrier.phonenum === null || authorities?.carrier)
+        return fail({ code: 50001, message: 'getphonenum:fail carrier unavailable' });
+      return ok({ phonenum: scenario.carrier.phonenum });
     },
   };
 

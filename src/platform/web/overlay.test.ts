@@ -122,6 +122,89 @@ describe('partner overlay', () => {
     expect(systemBack).toHaveBeenCalledTimes(3);
   });
 
+  describe('back over form results', () => {
+    function browse(extra: { systemBack?: () => void } = {}) {
+      const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+      const go = vi.spyOn(history, 'go').mockImplementation(() => {});
+      const { views } = setup(extra);
+      views.createOverlay(`${PARTNER}/play`, bar);
+      frame().dispatchEvent(new Event('load'));
+      const tap = () => document.querySelector<HTMLButtonElement>('[data-overlay="back"]')!.click();
+      /** the partner goes to another page (`method`: a form sent from the page on display) */
+      const navigate = (to: string, method?: string) => {
+        if (method) post({ type: 'hemu-bridge:submit', method });
+        history.pushState(null, '', location.href);
+        post({ type: 'hemu-partner:start', url: `${PARTNER}${to}` });
+        frame().dispatchEvent(new Event('load'));
+      };
+      return { back, go, tap, navigate };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it('steps back from a form result to the page that sent it, and from there leaves', () => {
+      const systemBack = vi.fn();
+      const b = browse({ systemBack });
+      b.navigate('/play/trial', 'POST');
+      b.tap();
+      expect(b.back).toHaveBeenCalledTimes(1);
+      post({ type: 'hemu-partner:start', url: `${PARTNER}/play` });
+      frame().dispatchEvent(new Event('load'));
+      b.tap();
+      expect(systemBack).toHaveBeenCalledTimes(1);
+      expect(b.go).not.toHaveBeenCalled();
+    });
+
+    it('never steps back onto a form result: it leaves, first jumping over the partner pages', () => {
+      vi.useFakeTimers();
+      const systemBack = vi.fn();
+      const b = browse({ systemBack });
+      b.navigate('/play/trial', 'post');
+      b.navigate('/play');
+      b.tap();
+      expect(b.back).not.toHaveBeenCalled();
+      expect(b.go).toHaveBeenCalledWith(-2);
+      // the app's back waits for the frame to be on its first page again
+      expect(systemBack).not.toHaveBeenCalled();
+      b.tap();
+      frame().dispatchEvent(new Event('load'));
+      expect(systemBack).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1000);
+      expect(systemBack).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaves after a while even when the frame reports no load', () => {
+      vi.useFakeTimers();
+      const systemBack = vi.fn();
+      const b = browse({ systemBack });
+      b.navigate('/result', 'post');
+      b.navigate('/next');
+      b.tap();
+      vi.advanceTimersByTime(800);
+      expect(systemBack).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a GET form', 'get', PARTNER],
+      ['a POST reported from another origin', 'post', 'http://evil.example.com'],
+    ])('%s makes no form result', (_n, method, origin) => {
+      const systemBack = vi.fn();
+      const b = browse({ systemBack });
+      post({ type: 'hemu-bridge:submit', method }, origin);
+      b.navigate('/a');
+      b.navigate('/b');
+      b.tap();
+      expect(b.back).toHaveBeenCalledTimes(1);
+    });
+
+    it('without a system back of the app, one browser step back leaves over the partner pages too', () => {
+      const b = browse();
+      b.navigate('/result', 'post');
+      b.navigate('/next');
+      b.tap();
+      expect(b.go).toHaveBeenCalledWith(-3);
+    });
+  });
+
   it('close removes the layer and stops listening', () => {
     const { views } = setup();
     const o = views.createOverlay(`${PARTNER}/play`, bar);

@@ -18,6 +18,10 @@ export type WebViewsOptions = {
 const OVERLAY_Z = 1000;
 const START = 'hemu-partner:start';
 const LOADED = 'hemu-partner:loaded';
+/** The bridge script, run in the partner's pages, reports a form sent by plain POST. */
+const SUBMIT = 'hemu-bridge:submit';
+/** How long leaving waits for the frame to step back to its first page. */
+const UNWIND_WAIT_MS = 800;
 
 function originOf(address: string): string | null {
   try {
@@ -70,10 +74,19 @@ function openOverlay(
   const startHandlers: Array<(u: string) => void> = [];
   let current = url;
   let closed = false;
-  // Entries the partner's own navigations added to the browser history, as far as we can tell.
-  let depth = 0;
+  // The frame's pages in the browser history, as far as we can tell: the first one, then one per
+  // partner navigation that added an entry. A page that is the result of a plain form POST cannot
+  // be shown again without sending the form again (the browser shows an error page instead), so
+  // the back arrow never steps back onto one.
+  type FrameEntry = { formResult: boolean; url: string };
+  const entries: FrameEntry[] = [{ formResult: false, url }];
+  let at = 0;
   let firstLoad = true;
   let goingBack = false;
+  /** a POST form was sent from the page on display: the page that comes of it is a form result */
+  let formSent = false;
+  /** leaving: the frame steps back to its first page first, so no partner entry is left behind */
+  let unwinding: (() => void) | null = null;
 
   const layer = document.createElement('div');
   layer.setAttribute('data-overlay', 'partner');
@@ -159,18 +172,39 @@ function openOverlay(
   frame.addEventListener('load', () => {
     if (closed) return;
     const now = historyLen();
+    if (unwinding) {
+      at = 0;
+      historyLength = now;
+      unwinding();
+      return;
+    }
     if (firstLoad) firstLoad = false;
-    else if (goingBack) depth = Math.max(0, depth - 1);
-    else if (now > historyLength) depth++;
+    else if (goingBack) at = Math.max(0, at - 1);
+    else if (now > historyLength || (at < entries.length - 1 && current !== entries[at].url)) {
+      // a new page: the history grew, or (after a step back) another address took the place of
+      // the pages ahead
+      entries.splice(at + 1);
+      entries.push({ formResult: formSent, url: current });
+      at++;
+    } else {
+      // a reload or a replace: the same entry
+      entries[at] = { formResult: entries[at].formResult || formSent, url: current };
+    }
     historyLength = now;
     goingBack = false;
+    formSent = false;
     fire(loadedHandlers, current);
   });
 
   const onMessage = (e: MessageEvent) => {
     if (closed || e.origin !== partnerOrigin || e.source !== frame.contentWindow) return;
-    const data = e.data as { type?: unknown; url?: unknown } | null;
-    if (!data || typeof data !== 'object' || typeof data.url !== 'string') return;
+    const data = e.data as { type?: unknown; url?: unknown; method?: unknown } | null;
+    if (!data || typeof data !== 'object') return;
+    if (data.type === SUBMIT) {
+      if (typeof data.method === 'string' && data.method.toLowerCase() === 'post') formSent = true;
+      return;
+    }
+    if (typeof data.url !== 'string') return;
     if (data.type === START) {
       current = data.url;
       fire(startHandlers, current);
@@ -180,15 +214,40 @@ function openOverlay(
   };
   window.addEventListener('message', onMessage);
 
+  // Leaving is the system back action, which closes the screen (and the screen closes us). Partner
+  // pages still in the history are stepped over first, in one jump to the frame's first page, so
+  // the app's own back lands on the app's page below. Without a system back of the app's own, the
+  // browser's back does both in one step.
+  function leave() {
+    if (!opts.systemBack) {
+      history.go(-(at + 1));
+      return;
+    }
+    const systemBack = opts.systemBack;
+    if (at === 0) {
+      systemBack();
+      return;
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      unwinding = null;
+      systemBack();
+    };
+    unwinding = finish;
+    history.go(-at);
+    setTimeout(finish, UNWIND_WAIT_MS);
+  }
+
   back.addEventListener('click', () => {
-    // Within the partner's pages the browser history goes back in the frame; at its first page the
-    // same back is the system back action, which leaves the screen (and the screen closes us).
-    // Without a system back of the app's own, the browser's back does both in the right order.
-    if (depth > 0) {
+    if (unwinding || goingBack) return;
+    // Back within the partner's pages while there is one to return to that is not a form result;
+    // otherwise the back arrow leaves the game.
+    if (at > 0 && !entries[at - 1].formResult) {
       goingBack = true;
       history.back();
-    } else if (opts.systemBack) opts.systemBack();
-    else history.back();
+    } else leave();
   });
 
   // The overlay belongs to the screen under it: while that screen is hidden (another page above it),

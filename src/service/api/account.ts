@@ -19,7 +19,8 @@ export const wxLogin = endpoint<{ res: string }, SignedInUser>('wxlogin', { sche
 
 export const userLogin = endpoint<{ username: string; pwd: string }, SignedInUser>('userlogin', { schema: SignedInUser });
 
-export const bindPhoneOneClick = endpoint<{ userid: string; phonenum: string }, unknown>('sbindp', { schema: raw() });
+/** `proof`: the carrier's proof of the number (from "getphonenum"), checked by the service */
+export const bindPhoneOneClick = endpoint<{ userid: string; phonenum: string; proof: string }, unknown>('sbindp', { schema: raw() });
 
 export const sendSmsCode = endpoint<{ phonenum: string }, unknown>('sendmsg', { schema: raw() });
 

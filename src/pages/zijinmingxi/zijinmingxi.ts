@@ -1,0 +1,7 @@
+// Funds records: every record of the user.
+import type { PageContext } from '../../app/context';
+import { createFundsRecordsPage } from '../../app/flows/fundsRecords';
+
+export function createZijinmingxiPage(ctx: PageContext) {
+  return createFundsRecordsPage(ctx);
+}
