@@ -1,9 +1,11 @@
 // A benchmark, not a test: Lighthouse (mobile, simulated throttling) against the production build,
 // served gzipped from loopback with the reference service behind it. Prints LCP, TBT and CLS of
 // three runs and their median for the guide (first start) and the signed-in home screen. The
-// reports are kept in .lighthouse/ (guide-1.json, home-1.json, ...).
+// reports are kept in .lighthouse/ (guide-1.json, home-1.json, ...). LH_THROTTLING=devtools
+// throttles the browser itself instead of simulating (slower, closer to a phone's own timeline).
 //   npm run lighthouse            (builds first; LH_RUNS=5 for more runs)
-// Ports: HEMU_PORT (8787) service, HEMU_PARTNER_PORT (8788) partner, CLIENT_PORT (4180) client.
+// Ports: HEMU_PORT (8787) service, HEMU_PARTNER_PORT (8788) partner, HEMU_WECHAT_PORT (8789) and
+// HEMU_CARRIER_PORT (8790) the sandbox authorities, CLIENT_PORT (4180) client.
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -17,6 +19,8 @@ const root = join(import.meta.dirname, '..');
 const host = '127.0.0.1';
 const servicePort = Number(process.env.HEMU_PORT || 8787);
 const partnerPort = Number(process.env.HEMU_PARTNER_PORT || 8788);
+const wechatPort = Number(process.env.HEMU_WECHAT_PORT || 8789);
+const carrierPort = Number(process.env.HEMU_CARRIER_PORT || 8790);
 const clientPort = Number(process.env.CLIENT_PORT || 4180);
 const runs = Number(process.env.LH_RUNS || 3);
 const service = `http://${host}:${servicePort}`;
@@ -60,6 +64,8 @@ const svc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     HEMU_HOST: host,
     HEMU_PORT: String(servicePort),
     HEMU_PARTNER_PORT: String(partnerPort),
+    HEMU_WECHAT_PORT: String(wechatPort),
+    HEMU_CARRIER_PORT: String(carrierPort),
     HEMU_DATA_DIR: dataDir,
     HEMU_CLIENT_ORIGIN: client,
     HEMU_QUIET: '1',
@@ -107,28 +113,21 @@ const server = createServer((req, res) => {
 });
 await new Promise((r) => server.listen(clientPort, host, r));
 
-// --- a signed-in user with a bound number ---------------------------------------------------
-const openid = `lighthouse-${Date.now().toString(36)}`;
-const login = await fetch(`${service}/api/wxlogin`, {
+// --- the demo account: signed in, a bound number, earnings ------------------------------------
+const login = await fetch(`${service}/api/userlogin`, {
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({
-    res: JSON.stringify({
-      errMsg: 'authorize:ok',
-      authResult: { openid, access_token: `token-${openid}`, expires_in: 7200, unionid: openid },
-      userInfo: { nickName: '跑分用户', avatarUrl: '' },
-    }),
-  }),
+  body: new URLSearchParams({ username: 'demo', pwd: process.env.HEMU_DEMO_PASSWORD || 'demo1234' }),
 }).then((r) => r.json());
-if (String(login.code) !== '0') throw new Error(`wxlogin: ${login.msg}`);
+if (String(login.code) !== '0') throw new Error(`userlogin: ${login.msg}`);
 const user = login.data;
 const SIGNED_IN = {
   firsttime: '1',
   userid: String(user.id),
   logintoken: String(user.logintoken),
   username: String(user.username ?? ''),
-  headimg: '',
-  phonenum: '13900001234',
+  headimg: String(user.headimg ?? ''),
+  phonenum: String(user.phonenum || '13900001234'),
 };
 
 // --- Lighthouse -------------------------------------------------------------------------------
@@ -157,26 +156,24 @@ async function measure(label, store) {
     await page.close();
     writeFileSync(join(work, `${label.split(' ')[0]}-${i + 1}.json`), JSON.stringify(r.lhr));
     const a = r.lhr.audits;
-    const element = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '';
     results.push({
       lcp: a['largest-contentful-paint'].numericValue,
       tbt: a['total-blocking-time'].numericValue,
       cls: a['cumulative-layout-shift'].numericValue,
       fcp: a['first-contentful-paint'].numericValue,
-      element,
     });
   }
   const median = (k) => [...results.map((x) => x[k])].sort((a, b) => a - b)[Math.floor(results.length / 2)];
   const ms = (v) => `${Math.round(v)} ms`.padStart(8);
   console.log(`\n${label}`);
   results.forEach((x, i) =>
-    console.log(`  run ${i + 1}: LCP ${ms(x.lcp)}  TBT ${ms(x.tbt)}  CLS ${x.cls.toFixed(3)}  FCP ${ms(x.fcp)}  LCP element ${x.element.slice(0, 90)}`),
+    console.log(`  run ${i + 1}: LCP ${ms(x.lcp)}  TBT ${ms(x.tbt)}  CLS ${x.cls.toFixed(3)}  FCP ${ms(x.fcp)}`),
   );
   console.log(`  median: LCP ${ms(median('lcp'))}  TBT ${ms(median('tbt'))}  CLS ${median('cls').toFixed(3)}  FCP ${ms(median('fcp'))}`);
 }
 
 try {
-  console.log(`Lighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile, simulated throttling, ${runs} runs each`);
+  console.log(`Lighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile, ${method === 'simulate' ? 'simulated' : 'devtools'} throttling, ${runs} runs each`);
   await measure('guide (first start)', {});
   await measure('home (signed in)', SIGNED_IN);
 } finally {
