@@ -235,6 +235,14 @@ describe('binding check', () => {
     expect(binding).not.toHaveBeenCalled();
   });
 
+  it('a page opened above home within the 800 ms gets no sheet over it', async () => {
+    const { p } = setup({ store: { logintoken: 't' } });
+    await show(p);
+    p.onHide();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(binding).not.toHaveBeenCalled();
+  });
+
   it('once a verification set the flag, later shows offer nothing', async () => {
     binding.mockImplementation((_ctx, _v, flag) => void (flag.value = true));
     const { p } = setup({ store: { logintoken: 't' } });

@@ -125,6 +125,8 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   function bindingCheck() {
+    // a user who left within the 800 ms is not offered the sheet over the next screen
+    if (!shown) return;
     if (ctx.session.get('phonenum') !== '') return;
     if (ctx.session.get('logintoken') === '') return;
     if (bindingFlag.value) return;
