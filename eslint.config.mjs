@@ -171,9 +171,10 @@ export default tseslint.config(
   },
   {
     // The framework's own uses: the page timers wrap the window's; the shell times its page
-    // transitions; the composition root removes the splash before any page exists.
+    // transitions; the idle prefetch falls back to a short delay where the browser has no idle
+    // callback; the composition root removes the splash before any page exists.
     name: 'hemu/device framework',
-    files: ['src/app/timers.ts', 'src/app/App.vue', 'src/main.ts'],
+    files: ['src/app/timers.ts', 'src/app/App.vue', 'src/app/prefetch.ts', 'src/main.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {

@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -90,6 +91,44 @@ function localIconFont(): Plugin {
   };
 }
 
+/** The start-up picture's script and styles, inlined into the page's head. */
+const FIRST_PAINT = {
+  script: () =>
+    readFileSync(join(root, 'src/app/first-paint.js'), 'utf8')
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l && !l.startsWith('//') && !l.startsWith('/*'))
+      .join('\n'),
+  // comments and indentation need not travel with every start
+  style: () =>
+    readFileSync(join(root, 'src/app/splash.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s*\n\s*/g, '')
+      .trim(),
+};
+
+/**
+ * The first paint needs nothing but the page: the splash's styles and the script that picks the
+ * start-up picture go inline into the head, and the app's stylesheet no longer blocks drawing (it
+ * is fetched at once as a preload; the app applies it before it mounts, see src/app/styles.ts).
+ */
+function firstPaint(): Plugin {
+  return {
+    name: 'hemu-first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const inline = `<style>${FIRST_PAINT.style()}</style>\n    <script>${FIRST_PAINT.script()}</script>`;
+        let out = html.replace(/(<title>[^<]*<\/title>)/, `$1\n    ${inline}`);
+        if (ctx.bundle) {
+          out = out.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/, (_m, co = '', href) => `<link rel="preload" as="style"${co} href="${href}" data-app-css>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
 function origin(url: string): string {
   try {
     return new URL(url).origin;
@@ -98,7 +137,10 @@ function origin(url: string): string {
   }
 }
 
-/** The built page runs no inline or evaluated script; it talks to the service and frames the partner only. */
+/**
+ * The built page runs no evaluated script and no inline one but the start-up picture's (allowed by
+ * its hash); it talks to the service and frames the partner only.
+ */
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const pick = (name: string, fallback: string) => env[name] || fallback;
   const partner = pick('VITE_PARTNER_HOST', 'http://127.0.0.1:8788');
@@ -113,7 +155,7 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const authorities = [env.VITE_WECHAT_AUTHORITY ?? '', env.VITE_CARRIER_AUTHORITY ?? ''];
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT.script()).digest('base64')}'`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${list(service)}`,
     "font-src 'self' data:",
@@ -137,8 +179,14 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // packaged images are written as plain relative addresses ('static/x.png') and stay so
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env)],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env), firstPaint()],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      // every component is written with setup(): Vue's options API need not be shipped
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
     server: {
       host: '127.0.0.1',
       port: 5173,

@@ -126,8 +126,8 @@ test.describe('tab bar and page stack', () => {
     expect(box!.height).toBe(80);
     expect(box!.y).toBeLessThan(barBox!.y);
     await expect(bar).toHaveCSS('height', '50px');
-    await expect(page.locator(`[data-tab="${HOME}"] span`)).toHaveCSS('color', 'rgb(250, 67, 106)');
-    await expect(page.locator('[data-tab="pages/mine/mine"] span')).toHaveCSS('color', 'rgb(192, 196, 204)');
+    await expect(page.locator(`[data-tab="${HOME}"] span`)).toHaveCSS('color', 'rgb(215, 58, 91)');
+    await expect(page.locator('[data-tab="pages/mine/mine"] span')).toHaveCSS('color', 'rgb(115, 118, 122)');
 
     await page.locator('[data-tab="pages/mine/mine"]').tap();
     await expect.poll(() => navStack(page)).toEqual(['pages/mine/mine']);
@@ -260,6 +260,8 @@ test('the built page keeps to its Content-Security-Policy', async ({ page }) => 
   const csp = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(csp).toContain("script-src 'self'");
   expect(csp).not.toContain('unsafe-eval');
+  // the one inline script (the start-up picture's) is allowed by its hash, not by 'unsafe-inline'
+  expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
   await page.locator(`[data-page="${GUIDE}"]`).getByRole('button', { name: '立即体验' }).first().click();
   await waitForTop(page);
   await page.locator('[data-tab="pages/mine/mine"]').click();

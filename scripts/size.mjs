@@ -1,11 +1,12 @@
-// Prints the gzip size of what the entry page loads (JS and CSS) and of each page chunk, from a
-// production build (dist/ or the folder given). Fails when the entry goes over its budget.
+// Prints the gzip size of what the entry page loads (JS and CSS), of each page chunk and of the
+// chunks pages share, from a production build (dist/ or the folder given). Fails when the entry or
+// a chunk goes over its budget.
 //   node scripts/size.mjs [dist]
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = { js: 80 * 1024, css: 25 * 1024 };
+const BUDGET = { js: 70 * 1024, css: 20 * 1024, page: 25 * 1024 };
 const dir = process.argv[2] ?? 'dist';
 const manifestFile = join(dir, '.vite/manifest.json');
 if (!existsSync(manifestFile)) {
@@ -46,18 +47,36 @@ console.log('Entry page (gzip)');
 console.log(`  JS  ${kb(entryJs)}  (budget ${kb(BUDGET.js).trim()})  ${[...entry.js].join(' ')}`);
 console.log(`  CSS ${kb(entryCss)}  (budget ${kb(BUDGET.css).trim()})  ${[...entry.css].join(' ')}`);
 
-console.log('Page chunks (gzip, beyond what the entry loads)');
+// A page's chunk is its own file and the chunks only it imports; chunks that several pages share
+// (the windowed list, Vant's parts) are fetched once for all of them and budgeted each on its own.
+// "first open" is everything its first open fetches beyond the entry, for information.
+const over = [];
 const pages = Object.keys(manifest)
   .filter((k) => /^src\/pages\/.+\.vue$/.test(k) && manifest[k].isDynamicEntry)
   .sort();
+const users = new Map();
+for (const key of pages) for (const k of closure(key)) if (!entryKeys.has(k)) users.set(k, (users.get(k) ?? 0) + 1);
+const shared = [...users].filter(([k, n]) => n > 1 && !pages.includes(k)).map(([k]) => k);
+console.log(`Page chunks (gzip; JS budget ${kb(BUDGET.page).trim()} each)      own JS     own CSS   first open`);
 for (const key of pages) {
-  const own = [...closure(key)].filter((k) => !entryKeys.has(k));
-  const { js, css } = filesOf(own);
+  const after = [...closure(key)].filter((k) => !entryKeys.has(k));
+  const own = filesOf(after.filter((k) => !shared.includes(k)));
+  const all = filesOf(after);
   const path = key.replace(/^src\//, '').replace(/\.vue$/, '');
-  console.log(`  ${path.padEnd(40)} JS ${kb(sum(js))}  CSS ${kb(sum(css))}`);
+  const j = sum(own.js);
+  const flag = j > BUDGET.page ? '  over budget' : '';
+  console.log(`  ${path.padEnd(44)} ${kb(j)}  ${kb(sum(own.css))}  ${kb(sum(all.js) + sum(all.css))}${flag}`);
+  if (flag) over.push(`${path} JS ${kb(j).trim()} > ${kb(BUDGET.page).trim()}`);
+}
+console.log('Chunks shared by pages (gzip JS)');
+for (const key of shared.sort()) {
+  const j = sum(filesOf([key]).js);
+  if (j === 0) continue;
+  const flag = j > BUDGET.page ? '  over budget' : '';
+  console.log(`  ${manifest[key].file.padEnd(44)} ${kb(j)}  (${users.get(key)} pages)${flag}`);
+  if (flag) over.push(`${manifest[key].file} JS ${kb(j).trim()} > ${kb(BUDGET.page).trim()}`);
 }
 
-const over = [];
 if (entryJs > BUDGET.js) over.push(`entry JS ${kb(entryJs).trim()} > ${kb(BUDGET.js).trim()}`);
 if (entryCss > BUDGET.css) over.push(`entry CSS ${kb(entryCss).trim()} > ${kb(BUDGET.css).trim()}`);
 if (over.length) {

@@ -5,12 +5,15 @@ import App from './app/App.vue';
 import './app/app.css';
 import type { AppContext } from './app/context';
 import { syncHistory, windowHistory } from './app/history';
-import { createLaunch } from './app/launch';
+import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './app/launch';
 import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
 import { pageCover } from './app/pageCover';
 import { settings } from './app/settings';
+import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
+import { applyAppStyles } from './app/styles';
+import { hasView, loadView, preloadPage } from './app/views';
 import { startPlatform, type Platform } from './platform';
 import { ServiceClient } from './service/client';
 import { createLog } from './service/log';
@@ -58,8 +61,22 @@ function boot(platform: Platform) {
     else launch.onHide();
   });
 
-  nav.start();
+  // the first screen is decided before any page's view is asked for; its chunk is fetched at once
+  startAt(nav, session);
+  const first = nav.top();
+  if (first) {
+    preloadPicture(document, FIRST_PICTURE[first.path]);
+    void loadView(first.path).catch(() => {});
+  }
   syncHistory(nav, windowHistory(), log);
+
+  // once the first page is drawn, idle time fetches the pages a tap away
+  const prefetch = createPrefetcher({ load: preloadPage, hasView, idle: browserIdle, saveData: browserSavesData, log });
+  let drawn = false;
+  nav.subscribe((c) => {
+    if (c.kind === 'ready') drawn ||= c.page === c.top;
+    if (drawn && c.top.loaded) prefetch.pageShown(c.top.path);
+  });
 
   if (settings.PLATFORM === 'sim') {
     (globalThis as { __NAV__?: unknown }).__NAV__ = {
@@ -69,6 +86,8 @@ function boot(platform: Platform) {
       systemBack: () => nav.systemBack(),
       stack: () => nav.stack(),
     };
+    // how much per-page state the shell holds (a journey opens and closes hundreds of pages)
+    (globalThis as { __SHELL__?: unknown }).__SHELL__ = { size: () => shell.size() };
   }
 
   shell.whenFirstReady(() => {
@@ -83,7 +102,7 @@ function boot(platform: Platform) {
     backSwipe: platform.device.os() === 'ios',
   });
   vue.config.errorHandler = (err, _instance, info) => log.fault(`view ${info}`, err);
-  vue.mount('#app');
+  void applyAppStyles().then(() => vue.mount('#app'));
 
   platform.onSystemBack?.(() => nav.systemBack());
 }
@@ -94,4 +113,4 @@ window.addEventListener('unhandledrejection', (e) => {
 });
 
 // the native platform reads the device's store first; the browser's is ready at once
-startPlatform(settings, { log, pages: pageCover(nav) }).then(boot, (e: unknown) => log.fault('start', e));
+startPlatform(settings, { log, pages: pageCover(nav, (entry) => shell.host.frameElement(entry)) }).then(boot, (e: unknown) => log.fault('start', e));

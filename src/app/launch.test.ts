@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../test/fakeContext';
-import { createLaunch } from './launch';
+import { DEFAULT_BANNER } from '../pages/index/index';
+import { GUIDE_SLIDES } from '../pages/guidepage/guidepage';
+import { drawn } from './images';
+import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './launch';
+import { AppNavigator } from './navigator';
 
 function setup(stack?: () => string[]) {
   const f = createFakeContext({ path: 'pages/index/index' });
@@ -37,5 +41,50 @@ describe('launch', () => {
     launch.onHide();
     expect(logs).toEqual([['App Show'], ['App Hide']]);
     expect(f.requests).toEqual([]);
+  });
+});
+
+describe('first screen', () => {
+  it.each([
+    ['', ['pages/guidepage/guidepage']],
+    ['1', ['pages/index/index']],
+    ['yes', ['pages/index/index']],
+  ])('firsttime %j starts on %j, decided before any view is loaded', (firsttime, stack) => {
+    const created: string[] = [];
+    const nav = new AppNavigator({
+      quit() {},
+      log() {},
+      createContext: (entry) => {
+        created.push(entry.path);
+        return createFakeContext({ path: entry.path }).ctx as never;
+      },
+    });
+    startAt(nav, { get: () => firsttime });
+    expect(nav.stack()).toEqual(stack);
+    // the guide page was made and closed at once; only the home tab is alive for a returning user
+    expect(nav.entries().map((e) => e.path)).toEqual(stack);
+    expect(nav.entries().every((e) => !e.loaded)).toBe(true);
+    expect(created[0]).toBe('pages/guidepage/guidepage');
+  });
+});
+
+describe('first picture', () => {
+  it('is the picture each first screen draws largest', () => {
+    expect(FIRST_PICTURE).toEqual({
+      'pages/guidepage/guidepage': drawn(GUIDE_SLIDES[0].image),
+      'pages/index/index': drawn(DEFAULT_BANNER),
+    });
+  });
+
+  it('is asked for with high priority, once it is known', () => {
+    preloadPicture(document, undefined);
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
+    preloadPicture(document, 'static/1.webp');
+    const link = document.head.querySelector('link[rel="preload"]')!;
+    expect([link.getAttribute('as'), link.getAttribute('href'), link.getAttribute('fetchpriority')]).toEqual(['image', 'static/1.webp', 'high']);
+    // once asked for, not again
+    preloadPicture(document, 'static/1.webp');
+    expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(1);
+    link.remove();
   });
 });

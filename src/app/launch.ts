@@ -4,6 +4,43 @@ import type { LogLike } from '../service/log';
 import type { AppContext } from './context';
 
 export const SIGN_IN_PAGE = 'pages/signmark/signmark';
+export const HOME_PAGE = 'pages/index/index';
+
+/**
+ * The largest picture of each first screen (the guide's first slide, the home's default banner),
+ * asked for with high priority as soon as the first screen is known: it need not wait for the
+ * page's chunk to draw it.
+ */
+export const FIRST_PICTURE: Record<string, string> = {
+  'pages/guidepage/guidepage': 'static/1.webp',
+  'pages/index/index': 'static/banner1.webp',
+};
+
+export function preloadPicture(doc: Document, href: string | undefined): void {
+  if (!href) return;
+  // the page's start-up script may have asked for it already
+  for (const l of Array.from(doc.head.querySelectorAll('link[rel="preload"][as="image"]'))) if (l.getAttribute('href') === href) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.setAttribute('fetchpriority', 'high');
+  doc.head.appendChild(link);
+}
+
+/** A returning user (any `firsttime` text) passes the guide: its slides are never shown to him. */
+export function passesGuide(session: { get(key: 'firsttime'): string }): boolean {
+  return session.get('firsttime') !== '';
+}
+
+/**
+ * Puts the first screen up. The entry page's own rule (go home at once for a returning user) is
+ * applied here, before any page's view is loaded, so a returning user never loads the guide.
+ */
+export function startAt(nav: { start(): void; switchTo(path: string): unknown }, session: { get(key: 'firsttime'): string }): void {
+  nav.start();
+  if (passesGuide(session)) nav.switchTo(HOME_PAGE);
+}
 
 export type Launch = {
   onLaunch(): void;

@@ -104,8 +104,8 @@ export function findRoute(path: string): Route | undefined {
 export type TabItem = { pagePath: string; text: string; iconPath: string; selectedIconPath: string };
 
 export const TAB_BAR = {
-  color: '#C0C4CC',
-  selectedColor: '#fa436a',
+  color: '#73767A',
+  selectedColor: '#D73A5B',
   backgroundColor: '#FFFFFF',
   height: 50,
   midButton: { width: 80, height: 80, iconPath: 'static/qdh2.png' },

@@ -172,12 +172,13 @@ describe('shell', () => {
     const top = s.nav.top()!;
     const pulled = vi.fn();
     s.nav.attach(top.id, withReaction ? { onPullDownRefresh: pulled } : {});
-    await flushPromises();
+    // the control is loaded with the first page that has pull-down refresh
+    await vi.waitFor(() => expect(s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true), { timeout: 5000 });
     s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(pulled).toHaveBeenCalledTimes(withReaction ? 1 : 0);
-    expect(!!s.shell.state.refreshing[top.id]).toBe(spinning);
+    expect(s.shell.view(top).refreshing).toBe(spinning);
     top.ctx.page.stopPullDownRefresh();
-    expect(!!s.shell.state.refreshing[top.id]).toBe(false);
+    expect(s.shell.view(top).refreshing).toBe(false);
   });
 
   it('only routes with pull-down refresh get the indicator', async () => {
@@ -203,5 +204,32 @@ describe('shell', () => {
     expect(s.frame('pages/set/set').attributes('data-ready')).toBe('1');
     s.nav.back();
     expect(s.nav.stack()).toEqual(['pages/guidepage/guidepage']);
+  });
+});
+
+describe('per-page state', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('goes with the page: 300 screens opened and closed (late titles and pulls included) leave the shell as it started', { timeout: 20_000 }, async () => {
+    const s = setup();
+    s.nav.switchTo('pages/index/index');
+    await flushPromises();
+    const start = s.shell.size();
+    for (let i = 0; i < 300; i++) {
+      s.nav.open(i % 2 ? 'pages/types/gamedetail' : 'pages/user/user');
+      const entry = s.nav.top()!;
+      entry.ctx.page.setTitle(`试玩${i}`);
+      await flushPromises();
+      if (i % 3 === 0) s.nav.back();
+      else s.nav.switchTo('pages/index/index');
+      // a reply that arrives after the page has gone
+      entry.ctx.page.setTitle('迟到的标题');
+      entry.ctx.page.stopPullDownRefresh();
+      s.shell.setRefreshing(entry, true);
+    }
+    await vi.waitFor(() => expect(s.shell.size()).toEqual(start));
+    expect(start).toMatchObject({ frames: 1, views: 1, slideOut: 0 });
   });
 });

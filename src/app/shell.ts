@@ -6,6 +6,9 @@ import type { FrameHost } from './pageContext';
 
 export type Shell = ReturnType<typeof createShell>;
 
+/** What the shell draws of one page besides its view. */
+export type PageView = { title: string | undefined; refreshing: boolean; ready: boolean };
+
 export const SHELL: InjectionKey<Shell> = Symbol('shell');
 
 export function createShell() {
@@ -17,10 +20,19 @@ export function createShell() {
     /** how many pages the top one has below it */
     depth: 0,
     tabBarHidden: false,
-    titles: {} as Record<number, string>,
-    refreshing: {} as Record<number, boolean>,
-    ready: {} as Record<number, boolean>,
   });
+  // Each page has a reactive record of its own, dropped when it closes. (Keys by page id in one
+  // long-lived reactive object would keep a dependency record per page ever opened: it grows.)
+  const views = new Map<number, PageView>();
+  const viewOf = (entry: PageEntry): PageView => {
+    let v = views.get(entry.id);
+    if (!v) {
+      v = reactive({ title: undefined, refreshing: false, ready: false });
+      // a closed page is handed a record that is not kept
+      if (entry.alive) views.set(entry.id, v);
+    }
+    return v;
+  };
   const elements = new Map<number, HTMLElement>();
   /** pages closed by going back, which slide out */
   const slideOut = new Set<number>();
@@ -28,12 +40,14 @@ export function createShell() {
   let midButton: () => void = () => {};
   let nav: AppNavigator | null = null;
 
+  // A closed page's handle may still be called (a late reply setting a title): it must leave
+  // nothing behind, or the shell's state grows with every page ever opened.
   const host: FrameHost = {
     setTitle: (entry, title) => {
-      state.titles[entry.id] = title;
+      if (entry.alive) viewOf(entry).title = title;
     },
     stopPullDownRefresh: (entry) => {
-      state.refreshing[entry.id] = false;
+      if (entry.alive) viewOf(entry).refreshing = false;
     },
     frameElement: (entry) => elements.get(entry.id) ?? null,
     setTabBarVisible: async (visible) => {
@@ -63,7 +77,7 @@ export function createShell() {
       nav = navigator;
       navigator.subscribe((c) => {
         if (c.kind === 'ready') {
-          if (c.page) state.ready[c.page.id] = true;
+          if (c.page?.alive) viewOf(c.page).ready = true;
           firstReady.splice(0).forEach((fn) => fn());
           return;
         }
@@ -72,13 +86,24 @@ export function createShell() {
         const top = c.top;
         // the page below stays on display while the new one slides in over it
         if ((c.kind === 'open' || c.kind === 'replace') && prev && prev !== top.id) state.underlayId = prev;
-        for (const e of c.closed) {
-          delete state.titles[e.id];
-          delete state.refreshing[e.id];
-          delete state.ready[e.id];
-        }
+        for (const e of c.closed) views.delete(e.id);
       });
       sync();
+    },
+    /** The shell's record of a page (title, pull-down indicator, drawn). */
+    view: viewOf,
+    /** Sets a page's pull-down indicator (the frame's own control reports it); none once closed. */
+    setRefreshing(entry: PageEntry, on: boolean) {
+      if (entry.alive) viewOf(entry).refreshing = on;
+    },
+    /** How much per-page state the shell holds: it must go back down as pages close. */
+    size() {
+      return {
+        frames: frames.value.length,
+        views: views.size,
+        elements: elements.size,
+        slideOut: slideOut.size,
+      };
     },
     get nav(): AppNavigator {
       return nav!;

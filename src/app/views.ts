@@ -31,3 +31,9 @@ export function loadView(path: string): Promise<Component | null> {
   }
   return p;
 }
+
+/** Everything a page needs on its first open: its view, and the pull-down control where it has one. */
+export function preloadPage(path: string): Promise<unknown> {
+  const needsPull = ROUTES.some((r) => r.path === path && r.pullDownRefresh);
+  return Promise.all([loadView(path), needsPull ? import('./pullRefresh') : null]);
+}

@@ -138,6 +138,8 @@ export interface PageCover {
   top(): PageKey | undefined;
   /** Calls `handler(covered)` at once and at every change; returns the unsubscribe. */
   watch(page: PageKey, handler: (covered: boolean) => void): () => void;
+  /** The element the page is drawn in, once drawn (an overlay over it makes it inert). */
+  frame?(page: PageKey): HTMLElement | null;
 }
 
 export type RewardedVideo = {

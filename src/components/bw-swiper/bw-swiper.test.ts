@@ -16,7 +16,7 @@ describe('banner carousel', () => {
   it('a tap on a slide reports its record', async () => {
     const w = mount(BwSwiper, { props: { swiperList: slides, imageKey: 'imgurl' } });
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://x/a.jpg', 'http://x/b.jpg']);
-    await w.findAll('.bw-swiper__slide')[1].trigger('click');
+    await w.findAll('.bw-swiper__tap')[1].trigger('click');
     expect(w.emitted('clickItem')).toEqual([[slides[1]]]);
   });
 
@@ -72,7 +72,30 @@ describe('banner carousel', () => {
     const w = mount(BwSwiper, { props: { swiperList: many, imageKey: 'imgurl' } });
     const drawn = w.findAll('.bw-swiper__slide');
     expect(drawn).toHaveLength(50);
-    await drawn[3].trigger('click');
+    await w.findAll('.bw-swiper__tap')[3].trigger('click');
     expect(w.emitted('clickItem')).toEqual([[many[3]]]);
+  });
+
+  it('names each slide by what it opens, and lets only the slide on display take the focus', () => {
+    const w = mount(BwSwiper, {
+      props: { swiperList: slides, imageKey: 'imgurl', labelOf: (s: Record<string, unknown>) => (s.linkaddress === 'pages/a' ? '最近试玩' : '') },
+    });
+    const taps = w.findAll('.bw-swiper__tap');
+    expect(taps.map((t) => t.attributes('aria-label'))).toEqual(['最近试玩', '广告']);
+    expect(taps.map((t) => t.attributes('tabindex'))).toEqual([undefined, '-1']);
+    // the first picture is asked for first, the others only when near
+    expect(w.findAll('img').map((i) => [i.attributes('fetchpriority'), i.attributes('loading')])).toEqual([
+      ['high', 'eager'],
+      [undefined, 'lazy'],
+    ]);
+  });
+
+  it('a picture that cannot be loaded shows no broken mark', async () => {
+    const w = mount(BwSwiper, { props: { swiperList: slides, imageKey: 'imgurl' } });
+    await w.findAll('img')[0].trigger('error');
+    expect((w.findAll('img')[0].element as HTMLElement).style.visibility).toBe('hidden');
+    // the next address that loads is shown again
+    await w.findAll('img')[0].trigger('load');
+    expect((w.findAll('img')[0].element as HTMLElement).style.visibility).toBe('');
   });
 });

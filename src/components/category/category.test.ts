@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { ref } from 'vue';
+import { PAGE_SCROLLER } from '../../app/page';
 import Category from './category.vue';
 
 const column = [
@@ -13,7 +15,7 @@ describe('category', () => {
     const w = mount(Category, { props: { categoryList: column, subCategoryList: rows } });
     const entries = () => w.findAll('.category__entry');
     expect(entries()[0].classes()).toContain('is-active');
-    expect(entries()[0].attributes('style')).toMatch(/color: (#F24544|rgb\(242, 69, 68\))/i);
+    expect(entries()[0].attributes('style')).toMatch(/color: (#CE3B3A|rgb\(206, 59, 58\))/i);
     await entries()[1].trigger('click');
     await entries()[1].trigger('click');
     expect(entries()[1].classes()).toContain('is-active');
@@ -23,7 +25,17 @@ describe('category', () => {
   });
 
   it('shows a row with name, note, period, total and days left, and reports a tap', async () => {
-    const w = mount(Category, { props: { categoryList: column, subCategoryList: rows } });
+    // the game list is windowed inside the page's scroll area
+    const scroller = document.createElement('div');
+    scroller.style.overflowY = 'auto';
+    Object.defineProperties(scroller, { clientHeight: { value: 800 }, clientWidth: { value: 390 } });
+    document.body.appendChild(scroller);
+    const w = mount(Category, {
+      props: { categoryList: column, subCategoryList: rows },
+      attachTo: scroller,
+      global: { provide: { [PAGE_SCROLLER as symbol]: ref(scroller) } },
+    });
+    await flushPromises();
     const row = w.get('[data-testid="game-row"]');
     expect(row.text()).toContain('消消乐');
     expect(row.text()).toContain('好玩');
@@ -32,6 +44,8 @@ describe('category', () => {
     expect(row.text()).toContain('剩余1天');
     await row.trigger('click');
     expect(w.emitted('categorySubClick')).toEqual([[rows[0]]]);
+    w.unmount();
+    scroller.remove();
   });
 
   it.each([

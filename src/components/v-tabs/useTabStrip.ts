@@ -25,7 +25,7 @@ export const tabStripProps = {
   value: { type: [String, Number] as PropType<string | number>, default: 0 },
   tabs: { type: Array as PropType<string[]>, default: () => [] },
   height: { type: String, default: '45px' },
-  backgroundColor: { type: String, default: '#F86E07' },
+  backgroundColor: { type: String, default: '#C35605' },
   borderRadius: { type: String, default: '25px' },
   color: { type: String, default: '#333333' },
   activeColor: { type: String, default: '#FFFFFF' },

@@ -2,8 +2,9 @@
 // later start switches to the home tab at once, before anything is drawn.
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
+import { HOME_PAGE, passesGuide } from '../../app/launch';
 
-export const HOME = 'pages/index/index';
+export const HOME = HOME_PAGE;
 
 export const GUIDE_SLIDES = [
   { image: 'static/1.png', headline: '提现秒到', subline: '随时提现 随时到账' },
@@ -27,7 +28,7 @@ export function createGuidePage(ctx: PageContext) {
   return {
     state,
     onLoad(_query: Query) {
-      if (ctx.session.get('firsttime') !== '') goHome();
+      if (passesGuide(ctx.session)) goHome();
       else state.showSlides = true;
     },
     /** "立即体验" on any slide */

@@ -8,6 +8,7 @@ import {
   DEFAULT_NOTICE,
   FEED_SLIDE_MS,
   FEED_STEP_MS,
+  bannerLabel,
   gameDetailAddress,
   reportDevice,
 } from './index';
@@ -81,6 +82,7 @@ describe('before any reply', () => {
       tuijian: [],
       jiangli: [],
       update: { visible: false, percent: 0 },
+      waiting: true,
     });
     expect(p.bindingFlag.value).toBe(false);
   });
@@ -136,6 +138,8 @@ describe('show', () => {
     expect(f.modals.map((m) => m.content)).toEqual(['请先登录']);
     expect(f.nav.stack()).toEqual(['pages/index/index', 'pages/loginpage/loginpage', 'pages/public/login']);
     expect(p.state.tixian).toBe('0');
+    // a refused first load ends the wait as well: the lists show that they are empty
+    expect(p.state.waiting).toBe(false);
   });
 
   it.each([
@@ -145,6 +149,7 @@ describe('show', () => {
     const { f, p } = setup();
     f.reply('indexpage', { code: '0', data: REPLY }, scripted);
     await show(p);
+    expect(p.state.waiting).toBe(false);
     await show(p);
     expect(f.modals.map((m) => m.content)).toEqual(modals);
     expect(p.state.tixian).toBe('128.50');
@@ -315,6 +320,18 @@ describe('taps', () => {
     const { f, p } = setup();
     p.openBanner(banner);
     expect(f.nav.stack()).toEqual(stack);
+  });
+
+  it.each([
+    [{ linkaddress: '/pages/paihang/paihang' }, '个人榜单周赛'],
+    [{ linkaddress: '../shiwan/shiwan' }, '最近试玩'],
+    [{ linkaddress: 'pages/types/gamedetail?advert_id=ad1&name=消消乐' }, '消消乐'],
+    [{ linkaddress: 'pages/mine/mine' }, '我的'],
+    [{ linkaddress: 'pages/nowhere/nowhere' }, '广告'],
+    [{ linkaddress: 7 }, '广告'],
+    [null, '广告'],
+  ])('banner %j is named %s for a screen reader', (banner, label) => {
+    expect(bannerLabel(banner)).toBe(label);
   });
 
   it('"签到" opens the daily sign-in; the card switches to the personal tab', () => {

@@ -2,8 +2,10 @@
 // It also keeps the session in view: every show sends a user without a session to the
 // WeChat sign-in, reports the device and, 800 ms later, offers the one-click binding.
 import { reactive } from 'vue';
+import { parseAddress, resolvePath } from '../../app/address';
 import { address, gameDetail } from '../../app/addresses';
 import type { AppContext, PageContext } from '../../app/context';
+import { findRoute, TAB_BAR } from '../../app/routes';
 import { accept } from '../../service/api/call';
 import { indexPage, type FeedEntry as FeedReply, type HomeContent, type HomeGame } from '../../service/api/home';
 import { toText } from '../../service/session';
@@ -36,6 +38,22 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function gameDetailAddress(entry: { other: string; taskid: string; name: string }): string {
   const id = entry.other !== '' ? entry.other : entry.taskid;
   return gameDetail(id, entry.name);
+}
+
+const HOME_PATH = 'pages/index/index';
+
+/**
+ * What a banner opens, as its accessible name: the game for a game detail, else the title of the
+ * page (or its tab label); "广告" for a banner that opens nothing.
+ */
+export function bannerLabel(banner: unknown): string {
+  const link = isRecord(banner) && (typeof banner.linkaddress === 'string' || typeof banner.linkaddress === 'number') ? String(banner.linkaddress).trim() : '';
+  if (link === '') return '广告';
+  const { path, query } = parseAddress(link);
+  const route = findRoute(resolvePath(path, HOME_PATH));
+  if (!route) return '广告';
+  const tab = TAB_BAR.list.find((t) => t.pagePath === route.path)?.text;
+  return query.name || route.title || tab || '广告';
 }
 
 /**
@@ -72,6 +90,8 @@ export function createIndexPage(ctx: PageContext) {
     feedStart: 0,
     feedSliding: false,
     update: { visible: false, percent: 0 },
+    /** until the first "indexpage" has an outcome the lists hold their place (nothing jumps when they fill) */
+    waiting: true,
   });
 
   // lives as long as the page: once a verification succeeded here, the binding is not offered again
@@ -100,6 +120,7 @@ export function createIndexPage(ctx: PageContext) {
   async function loadData() {
     const reply = await indexPage(ctx.service, { logintoken: ctx.session.get('logintoken'), userid: ctx.session.get('userid') });
     const data = accept(ctx.service, reply, 'fallback');
+    state.waiting = false;
     if (data) takeReply(data);
   }
 

@@ -119,8 +119,9 @@ function openOverlay(
     alignItems: 'center',
     justifyContent: 'center',
     position: 'relative',
-    fontSize: '17px',
-    fontWeight: '500',
+    // black on the partner's blue reaches only 3.8:1: the title is set large and bold, where 3:1 is enough
+    fontSize: '19px',
+    fontWeight: '700',
   });
   const back = document.createElement('button');
   back.type = 'button';
@@ -252,11 +253,27 @@ function openOverlay(
 
   document.body.appendChild(layer);
   // The overlay belongs to the screen under it: while another page lies over that screen, the
-  // overlay is hidden too.
+  // overlay is hidden too. While it shows, the screen under it is out of reach of Tab and of a
+  // screen reader.
+  let ownerEl: HTMLElement | null = null;
+  const reachOwner = (shown: boolean, tries = 0) => {
+    if (closed) return;
+    const el = owner !== undefined ? (opts.pages?.frame?.(owner) ?? null) : null;
+    if (!el) {
+      // the owner's frame may not be drawn yet
+      if (shown && tries < 60 && typeof requestAnimationFrame === 'function')
+        requestAnimationFrame(() => reachOwner(layer.style.visibility === '', tries + 1));
+      return;
+    }
+    ownerEl = el;
+    el.toggleAttribute('inert', shown);
+    if (shown && el.contains(document.activeElement)) back.focus({ preventScroll: true });
+  };
   const unwatch =
     owner !== undefined && opts.pages
       ? opts.pages.watch(owner, (covered) => {
           layer.style.visibility = covered ? 'hidden' : '';
+          reachOwner(!covered);
         })
       : () => {};
 
@@ -286,6 +303,7 @@ function openOverlay(
       journal('webviews', 'close');
       window.removeEventListener('message', onMessage);
       unwatch();
+      ownerEl?.removeAttribute('inert');
       layer.remove();
     },
   };

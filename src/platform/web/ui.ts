@@ -1,139 +1,45 @@
-import { createApp, h, ref } from 'vue';
-import Dialog from 'vant/es/dialog/Dialog';
-import 'vant/es/dialog/style/index';
-import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/function-call';
-import 'vant/es/toast/style/index';
-import type { ModalOptions, Ui } from '../types';
-import './ui.css';
+// The UI facilities (dialog, toast, short message, loading indicator) on Vant, loaded on first use
+// or when the app is idle: no start-up waits on them. Calls made meanwhile are applied in order.
+import type { Ui } from '../types';
 
-/**
- * Toasts sit above every dialog and popup: Vant's own z-index counter starts at 2000 and grows
- * with each popup, so a fixed value far above it keeps a notice visible over an open dialog.
- */
-export const TOAST_Z_INDEX = 100000;
+type Idle = (fn: () => void) => void;
 
-type ToastHandle = { close?: () => void } | undefined;
+const whenIdle: Idle = (fn) => {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 4000 });
+  else setTimeout(fn, 1000);
+};
 
-/**
- * Each modal is its own dialog instance, so a second modal stacks above the first (newest on top)
- * instead of replacing it and leaving the first one's promise hanging.
- */
-let openModals = 0;
-
-function openModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  return new Promise((resolve) => {
-    if (typeof document === 'undefined') {
-      resolve({ confirm: false, cancel: true });
-      return;
+export function createWebUi(
+  load: () => Promise<Ui> = () => import('./vantUi').then((m) => m.createVantUi()),
+  idle: Idle = whenIdle,
+): Ui {
+  let impl: Promise<Ui> | null = null;
+  const vant = () => {
+    if (!impl) {
+      impl = load();
+      // a chunk that could not be fetched is asked for again next time
+      impl.catch(() => (impl = null));
     }
-    const host = document.createElement('div');
-    host.setAttribute('data-ui', 'modal');
-    document.body.appendChild(host);
-    const show = ref(true);
-    // Only the lowest dialog dims the screen; the ones above still block touches.
-    const dims = openModals === 0;
-    openModals++;
-    let counted = true;
-    const uncount = () => {
-      if (counted) openModals--;
-      counted = false;
-    };
-    let settled = false;
-    const settle = (confirm: boolean) => {
-      if (settled) return;
-      settled = true;
-      uncount();
-      resolve({ confirm, cancel: !confirm });
-    };
-    const app = createApp({
-      render: () =>
-        h(Dialog, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          title: o.title || undefined,
-          message: String(o.content ?? ''),
-          showCancelButton: o.showCancel !== false,
-          confirmButtonText: o.confirmText || '确定',
-          cancelButtonText: o.cancelText || '取消',
-          confirmButtonColor: '#ff5a1f',
-          // Navigation under an open dialog (the sign-in fallback) must not close it.
-          closeOnPopstate: false,
-          lockScroll: false,
-          overlayStyle: dims ? undefined : { background: 'transparent' },
-          callback: (action?: string) => settle(action === 'confirm'),
-          onClosed: () => {
-            uncount();
-            app.unmount();
-            host.remove();
-          },
-        }),
-    });
-    try {
-      app.mount(host);
-    } catch {
-      host.remove();
-      settle(false);
-    }
-  });
-}
-
-export function createWebUi(): Ui {
-  // The loading indicator and a short message may be up at the same time.
-  allowMultipleToast(true);
-  let loading: ToastHandle;
-
-  const closeLoading = () => {
-    try {
-      loading?.close?.();
-    } catch {
-      /* already gone */
-    }
-    loading = undefined;
+    return impl;
   };
-
+  const later = (fn: (ui: Ui) => void) =>
+    void vant().then(
+      (ui) => {
+        try {
+          fn(ui);
+        } catch {
+          /* a notice that cannot be drawn is not worth an error */
+        }
+      },
+      () => {},
+    );
+  idle(() => void vant().catch(() => {}));
   return {
-    modal: (o) => openModal(o),
-    toast(text, icon = 'success') {
-      try {
-        showToast({
-          type: icon === 'success' ? 'success' : 'text',
-          message: String(text ?? ''),
-          zIndex: TOAST_Z_INDEX,
-          duration: 1500,
-          className: 'hemu-toast',
-        });
-      } catch {
-        /* a notice that cannot be drawn is not worth an error */
-      }
-    },
-    shortMessage(text) {
-      try {
-        showToast({
-          type: 'text',
-          message: String(text ?? ''),
-          position: 'bottom',
-          zIndex: TOAST_Z_INDEX,
-          duration: 2000,
-          className: 'hemu-message',
-        });
-      } catch {
-        /* as above */
-      }
-    },
-    showLoading(title, mask = true) {
-      closeLoading();
-      try {
-        loading = showLoadingToast({
-          message: title ?? '',
-          forbidClick: mask,
-          duration: 0,
-          zIndex: TOAST_Z_INDEX - 1,
-          className: 'hemu-loading',
-        }) as ToastHandle;
-      } catch {
-        loading = undefined;
-      }
-    },
-    hideLoading: closeLoading,
+    modal: (o) => vant().then((ui) => ui.modal(o), () => ({ confirm: false, cancel: true })),
+    toast: (text, icon) => later((ui) => ui.toast(text, icon)),
+    shortMessage: (text) => later((ui) => ui.shortMessage(text)),
+    showLoading: (title, mask) => later((ui) => ui.showLoading(title, mask)),
+    hideLoading: () => later((ui) => ui.hideLoading()),
   };
 }
