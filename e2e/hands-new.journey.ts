@@ -176,6 +176,9 @@ for (const size of [
     await page.keyboard.press('ArrowRight');
     await expect(tabs.nth(1)).toBeFocused();
     await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+    // the pager's slide to the second tab ends before the next key
+    await settled(page);
+    await expect(tabs.nth(1)).toBeFocused();
     await page.keyboard.press('Home');
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
     await settled(page);
