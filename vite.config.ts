@@ -121,7 +121,10 @@ function firstPaint(): Plugin {
         const inline = `<style>${FIRST_PAINT.style()}</style>\n    <script>${FIRST_PAINT.script()}</script>`;
         let out = html.replace(/(<title>[^<]*<\/title>)/, `$1\n    ${inline}`);
         if (ctx.bundle) {
-          out = out.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/, (_m, co = '', href) => `<link rel="preload" as="style"${co} href="${href}" data-app-css>`);
+          out = out.replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/,
+            (_m, co = '', href) => `<link rel="preload" as="style"${co} href="${href}" data-app-css>`,
+          );
         }
         return out;
       },
@@ -149,7 +152,13 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     pick('VITE_BASE_URL', 'http://127.0.0.1:8787'),
     pick('VITE_WEB_HOST', 'http://127.0.0.1:8787'),
   ];
-  const frames = [partner, env.VITE_PARTNER_GUIDE_URL ?? '', env.VITE_PARTNER_TEST_URL ?? '', pick('VITE_WEB_HOST', 'http://127.0.0.1:8787'), pick('VITE_SITE_URL', 'http://127.0.0.1:8787/')];
+  const frames = [
+    partner,
+    env.VITE_PARTNER_GUIDE_URL ?? '',
+    env.VITE_PARTNER_TEST_URL ?? '',
+    pick('VITE_WEB_HOST', 'http://127.0.0.1:8787'),
+    pick('VITE_SITE_URL', 'http://127.0.0.1:8787/'),
+  ];
   const list = (urls: string[]) => [...new Set(urls.map(origin).filter(Boolean))].join(' ');
   // the simulated device asks the sandbox WeChat and carrier authorities (when the build names them)
   const authorities = [env.VITE_WECHAT_AUTHORITY ?? '', env.VITE_CARRIER_AUTHORITY ?? ''];
@@ -170,7 +179,10 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     apply: 'build',
     // right after the charset, before any script or style it governs
     transformIndexHtml: (html) =>
-      html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`),
+      html.replace(
+        /(<meta charset="[^"]*"\s*\/?>)/i,
+        `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy.replaceAll("'", '&#39;')}" />`,
+      ),
   };
 }
 
@@ -179,7 +191,13 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     // packaged images are written as plain relative addresses ('static/x.png') and stay so
-    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), packagedFiles(), localIconFont(), contentSecurityPolicy(env), firstPaint()],
+    plugins: [
+      vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+      packagedFiles(),
+      localIconFont(),
+      contentSecurityPolicy(env),
+      firstPaint(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // every component is written with setup(): Vue's options API need not be shipped

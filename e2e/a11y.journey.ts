@@ -16,7 +16,13 @@ const PAGES_DIR = join(import.meta.dirname, '../src/pages');
 const VIEWS = new Set(
   readdirSync(PAGES_DIR, { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('.vue'))
-    .map((f) => `pages/${relative('.', f).split(sep).join('/').replace(/\.vue$/, '')}`),
+    .map(
+      (f) =>
+        `pages/${relative('.', f)
+          .split(sep)
+          .join('/')
+          .replace(/\.vue$/, '')}`,
+    ),
 );
 const SCREENS = ROUTES.filter((r) => VIEWS.has(r.path));
 
@@ -62,7 +68,11 @@ async function script(page: Page, replies: Record<string, unknown>) {
   await page.route(`${API_URL}**`, async (route) => {
     const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     if (!(endpoint in replies)) return route.fallback();
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '', data: replies[endpoint] }) });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '0', msg: '', data: replies[endpoint] }),
+    });
   });
 }
 
@@ -101,7 +111,10 @@ for (const route of SCREENS) {
       await openApp(page, { store: { ...(await signedIn(request)), ...extra.store }, sim: extra.sim });
       const q = QUERY[route.path];
       if (route.isTabBar) {
-        await page.evaluate((p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): unknown } }).__NAV__.switchTo(p), route.path);
+        await page.evaluate(
+          (p) => (globalThis as unknown as { __NAV__: { switchTo(p: string): unknown } }).__NAV__.switchTo(p),
+          route.path,
+        );
       } else {
         expect(await navOpen(page, q ? `${route.path}?${q}` : route.path)).toEqual({ ok: true });
       }
@@ -115,7 +128,7 @@ for (const route of SCREENS) {
   });
 }
 
-test('keyboard only: home → a recommended game\'s detail → back', async ({ page, request }) => {
+test("keyboard only: home → a recommended game's detail → back", async ({ page, request }) => {
   await openApp(page, { store: await signedIn(request), path: 'pages/index/index' });
   const home = page.locator('[data-page="pages/index/index"]');
   const game = home.getByTestId('game').first();
@@ -145,7 +158,7 @@ test('keyboard only: home → a recommended game\'s detail → back', async ({ p
     await page.keyboard.press('Tab');
     onBack = await back.evaluate(focused);
   }
-  expect(onBack, 'the overlay\'s back button is reached with Tab').toBe(true);
+  expect(onBack, "the overlay's back button is reached with Tab").toBe(true);
   await page.keyboard.press('Enter');
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
   await expect(page.locator('[data-overlay="frame"]')).toHaveCount(0);

@@ -48,7 +48,9 @@ async function closeDialog(page: Page) {
   await expect(dialog).toBeHidden();
 }
 
-test('a new WeChat user signs in through the WeChat authority, binds by one-click through the carrier and lands on the home tab', async ({ page }) => {
+test('a new WeChat user signs in through the WeChat authority, binds by one-click through the carrier and lands on the home tab', async ({
+  page,
+}) => {
   const phonenum = uniquePhone();
   await page.clock.install();
   // no scripted result: the simulated phone asks the sandbox authorities, the service verifies with them

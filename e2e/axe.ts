@@ -20,7 +20,11 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     const r = await axe.run(
       { exclude: [['[data-sim]']] },
-      { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, iframes: false, resultTypes: ['violations'] },
+      {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        iframes: false,
+        resultTypes: ['violations'],
+      },
     );
     return r.violations.map((v) => ({
       id: v.id,
@@ -38,7 +42,10 @@ export function describe(violations: AxeViolation[]): string {
   return violations
     .flatMap((v) => [
       `${v.impact} ${v.id}: ${v.help} (${v.nodes.length})`,
-      ...v.nodes.map((n) => `    ${n.target.join(' ')} ${(n.html ?? '').slice(0, 100)}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`),
+      ...v.nodes.map(
+        (n) =>
+          `    ${n.target.join(' ')} ${(n.html ?? '').slice(0, 100)}: ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+      ),
     ])
     .join('\n');
 }

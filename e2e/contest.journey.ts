@@ -57,7 +57,11 @@ function expectedOwn(board: Entry[], userid: string): string | null {
 async function expectBoard(page: Page, path: string, board: Entry[], userid: string) {
   const s = screen(page, path);
   const podium = s.getByTestId('podium');
-  for (const [place, i] of [[1, 0], [2, 1], [3, 2]] as const) {
+  for (const [place, i] of [
+    [1, 0],
+    [2, 1],
+    [3, 2],
+  ] as const) {
     await expect(podium.locator(`[data-place="${place}"] .lb-podium__name`)).toHaveText(board[i].username);
   }
   const own = expectedOwn(board, userid);
@@ -142,7 +146,10 @@ test('the demo account follows the current week, then an older week in the histo
   await expect.poll(() => navStack(page).then((s) => s.at(-1))).toBe(WEEKLY);
 });
 
-test('with the service unreachable the weekly screen keeps its placeholders and offers "重试"; on a 320-wide phone nothing spills over', async ({ page, request }) => {
+test('with the service unreachable the weekly screen keeps its placeholders and offers "重试"; on a 320-wide phone nothing spills over', async ({
+  page,
+  request,
+}) => {
   const store = await demoStore(request);
   await page.setViewportSize({ width: 320, height: 640 });
   let down = true;

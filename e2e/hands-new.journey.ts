@@ -62,7 +62,10 @@ test('double taps on the later screens open one page and send one request', asyn
   // an invitee row opens one record screen
   const row = (id: string, username: string) => ({ id, headimg: '', username, createtime: '2026-12-01 08:00:00', inmoney: '1.20' });
   await page.route(`${API_URL}mingxi`, (route) =>
-    route.fulfill({ json: { code: '0', msg: '', data: [row('91', '好友甲'), row('92', '好友乙')] }, headers: { 'access-control-allow-origin': '*' } }),
+    route.fulfill({
+      json: { code: '0', msg: '', data: [row('91', '好友甲'), row('92', '好友乙')] },
+      headers: { 'access-control-allow-origin': '*' },
+    }),
   );
   await page.evaluate(() => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open('/pages/mingxi/mingxi'));
   const details = screen(page, 'pages/mingxi/mingxi');
@@ -119,7 +122,9 @@ test('a reply that comes after the user went back shows, opens and closes nothin
   // a nickname saved, and the user back on the settings before the reply: they stay
   await page.evaluate(() => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open('/pages/setting/setting'));
   expect(await waitForTop(page)).toBe('pages/setting/setting');
-  await page.evaluate(() => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open('/pages/user/nike?nike=手测用户'));
+  await page.evaluate(() =>
+    (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open('/pages/user/nike?nike=手测用户'),
+  );
   expect(await waitForTop(page)).toBe('pages/user/nike');
   const saved = await hold(page, 'changenike');
   await screen(page, 'pages/user/nike').getByRole('button', { name: '保存' }).click();
@@ -154,7 +159,10 @@ for (const size of [
   { width: 844, height: 390 },
   { width: 320, height: 568 },
 ]) {
-  test(`at ${size.width}x${size.height} the code and its hint share the screen without overlapping; the members tabs by keyboard`, async ({ page, request }) => {
+  test(`at ${size.width}x${size.height} the code and its hint share the screen without overlapping; the members tabs by keyboard`, async ({
+    page,
+    request,
+  }) => {
     await page.setViewportSize(size);
     const store = await signedIn(request, `size${size.width}`);
     await openApp(page, { store, path: 'pages/sharecode/sharecode' });
@@ -185,7 +193,9 @@ for (const size of [
     await page.screenshot({ path: test.info().outputPath(`group-${size.width}x${size.height}.png`) });
 
     // the history's week tabs take taps over the strip's height
-    await page.evaluate(() => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open('/pages/paihanglist/paihanglist'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open('/pages/paihanglist/paihanglist'),
+    );
     expect(await waitForTop(page)).toBe('pages/paihanglist/paihanglist');
     const week = screen(page, 'pages/paihanglist/paihanglist').getByRole('tab').first();
     await expect(week).toBeVisible();

@@ -86,10 +86,7 @@ export async function navStack(page: Page): Promise<string[]> {
 
 /** Opens an address the way a banner or a deep link would; resolves with the navigator's result. */
 export async function navOpen(page: Page, address: string): Promise<NavResult> {
-  const r = await page.evaluate(
-    (a) => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open(a),
-    address,
-  );
+  const r = await page.evaluate((a) => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open(a), address);
   return (r as { ok: boolean }).ok ? { ok: true } : (r as NavResult);
 }
 
@@ -155,7 +152,9 @@ export async function smsCode(phonenum: string): Promise<string> {
     .poll(
       () => {
         if (!existsSync(file)) return '';
-        const lines = readFileSync(file, 'utf8').split('\n').filter((l) => l.startsWith(`${phonenum} `));
+        const lines = readFileSync(file, 'utf8')
+          .split('\n')
+          .filter((l) => l.startsWith(`${phonenum} `));
         code = lines.at(-1)?.split(' ')[1] ?? '';
         return code;
       },

@@ -101,7 +101,9 @@ test('a signed-in user sees earnings, notices, banners, games and feed; banners 
   await expect.poll(() => navStack(page).then((s) => s.at(-1))).toBe('pages/types/gamedetail');
   await waitForTop(page);
   await expect(page.locator('[data-page-frame="pages/types/gamedetail"] .hm-titlebar__title')).toHaveText(game.name);
-  expect(decodeURIComponent(new URL(page.url()).hash)).toBe(`#/pages/types/gamedetail?advert_id=${game.other || game.taskid}&name=${game.name}`);
+  expect(decodeURIComponent(new URL(page.url()).hash)).toBe(
+    `#/pages/types/gamedetail?advert_id=${game.other || game.taskid}&name=${game.name}`,
+  );
 
   await page.goBack();
   await expect.poll(() => navStack(page)).toEqual([HOME]);

@@ -6,7 +6,19 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
-import { API_URL, BASE_URL, journal, navOpen, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE, apiPost } from './helpers';
+import {
+  API_URL,
+  BASE_URL,
+  journal,
+  navOpen,
+  navStack,
+  openApp,
+  signInViaApi,
+  uniqueOpenid,
+  waitForTop,
+  WITH_SERVICE,
+  apiPost,
+} from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -115,7 +127,11 @@ test('an invite link shared to WeChat brings a friend whose trial earns the invi
   await screen(b.page, 'pages/loginpage/loginpage').getByRole('button', { name: '微信快速登录' }).click();
   await expect(b.page.getByText('绑定成功')).toBeVisible();
   await expect.poll(() => navStack(b.page)).toEqual(['pages/index/index']);
-  const friend = { userid: await stored(b.page, 'userid'), logintoken: await stored(b.page, 'logintoken'), username: await stored(b.page, 'username') };
+  const friend = {
+    userid: await stored(b.page, 'userid'),
+    logintoken: await stored(b.page, 'logintoken'),
+    username: await stored(b.page, 'username'),
+  };
   expect(friend.userid).toMatch(/^\d+$/);
 
   // ... and completes a trial in the sandbox partner

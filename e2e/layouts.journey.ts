@@ -16,7 +16,9 @@ const SIZES = [
 ];
 
 for (const size of SIZES) {
-  test(`the guide in ${size.width}x${size.height} (${size.name}): slides fit, dots keep off the text, "立即体验" leads home`, async ({ page }) => {
+  test(`the guide in ${size.width}x${size.height} (${size.name}): slides fit, dots keep off the text, "立即体验" leads home`, async ({
+    page,
+  }) => {
     await page.setViewportSize(size);
     await openApp(page, {});
     const guide = screen(page, GUIDE);
@@ -51,7 +53,13 @@ test.describe('signed in', () => {
   async function signedIn(page: Page, request: Parameters<typeof signInViaApi>[0]) {
     const user = await signInViaApi(request, uniqueOpenid('layout'), '横屏用户');
     await openApp(page, {
-      store: { firsttime: '1', userid: String(user.id), logintoken: String(user.logintoken), username: String(user.username), phonenum: '13900001234' },
+      store: {
+        firsttime: '1',
+        userid: String(user.id),
+        logintoken: String(user.logintoken),
+        username: String(user.username),
+        phonenum: '13900001234',
+      },
     });
   }
 
@@ -73,10 +81,13 @@ test.describe('signed in', () => {
       const strip = (await hall.locator('.hall__tabs').boundingBox())!;
       await hall.locator('.v-tabs__row').evaluate((el) => (el.scrollLeft = el.scrollWidth));
       await expect
-        .poll(async () => {
-          const last = (await labels.nth(3).boundingBox())!;
-          return last.x + last.width <= strip.x + strip.width - 28;
-        }, { message: 'the last tab clear of the fade' })
+        .poll(
+          async () => {
+            const last = (await labels.nth(3).boundingBox())!;
+            return last.x + last.width <= strip.x + strip.width - 28;
+          },
+          { message: 'the last tab clear of the fade' },
+        )
         .toBe(true);
       // every tab takes a real tap at the middle of its label, as a thumb makes it
       for (const i of [3, 2, 1, 0]) {

@@ -13,7 +13,11 @@ async function script(page: Page, reply: (endpoint: string, form: URLSearchParam
   await page.route(`${API_URL}**`, (route) => {
     const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
     const data = reply(endpoint, new URLSearchParams(route.request().postData() ?? ''));
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '', data: data ?? null }) });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '0', msg: '', data: data ?? null }),
+    });
   });
 }
 
@@ -92,7 +96,9 @@ test('2,000 recent trials: under 800 DOM nodes at the top and at the end, the fo
 
   // a row at the end still opens its game
   await trials.getByTestId('trial-row').last().click();
-  await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/pages/types/gamedetail?advert_id=ad-2000&name=试玩游戏2000');
+  await expect
+    .poll(() => page.evaluate(() => decodeURIComponent(location.hash)))
+    .toBe('#/pages/types/gamedetail?advert_id=ad-2000&name=试玩游戏2000');
   const figures = `DOM nodes at the end ${atEnd}; ${frameFigures(frames)}`;
   test.info().annotations.push({ type: 'recent trials', description: figures });
   console.log(`recent trials: ${figures}`);

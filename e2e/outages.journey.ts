@@ -18,7 +18,13 @@ function service(page: Page) {
 
 async function signedIn(request: Parameters<typeof signInViaApi>[0], tag: string) {
   const user = await signInViaApi(request, uniqueOpenid(tag), '断网用户');
-  return { firsttime: '1', userid: String(user.id), logintoken: String(user.logintoken), username: String(user.username), phonenum: '13900001234' };
+  return {
+    firsttime: '1',
+    userid: String(user.id),
+    logintoken: String(user.logintoken),
+    username: String(user.username),
+    phonenum: '13900001234',
+  };
 }
 
 test('the hall with the service stopped: "加载失败" and "重试", then the types on the next show and the games on "重试"', async ({

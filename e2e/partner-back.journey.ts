@@ -18,7 +18,13 @@ function shownAddresses(page: Page): string[] {
 async function signedIn(page: Page, request: Parameters<typeof signInViaApi>[0], tag: string) {
   const user = await signInViaApi(request, uniqueOpenid(tag), '返回键');
   await openApp(page, {
-    store: { firsttime: '1', userid: String(user.id), logintoken: String(user.logintoken), username: String(user.username), phonenum: '13900001234' },
+    store: {
+      firsttime: '1',
+      userid: String(user.id),
+      logintoken: String(user.logintoken),
+      username: String(user.username),
+      phonenum: '13900001234',
+    },
     path: 'pages/types/index1',
   });
 }
@@ -38,7 +44,9 @@ test('"完成试玩" in the sandbox, then the overlay\'s back: the game is left 
   expect(seen.filter((u) => u.startsWith('chrome-error:'))).toEqual([]);
   // and the app's own back is in step: one more back on the tab quits, as on any tab page
   await page.goBack();
-  await expect.poll(async () => JSON.stringify(await page.evaluate(() => (globalThis as { __SIM_JOURNAL__?: unknown[] }).__SIM_JOURNAL__))).toContain('"quit"');
+  await expect
+    .poll(async () => JSON.stringify(await page.evaluate(() => (globalThis as { __SIM_JOURNAL__?: unknown[] }).__SIM_JOURNAL__)))
+    .toContain('"quit"');
 });
 
 test.describe('a partner that posts plain forms', () => {

@@ -4,7 +4,16 @@
 // be drawn and still answer a tap.
 import { readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { expect, test, type Browser, type BrowserContextOptions, type ConsoleMessage, type Page, type Request, type Route } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type ConsoleMessage,
+  type Page,
+  type Request,
+  type Route,
+} from '@playwright/test';
 import { ROUTES } from '../src/app/routes';
 import { API_URL, BASE_URL, PARTNER_URL, journal, navOpen, navStack, openApp, waitForTop } from './helpers';
 
@@ -42,7 +51,14 @@ const GOOD: Record<string, unknown> = {
   updateapp: null,
   updateshoujixinghao: null,
   gettypelist: [
-    { typeid: '1', name: '高额任务', sublist: [{ id: '11', name: '热门推荐' }, { id: '12', name: '新上线' }] },
+    {
+      typeid: '1',
+      name: '高额任务',
+      sublist: [
+        { id: '11', name: '热门推荐' },
+        { id: '12', name: '新上线' },
+      ],
+    },
     { typeid: '2', name: '小说', sublist: [] },
     { typeid: '3', name: '棋牌', sublist: [{ id: '31', name: '斗地主' }] },
   ],
@@ -115,10 +131,7 @@ type Shape = {
   huge?: boolean;
   /** only for replies whose good form has this (a shape that would change nothing is left out) */
   appliesTo?: (good: unknown) => boolean;
-} & (
-  | { kind: 'reply'; reply: (good: unknown) => Reply }
-  | { kind: 'redirect' | 'hang' | 'abort' | 'late' }
-);
+} & ({ kind: 'reply'; reply: (good: unknown) => Reply } | { kind: 'redirect' | 'hang' | 'abort' | 'late' });
 
 const json = (value: unknown, status = 200): Reply => ({
   status,
@@ -130,8 +143,7 @@ const envelope = (data: unknown) => json({ code: '0', msg: '', data });
 /** Every leaf of the good data (texts, numbers, null) replaced, lists and records kept. */
 function leaves(value: unknown, leaf: () => unknown): unknown {
   if (Array.isArray(value)) return value.map((v) => leaves(v, leaf));
-  if (value !== null && typeof value === 'object')
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, leaves(v, leaf)]));
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, leaves(v, leaf)]));
   return leaf();
 }
 
@@ -268,7 +280,11 @@ const HINTS: Record<string, Hint[]> = {
       more: async (page) => {
         // another tab, then back to the first and a tap on its first sub-type
         const hall = '[data-page="pages/types/index1"]';
-        for (const selector of [`${hall} .v-tabs__item[data-index="1"]`, `${hall} .v-tabs__item[data-index="0"]`, `${hall} .category__entry`]) {
+        for (const selector of [
+          `${hall} .v-tabs__item[data-index="1"]`,
+          `${hall} .v-tabs__item[data-index="0"]`,
+          `${hall} .category__entry`,
+        ]) {
           if (!(await tap(page, selector))) continue;
           await settle(page);
           await clearLayers(page);
@@ -277,7 +293,9 @@ const HINTS: Record<string, Hint[]> = {
       },
     },
   ],
-  'pages/tasking/tasking': [{ name: 'task list', expects: ['gettypelist', 'getgamelist'], row: { testId: 'game-row', opens: 'pages/types/gamedetail' } }],
+  'pages/tasking/tasking': [
+    { name: 'task list', expects: ['gettypelist', 'getgamelist'], row: { testId: 'game-row', opens: 'pages/types/gamedetail' } },
+  ],
   'pages/shiwan/shiwan': [
     {
       name: 'recent trials',
@@ -294,7 +312,9 @@ const HINTS: Record<string, Hint[]> = {
       },
     },
   ],
-  'pages/types/gamedetail': [{ name: 'game detail', address: 'pages/types/gamedetail?advert_id=ad-1&name=开心斗地主', expects: ['getsign'] }],
+  'pages/types/gamedetail': [
+    { name: 'game detail', address: 'pages/types/gamedetail?advert_id=ad-1&name=开心斗地主', expects: ['getsign'] },
+  ],
   'pages/public/login': [
     {
       name: 'password sign-in',
@@ -332,7 +352,11 @@ const HINTS: Record<string, Hint[]> = {
     },
   ],
   'pages/setting/setting': [
-    { name: 'settings', expects: ['logout'], trigger: (page) => root(page, 'pages/setting/setting').locator('[data-test="sign-out"]').click() },
+    {
+      name: 'settings',
+      expects: ['logout'],
+      trigger: (page) => root(page, 'pages/setting/setting').locator('[data-test="sign-out"]').click(),
+    },
   ],
   'pages/user/nike': [
     {
@@ -357,7 +381,10 @@ const HINTS: Record<string, Hint[]> = {
   ],
   // the information pages, one flow
   ...Object.fromEntries(
-    ['questions', 'abouthemu', 'fuwuxieyi', 'yinsixieyi'].map((p) => [`pages/${p}/${p}`, [{ expects: ['getbasesetting'], quietOnceClosed: true }]]),
+    ['questions', 'abouthemu', 'fuwuxieyi', 'yinsixieyi'].map((p) => [
+      `pages/${p}/${p}`,
+      [{ expects: ['getbasesetting'], quietOnceClosed: true }],
+    ]),
   ),
   'pages/product/product': [{ name: 'product with the poster panel', expects: ['goodsdetail'], quietOnceClosed: true }],
   'pages/paihang/paihang': [
@@ -437,30 +464,48 @@ const HINTS: Record<string, Hint[]> = {
     },
   ],
   // the three funds-record lists, to the bottom: the next page is asked for
-  'pages/zijinmingxi/zijinmingxi': [{ name: 'funds records', expects: ['zijinmingxi'], more: async (page) => {
+  'pages/zijinmingxi/zijinmingxi': [
+    {
+      name: 'funds records',
+      expects: ['zijinmingxi'],
+      more: async (page) => {
         await page.evaluate(() => {
           const frame = document.querySelector('[data-page-frame="pages/zijinmingxi/zijinmingxi"] .hm-scroller');
           frame?.scrollTo({ top: frame.scrollHeight });
         });
         await settle(page);
         await quiet(page);
-      } }],
-  'pages/zhuanqu/zhuanqu': [{ name: 'cash-out records', expects: ['zijinmingxi'], more: async (page) => {
+      },
+    },
+  ],
+  'pages/zhuanqu/zhuanqu': [
+    {
+      name: 'cash-out records',
+      expects: ['zijinmingxi'],
+      more: async (page) => {
         await page.evaluate(() => {
           const frame = document.querySelector('[data-page-frame="pages/zhuanqu/zhuanqu"] .hm-scroller');
           frame?.scrollTo({ top: frame.scrollHeight });
         });
         await settle(page);
         await quiet(page);
-      } }],
-  'pages/qiandaohongb/qiandaohongb': [{ name: 'red-packet records', expects: ['zijinmingxi'], more: async (page) => {
+      },
+    },
+  ],
+  'pages/qiandaohongb/qiandaohongb': [
+    {
+      name: 'red-packet records',
+      expects: ['zijinmingxi'],
+      more: async (page) => {
         await page.evaluate(() => {
           const frame = document.querySelector('[data-page-frame="pages/qiandaohongb/qiandaohongb"] .hm-scroller');
           frame?.scrollTo({ top: frame.scrollHeight });
         });
         await settle(page);
         await quiet(page);
-      } }],
+      },
+    },
+  ],
   // the code image is an address, no request
   'pages/sharecode/sharecode': [{ name: 'QR code', noRequests: true }],
   'pages/xinshou/xinshou': [{ name: 'earning guide', noRequests: true }],
@@ -474,7 +519,13 @@ function viewedPages(): string[] {
     for (const d of readdirSync(dir, { withFileTypes: true })) {
       const p = join(dir, d.name);
       if (d.isDirectory()) walk(p);
-      else if (d.name.endsWith('.vue')) views.add(relative('src', p).split(sep).join('/').replace(/\.vue$/, ''));
+      else if (d.name.endsWith('.vue'))
+        views.add(
+          relative('src', p)
+            .split(sep)
+            .join('/')
+            .replace(/\.vue$/, ''),
+        );
     }
   };
   walk('src/pages');
@@ -578,10 +629,7 @@ function envelopeFor(endpoint: string): Reply {
 /** Lets arrived replies run through the screen and the view draw (a task turn and two frames). */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0),
-      ),
+    () => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), 0)),
   );
 }
 
@@ -689,16 +737,13 @@ async function quiet(page: Page): Promise<string> {
 /** The frame on display (its id tells a page opened again from the one that was there). */
 const shownFrame = (page: Page) =>
   page.evaluate(
-    () =>
-      [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find((el) => el.style.display !== 'none')?.dataset
-        .frameId ?? '',
+    () => [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find((el) => el.style.display !== 'none')?.dataset.frameId ?? '',
   );
 
 /** The screens that lay the partner overlay over themselves. */
 const OVERLAY_PAGES = ['pages/types/gamedetail', 'pages/xinshou/xinshou', 'pages/types/testwebv/testwebv'];
 
-const systemBack = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __NAV__: { back(): void } }).__NAV__.back());
+const systemBack = (page: Page) => page.evaluate(() => (globalThis as unknown as { __NAV__: { back(): void } }).__NAV__.back());
 const systemBackAction = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { __NAV__: { systemBack(): void } }).__NAV__.systemBack());
 
@@ -795,7 +840,10 @@ async function searchOnce(browser: Browser, screen: Screen, part: string | undef
       if ((await top(page)) === screen.path) await screen.trigger(page, part);
     }
     // some come later by themselves (after the carrier's sheet), before anything is closed
-    await expect.poll(collect, { timeout: 5000 }).toBe(true).catch(() => {});
+    await expect
+      .poll(collect, { timeout: 5000 })
+      .toBe(true)
+      .catch(() => {});
     await settle(page);
     await clearLayers(page);
     await quiet(page);
@@ -825,7 +873,10 @@ for (const screen of SCREENS) {
         try {
           await runCase(page, screen, endpoint, endpoint === null ? null : shape);
         } catch (e) {
-          await testInfo.attach(`${endpoint ?? 'screen'}.png`, { body: await page.screenshot().catch(() => Buffer.alloc(0)), contentType: 'image/png' });
+          await testInfo.attach(`${endpoint ?? 'screen'}.png`, {
+            body: await page.screenshot().catch(() => Buffer.alloc(0)),
+            contentType: 'image/png',
+          });
           throw e;
         } finally {
           await context.close();

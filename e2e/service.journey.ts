@@ -70,7 +70,9 @@ test('the play page reports start and load, runs the bridge once, and credits a 
 
   const frame = partnerFrame(page);
   await expect(frame.getByRole('heading', { name: '开心斗地主' })).toBeVisible();
-  await expect.poll(async () => (await probe(page)).messages.map((m) => m.data.type)).toEqual(['hemu-partner:start', 'hemu-partner:loaded']);
+  await expect
+    .poll(async () => (await probe(page)).messages.map((m) => m.data.type))
+    .toEqual(['hemu-partner:start', 'hemu-partner:loaded']);
   const first = (await probe(page)).messages[0];
   expect(first.origin).toBe(PARTNER_URL);
   expect(first.data.url).toBe(signed.data);
@@ -102,7 +104,9 @@ test('the play page reports start and load, runs the bridge once, and credits a 
 test('the fixed partner pages are real pages that announce themselves', async ({ page }) => {
   await overlay(page, `${PARTNER_URL}/v2/faq/xinshouyindao?user_id=10001&media_id=2001&isFast=1`);
   await expect(partnerFrame(page).getByRole('heading', { name: '新手赚钱攻略' })).toBeVisible();
-  await expect.poll(async () => (await probe(page)).messages.map((m) => m.data.type)).toEqual(['hemu-partner:start', 'hemu-partner:loaded']);
+  await expect
+    .poll(async () => (await probe(page)).messages.map((m) => m.data.type))
+    .toEqual(['hemu-partner:start', 'hemu-partner:loaded']);
   await page.goto('about:blank');
   await overlay(page, `${PARTNER_URL}/51/week.html?activity_id=51&currency_unit=%E5%85%83`);
   await expect(partnerFrame(page).getByRole('heading', { name: '周周乐 · 试玩冲榜' })).toBeVisible();
@@ -110,7 +114,13 @@ test('the fixed partner pages are real pages that announce themselves', async ({
 
 test('a tampered play address is refused', async ({ page, request }) => {
   const user = await signInViaApi(request, uniqueOpenid('svc-tamper'));
-  const signed = await apiPost(request, 'getsign', { userid: user.id, logintoken: user.logintoken, apid: 'AD10002', devicetype: '1', deviceids: '{"4":"idfa"}' });
+  const signed = await apiPost(request, 'getsign', {
+    userid: user.id,
+    logintoken: user.logintoken,
+    apid: 'AD10002',
+    devicetype: '1',
+    deviceids: '{"4":"idfa"}',
+  });
   await page.goto(String(signed.data).replace(`userid=${user.id}`, 'userid=10001'));
   await expect(page.getByRole('heading', { name: '签名校验失败' })).toBeVisible();
 });
@@ -125,7 +135,11 @@ test('the invite landing page records the inviter for the next account from this
   // the invited friend signs up from the same browser
   const res = JSON.stringify(await wechatResult(request, uniqueOpenid('svc-invitee'), '被邀请的朋友'));
   const reply = await page.evaluate(async (r) => {
-    const answer = await fetch('/api/wxlogin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ res: r }) });
+    const answer = await fetch('/api/wxlogin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ res: r }),
+    });
     return answer.json();
   }, res);
   expect(reply.code).toBe('0');

@@ -53,7 +53,7 @@ test.describe('start and guide screen', () => {
     expect(new URL(page.url()).hash).toBe(`#/${GUIDE}`);
   });
 
-  test('the slides do not advance by themselves; the dots turn them and any slide\'s button goes home', async ({ page }) => {
+  test("the slides do not advance by themselves; the dots turn them and any slide's button goes home", async ({ page }) => {
     await page.clock.install();
     await openApp(page, { store: { userid: '10001', logintoken: 'e2e-token', phonenum: '13900001111' } });
     const guide = page.locator(`[data-page="${GUIDE}"]`);
@@ -158,7 +158,9 @@ test.describe('tab bar and page stack', () => {
       expect(await navOpen(page, address)).toEqual({ ok: true });
     }
     expect(await navStack(page)).toEqual([HOME, 'pages/signmark/signmark', 'pages/user/card', 'pages/mingxi/mingxi']);
-    const r = await page.evaluate(() => (globalThis as unknown as { __NAV__: { switchTo(p: string): unknown } }).__NAV__.switchTo('pages/types/index1'));
+    const r = await page.evaluate(() =>
+      (globalThis as unknown as { __NAV__: { switchTo(p: string): unknown } }).__NAV__.switchTo('pages/types/index1'),
+    );
     expect(r).toMatchObject({ ok: true });
     expect(await navStack(page)).toEqual(['pages/types/index1']);
     await waitForTop(page);
@@ -216,7 +218,10 @@ test('route-table walk: every address opens with the title bar the table gives i
   expect(await navStack(page)).toEqual([HOME]);
   expect(ROUTES).toHaveLength(49);
   const nav = (op: string, arg: string) =>
-    page.evaluate(([o, a]) => (globalThis as unknown as { __NAV__: Record<string, (a: string) => unknown> }).__NAV__[o](a), [op, arg] as const);
+    page.evaluate(([o, a]) => (globalThis as unknown as { __NAV__: Record<string, (a: string) => unknown> }).__NAV__[o](a), [
+      op,
+      arg,
+    ] as const);
   const lastSeen = (path: string) =>
     page.evaluate((p) => ((globalThis as { __framesSeen?: Seen[] }).__framesSeen ?? []).filter((s) => s.path === p).at(-1) ?? null, path);
 
@@ -231,7 +236,12 @@ test('route-table walk: every address opens with the title bar the table gives i
         const before = await page.evaluate(() => ((globalThis as { __framesSeen?: Seen[] }).__framesSeen ?? []).length);
         expect(await navOpen(page, `/${route.path}`), route.path).toEqual({ ok: true });
         await expect
-          .poll(() => page.evaluate(([p, n]) => ((globalThis as { __framesSeen?: Seen[] }).__framesSeen ?? []).slice(n as number).some((s) => s.path === p), [route.path, before] as const))
+          .poll(() =>
+            page.evaluate(
+              ([p, n]) => ((globalThis as { __framesSeen?: Seen[] }).__framesSeen ?? []).slice(n as number).some((s) => s.path === p),
+              [route.path, before] as const,
+            ),
+          )
           .toBe(true);
       }
       const seen = await lastSeen(route.path);

@@ -56,14 +56,17 @@ test('the day’s tasks, then the sign-in and its reward', async ({ page, reques
   // the rules, over a mask; a tap anywhere closes them
   await s.getByTestId('rules-open').click();
   const rules = s.getByTestId('rules');
-  await expect(rules.locator('p')).toHaveText([
-    '签到规则：',
-    '1.完成签到前需要完成当日所对应任务',
-    '2.签到不受时间限制，自然日仅可完成一次',
-    '3.签到奖励实时发入支付宝提现账户。',
-    ' （完成签到前请确定支付宝绑定账号无误）',
-    '4.签到奖励可能会根据当前活动做出调整,具体以版本为准。',
-  ], { useInnerText: true });
+  await expect(rules.locator('p')).toHaveText(
+    [
+      '签到规则：',
+      '1.完成签到前需要完成当日所对应任务',
+      '2.签到不受时间限制，自然日仅可完成一次',
+      '3.签到奖励实时发入支付宝提现账户。',
+      ' （完成签到前请确定支付宝绑定账号无误）',
+      '4.签到奖励可能会根据当前活动做出调整,具体以版本为准。',
+    ],
+    { useInnerText: true },
+  );
   await settled(page);
   await page.screenshot({ path: info.outputPath('signmark-rules.png') });
   // the page beneath does not scroll while the rules are up (on a shorter phone, where it could)
@@ -191,10 +194,11 @@ test('the service stopped answering: the dialog, then "加载失败" with "重�
 /** Lets the browser draw some frames (a wheel's scroll would have moved by then). */
 async function frames(page: Page, n: number): Promise<void> {
   await page.evaluate(
-    (count) => new Promise<void>((done) => {
-      const step = (left: number) => (left <= 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-      step(count);
-    }),
+    (count) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left <= 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(count);
+      }),
     n,
   );
 }

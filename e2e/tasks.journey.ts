@@ -59,7 +59,9 @@ test('a trial from the hall is credited and shows in recent trials and the home 
   expect(signed.searchParams.get('sign')).toMatch(/^[0-9a-f]{64}$/);
   await expect(page.locator('[data-overlay="title"]')).toHaveText('游戏详情');
   await expect(top(page, 'pages/types/gamedetail')).toBeAttached();
-  await expect(top(page, 'pages/types/gamedetail').locator('xpath=ancestor::*[@data-page-frame]').locator('.hm-titlebar__title')).toHaveText('开心斗地主');
+  await expect(
+    top(page, 'pages/types/gamedetail').locator('xpath=ancestor::*[@data-page-frame]').locator('.hm-titlebar__title'),
+  ).toHaveText('开心斗地主');
 
   const partner = page.frameLocator('[data-overlay="frame"]');
   await expect(partner.getByText('已在禾沐赚钱中打开')).toBeVisible();

@@ -52,9 +52,11 @@ test('home: a game without a loadable logo shows a tile, never a broken picture'
   await openApp(page, { store: STORE, path: 'pages/index/index' });
   const home = page.locator('[data-page="pages/index/index"]');
   await expect(home.getByTestId('logo-tile')).toHaveText(['开', '疯', '星']);
-  const broken = await home.locator('img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src),
-  );
+  const broken = await home
+    .locator('img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src),
+    );
   expect(broken).toEqual([]);
 });
 
@@ -64,7 +66,10 @@ test('home: a long total keeps "元,继续加油" on one line', async ({ page })
   const unit = page.locator('[data-page="pages/index/index"] .home__card-unit');
   await expect(page.getByTestId('total')).toHaveText('123456789.99');
   // one line of text is less than two font sizes high
-  const { height, font } = await unit.evaluate((el) => ({ height: el.getBoundingClientRect().height, font: parseFloat(getComputedStyle(el).fontSize) }));
+  const { height, font } = await unit.evaluate((el) => ({
+    height: el.getBoundingClientRect().height,
+    font: parseFloat(getComputedStyle(el).fontSize),
+  }));
   expect(height).toBeLessThan(font * 2);
 });
 

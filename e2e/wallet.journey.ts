@@ -22,7 +22,11 @@ async function axeFaults(page: Page, path: string): Promise<string[]> {
   // evaluated through the debugger, so the page's script policy does not apply
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE);
   return page.evaluate(async (p) => {
-    const axe = (globalThis as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      globalThis as unknown as {
+        axe: { run(el: Element, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     const frame = document.querySelector(`[data-page-frame="${p}"]`)!;
     const r = await axe.run(frame, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
     return r.violations
@@ -38,7 +42,7 @@ async function shot(page: Page, name: string) {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  expect(await axeFaults(page, await top(page) ?? '')).toEqual([]);
+  expect(await axeFaults(page, (await top(page)) ?? '')).toEqual([]);
 }
 
 async function closeDialog(page: Page, button: 'first' | 'last' = 'last') {
@@ -61,7 +65,10 @@ async function demoSignsIn(page: Page) {
 }
 
 async function balanceAtService(request: APIRequestContext, page: Page): Promise<string> {
-  const info = await apiPost(request, 'getuserbaseinfo', { userid: await stored(page, 'userid'), logintoken: await stored(page, 'logintoken') });
+  const info = await apiPost(request, 'getuserbaseinfo', {
+    userid: await stored(page, 'userid'),
+    logintoken: await stored(page, 'logintoken'),
+  });
   return String(info.data.keyong);
 }
 
@@ -142,14 +149,21 @@ test('the demo account cashes out 10 yuan: balance, "申请成功", the lower ba
   await expect(rewards.getByTestId('funds-row').last()).toBeVisible();
 });
 
-test('a fresh account without Alipay watches the one-yuan video, binds, and its next cash-out reaches the service', async ({ page, request }) => {
+test('a fresh account without Alipay watches the one-yuan video, binds, and its next cash-out reaches the service', async ({
+  page,
+  request,
+}) => {
   const data = await signInViaApi(request, uniqueOpenid('wallet'), '钱包测试');
   const userid = String(data.id);
   const logintoken = String(data.logintoken);
   const phonenum = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
   expect(String((await bindViaApi(request, { userid, logintoken }, phonenum)).code)).toBe('0');
 
-  await openApp(page, { sim: { video: 'ended' }, store: { firsttime: '1', userid, logintoken, phonenum, username: '钱包测试' }, path: MINE });
+  await openApp(page, {
+    sim: { video: 'ended' },
+    store: { firsttime: '1', userid, logintoken, phonenum, username: '钱包测试' },
+    path: MINE,
+  });
   await expect(screen(page, MINE).getByTestId('keyong')).toHaveText('0.00');
   await screen(page, MINE).getByRole('button', { name: '立即提现' }).click();
   await expect.poll(() => top(page)).toBe(CASHOUT);
@@ -200,7 +214,10 @@ test('a fresh account without Alipay watches the one-yuan video, binds, and its 
   await expect(screen(page, CARD).getByPlaceholder('支付宝账户真实姓名')).toBeDisabled();
 
   // a user without records: the empty picture once the list has ended
-  await page.evaluate((p) => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open(p), 'pages/qiandaohongb/qiandaohongb');
+  await page.evaluate(
+    (p) => (globalThis as unknown as { __NAV__: { open(a: string): unknown } }).__NAV__.open(p),
+    'pages/qiandaohongb/qiandaohongb',
+  );
   await expect.poll(() => top(page)).toBe('pages/qiandaohongb/qiandaohongb');
   await expect(screen(page, 'pages/qiandaohongb/qiandaohongb').getByRole('img', { name: '暂无数据' })).toBeVisible();
   await expect(screen(page, 'pages/qiandaohongb/qiandaohongb').getByTestId('funds-row')).toHaveCount(0);

@@ -62,7 +62,9 @@ test.describe('pages without a view of their own', () => {
 
   test.beforeEach(async ({ page }) => {
     await openApp(page, { store: { firsttime: '1' } });
-    await page.evaluate(() => (globalThis as unknown as { __NAV__: { switchTo(p: string): unknown } }).__NAV__.switchTo('pages/types/index1'));
+    await page.evaluate(() =>
+      (globalThis as unknown as { __NAV__: { switchTo(p: string): unknown } }).__NAV__.switchTo('pages/types/index1'),
+    );
     await waitForTop(page);
   });
 

@@ -12,12 +12,15 @@ const PARTNER_PAGE = `${PARTNER_URL}/play?advert_id=ad-1&sign=e2e`;
 
 // a plain browser only knows identifiers on iOS (an empty IDFA), so the game detail can sign
 test.use({
-  userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  userAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
 });
 
 const GOOD: Record<string, unknown> = {
   gettypelist: [{ typeid: '1', name: '高额任务', sublist: [{ id: '11', name: '热门推荐' }] }],
-  getgamelist: [{ name: '开心斗地主', logo: '', descr: '玩到第6关', period: '6', other: 'ad-1', endtime: '2099-01-01 00:00:00', totalmoney: '125000' }],
+  getgamelist: [
+    { name: '开心斗地主', logo: '', descr: '玩到第6关', period: '6', other: 'ad-1', endtime: '2099-01-01 00:00:00', totalmoney: '125000' },
+  ],
   getsign: PARTNER_PAGE,
 };
 

@@ -48,11 +48,15 @@ const env = {
   VITE_SITE_URL: `${service}/`,
   VITE_PARTNER_HOST: partner,
 };
-const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const build = spawnSync(
+  process.execPath,
+  [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 // --- the reference service ----------------------------------------------------------------
@@ -137,7 +141,10 @@ const browser = await puppeteer.launch({
   args: ['--no-sandbox', '--disable-dev-shm-usage', '--lang=zh-CN'],
 });
 const method = process.env.LH_THROTTLING === 'devtools' ? 'devtools' : 'simulate';
-const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: method } };
+const config = {
+  extends: 'lighthouse:default',
+  settings: { onlyCategories: ['performance'], formFactor: 'mobile', throttlingMethod: method },
+};
 
 async function measure(label, store) {
   const results = [];
@@ -166,14 +173,14 @@ async function measure(label, store) {
   const median = (k) => [...results.map((x) => x[k])].sort((a, b) => a - b)[Math.floor(results.length / 2)];
   const ms = (v) => `${Math.round(v)} ms`.padStart(8);
   console.log(`\n${label}`);
-  results.forEach((x, i) =>
-    console.log(`  run ${i + 1}: LCP ${ms(x.lcp)}  TBT ${ms(x.tbt)}  CLS ${x.cls.toFixed(3)}  FCP ${ms(x.fcp)}`),
-  );
+  results.forEach((x, i) => console.log(`  run ${i + 1}: LCP ${ms(x.lcp)}  TBT ${ms(x.tbt)}  CLS ${x.cls.toFixed(3)}  FCP ${ms(x.fcp)}`));
   console.log(`  median: LCP ${ms(median('lcp'))}  TBT ${ms(median('tbt'))}  CLS ${median('cls').toFixed(3)}  FCP ${ms(median('fcp'))}`);
 }
 
 try {
-  console.log(`Lighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile, ${method === 'simulate' ? 'simulated' : 'devtools'} throttling, ${runs} runs each`);
+  console.log(
+    `Lighthouse ${JSON.parse(readFileSync(join(root, 'node_modules/lighthouse/package.json'), 'utf8')).version}, mobile, ${method === 'simulate' ? 'simulated' : 'devtools'} throttling, ${runs} runs each`,
+  );
   await measure('guide (first start)', {});
   await measure('home (signed in)', SIGNED_IN);
 } finally {

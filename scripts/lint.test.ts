@@ -18,22 +18,87 @@ async function lint(file: string, code: string) {
 
 describe('the layer rules', () => {
   it.each([
-    ['a page calling window.setTimeout', 'src/pages/index/probe.ts', 'export const t = () => window.setTimeout(() => {}, 800);', 'no-restricted-properties'],
-    ['a page calling globalThis.setInterval', 'src/pages/shiwan/probe.ts', 'export const t = () => globalThis.setInterval(() => {}, 1000);', 'no-restricted-properties'],
-    ['a page calling a bare setTimeout', 'src/pages/index/probe.ts', 'export const t = () => setTimeout(() => {}, 800);', 'no-restricted-globals'],
-    ['a view calling fetch', 'src/pages/index/probe.vue', '<script setup lang="ts">\nvoid fetch("/api/indexpage");\n</script>\n<template><div /></template>\n', 'no-restricted-globals'],
-    ['a component reading localStorage', 'src/components/game-logo/probe.ts', "export const v = () => localStorage.getItem('userid');", 'no-restricted-globals'],
-    ['a component taking window.sessionStorage', 'src/components/v-tabs/probe.ts', 'export const { sessionStorage: s } = window;', 'no-restricted-properties'],
-    ['app/ beyond the framework calling a timer', 'src/app/probe.ts', 'export const t = () => setInterval(() => {}, 10);', 'no-restricted-globals'],
-    ['a component importing a page', 'src/components/game-logo/probe.ts', "export { createIndexPage } from '../../pages/index/index';", 'no-restricted-imports'],
-    ['a component view importing a page view', 'src/components/category/probe.vue', '<script setup lang="ts">\nimport Shiwan from "../../pages/shiwan/shiwan.vue";\nvoid Shiwan;\n</script>\n<template><div /></template>\n', 'no-restricted-imports'],
+    [
+      'a page calling window.setTimeout',
+      'src/pages/index/probe.ts',
+      'export const t = () => window.setTimeout(() => {}, 800);',
+      'no-restricted-properties',
+    ],
+    [
+      'a page calling globalThis.setInterval',
+      'src/pages/shiwan/probe.ts',
+      'export const t = () => globalThis.setInterval(() => {}, 1000);',
+      'no-restricted-properties',
+    ],
+    [
+      'a page calling a bare setTimeout',
+      'src/pages/index/probe.ts',
+      'export const t = () => setTimeout(() => {}, 800);',
+      'no-restricted-globals',
+    ],
+    [
+      'a view calling fetch',
+      'src/pages/index/probe.vue',
+      '<script setup lang="ts">\nvoid fetch("/api/indexpage");\n</script>\n<template><div /></template>\n',
+      'no-restricted-globals',
+    ],
+    [
+      'a component reading localStorage',
+      'src/components/game-logo/probe.ts',
+      "export const v = () => localStorage.getItem('userid');",
+      'no-restricted-globals',
+    ],
+    [
+      'a component taking window.sessionStorage',
+      'src/components/v-tabs/probe.ts',
+      'export const { sessionStorage: s } = window;',
+      'no-restricted-properties',
+    ],
+    [
+      'app/ beyond the framework calling a timer',
+      'src/app/probe.ts',
+      'export const t = () => setInterval(() => {}, 10);',
+      'no-restricted-globals',
+    ],
+    [
+      'a component importing a page',
+      'src/components/game-logo/probe.ts',
+      "export { createIndexPage } from '../../pages/index/index';",
+      'no-restricted-imports',
+    ],
+    [
+      'a component view importing a page view',
+      'src/components/category/probe.vue',
+      '<script setup lang="ts">\nimport Shiwan from "../../pages/shiwan/shiwan.vue";\nvoid Shiwan;\n</script>\n<template><div /></template>\n',
+      'no-restricted-imports',
+    ],
     ['service/ importing app/', 'src/service/probe.ts', "export { settings } from '../app/settings';", 'no-restricted-imports'],
-    ['service/ in a sub-folder importing app/', 'src/service/api/probe.ts', "export type { PageContext } from '../../app/context';", 'no-restricted-imports'],
+    [
+      'service/ in a sub-folder importing app/',
+      'src/service/api/probe.ts',
+      "export type { PageContext } from '../../app/context';",
+      'no-restricted-imports',
+    ],
     ['platform/ importing app/', 'src/platform/web/probe.ts', "export { ROUTES } from '../../app/routes';", 'no-restricted-imports'],
     ['platform/ importing a view', 'src/platform/probe.ts', "export { default } from './sim/panel.vue';", 'no-restricted-imports'],
-    ['a page importing another page', 'src/pages/tasking/probe.ts', "export { createShiwanPage } from '../shiwan/shiwan';", 'no-restricted-imports'],
-    ['a page importing a page in a folder below its own', 'src/pages/types/probe.ts', "export { createTestwebvPage } from './testwebv/testwebv';", 'no-restricted-imports'],
-    ['a page importing the page of the folder above', 'src/pages/types/testwebv/probe.ts', "export { createGamedetailPage } from '../gamedetail';", 'no-restricted-imports'],
+    [
+      'a page importing another page',
+      'src/pages/tasking/probe.ts',
+      "export { createShiwanPage } from '../shiwan/shiwan';",
+      'no-restricted-imports',
+    ],
+    [
+      'a page importing a page in a folder below its own',
+      'src/pages/types/probe.ts',
+      "export { createTestwebvPage } from './testwebv/testwebv';",
+      'no-restricted-imports',
+    ],
+    [
+      'a page importing the page of the folder above',
+      'src/pages/types/testwebv/probe.ts',
+      "export { createGamedetailPage } from '../gamedetail';",
+      'no-restricted-imports',
+    ],
   ])('%s fails', async (_name, file, code, rule) => {
     const messages = await lint(file, code);
     expect(messages.map((m) => m.rule)).toContain(rule);
@@ -58,7 +123,11 @@ describe('the layer rules', () => {
       'src/pages/shiwan/probe.vue',
       '<script setup lang="ts">\nimport LoadMore from "../../components/load-more/load-more.vue";\n</script>\n<template><load-more status="more" /></template>\n',
     ],
-    ['platform/ using the browser itself', 'src/platform/web/probe.ts', "export const read = () => localStorage.getItem('hemu:userid') ?? fetch('/');"],
+    [
+      'platform/ using the browser itself',
+      'src/platform/web/probe.ts',
+      "export const read = () => localStorage.getItem('hemu:userid') ?? fetch('/');",
+    ],
     ['the page timers wrapping the window timers', 'src/app/timers.ts', 'export const t = () => globalThis.setTimeout(() => {}, 1);'],
   ])('%s passes', async (_name, file, code) => {
     expect(await lint(file, code)).toEqual([]);

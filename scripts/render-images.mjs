@@ -21,7 +21,11 @@ const RED = '#fa436a';
 const TAB = [54, 54];
 const svgJobs = [
   ...['home', 'getmoney', 'invite', 'mine'].flatMap((name) => [
-    { out: `${name}.png`, size: TAB, svg: src(`tab-${name}.svg`).replaceAll('FILL', 'none').replaceAll('COLOR', GREY).replaceAll('INNER', GREY) },
+    {
+      out: `${name}.png`,
+      size: TAB,
+      svg: src(`tab-${name}.svg`).replaceAll('FILL', 'none').replaceAll('COLOR', GREY).replaceAll('INNER', GREY),
+    },
     {
       out: `${name === 'getmoney' ? 'getmoneys' : `${name}selected`}.png`,
       size: TAB,
@@ -65,7 +69,15 @@ function leaderboard() {
   const medal = (out, values) => ({ out, small: true, scale: 1.25, svg: fill(src('medal.svg'), { CROWN: '', ...values }) });
   const tier = (out, values) => ({ out, small: true, scale: 2, svg: fill(src('tier.svg'), { SYMBOL: '', ...values }) });
   return [
-    medal('jinpai.png', { LIGHT: '#fff3b0', MID: '#f7c531', DARK: '#b87a00', RIB1: '#ee3b50', RIB2: '#b01a2c', NUM: '1', CROWN: src('crown.svg.part') }),
+    medal('jinpai.png', {
+      LIGHT: '#fff3b0',
+      MID: '#f7c531',
+      DARK: '#b87a00',
+      RIB1: '#ee3b50',
+      RIB2: '#b01a2c',
+      NUM: '1',
+      CROWN: src('crown.svg.part'),
+    }),
     medal('yinpai.png', { LIGHT: '#ffffff', MID: '#cdd5e0', DARK: '#7a8596', RIB1: '#4a8af0', RIB2: '#1f4fa8', NUM: '2' }),
     medal('tongpai.png', { LIGHT: '#ffe0c2', MID: '#e09a5e', DARK: '#9a5524', RIB1: '#27b386', RIB2: '#117052', NUM: '3' }),
     tier('zqwz.png', { A: '#6a2c91', B: '#8e44ad', RIM: '#ffd86b', GEM1: '#ffe9a0', GEM2: '#e0a019' }),
@@ -108,18 +120,30 @@ async function write(job, input) {
   const fixed = out.endsWith('.jpg')
     ? await img.clone().jpeg({ quality: 78, mozjpeg: true }).toBuffer()
     : size || job.small || job.palette
-      ? await img.clone().png({ palette: true, ...colours, compressionLevel: 9, effort: 10 }).toBuffer()
+      ? await img
+          .clone()
+          .png({ palette: true, ...colours, compressionLevel: 9, effort: 10 })
+          .toBuffer()
       : await img.clone().png({ compressionLevel: 9 }).toBuffer();
   // photos lossy; flat artwork whichever is smaller, lossless or lossy
-  const lossy = await img.clone().webp({ quality: out.endsWith('.jpg') ? 76 : 72, alphaQuality: 90, effort: 6 }).toBuffer();
+  const lossy = await img
+    .clone()
+    .webp({ quality: out.endsWith('.jpg') ? 76 : 72, alphaQuality: 90, effort: 6 })
+    .toBuffer();
   const candidates = out.endsWith('.jpg')
     ? [lossy]
-    : [lossy, await sharp(fixed).webp({ lossless: true, effort: 6 }).toBuffer(), await sharp(fixed).webp({ quality: 72, alphaQuality: 90, effort: 6 }).toBuffer()];
+    : [
+        lossy,
+        await sharp(fixed).webp({ lossless: true, effort: 6 }).toBuffer(),
+        await sharp(fixed).webp({ quality: 72, alphaQuality: 90, effort: 6 }).toBuffer(),
+      ];
   const webp = candidates.reduce((a, b) => (b.length < a.length ? b : a));
   writeFileSync(join(root, 'src/static', out), fixed);
   writeFileSync(join(root, 'src/static', out.replace(/\.(png|jpg)$/, '.webp')), webp);
   const { width, height } = await sharp(fixed).metadata();
-  console.log(`drew ${out.padEnd(22)} ${`${width}x${height}`.padEnd(9)} ${String(fixed.length).padStart(6)} B, webp ${String(webp.length).padStart(6)} B`);
+  console.log(
+    `drew ${out.padEnd(22)} ${`${width}x${height}`.padEnd(9)} ${String(fixed.length).padStart(6)} B, webp ${String(webp.length).padStart(6)} B`,
+  );
 }
 
 const only = process.argv.slice(2);

@@ -65,16 +65,20 @@ if (withService) {
   console.warn('server/main.ts not found: starting the client alone');
 }
 
-run('client', [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--port', String(clientPort), '--strictPort', '--bypass-lock'], {
-  VITE_API_URL: process.env.VITE_API_URL || `${service}/api/`,
-  VITE_BASE_URL: process.env.VITE_BASE_URL || service,
-  VITE_WEB_HOST: process.env.VITE_WEB_HOST || service,
-  VITE_SITE_URL: process.env.VITE_SITE_URL || `${service}/`,
-  VITE_PARTNER_HOST: process.env.VITE_PARTNER_HOST || `http://${host}:${partnerPort}`,
-  // the simulated phone's WeChat and carrier: the service's sandbox authorities
-  VITE_WECHAT_AUTHORITY: process.env.VITE_WECHAT_AUTHORITY ?? (withService ? `http://${host}:${wechatPort}` : ''),
-  VITE_CARRIER_AUTHORITY: process.env.VITE_CARRIER_AUTHORITY ?? (withService ? `http://${host}:${carrierPort}` : ''),
-});
+run(
+  'client',
+  [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--port', String(clientPort), '--strictPort', '--bypass-lock'],
+  {
+    VITE_API_URL: process.env.VITE_API_URL || `${service}/api/`,
+    VITE_BASE_URL: process.env.VITE_BASE_URL || service,
+    VITE_WEB_HOST: process.env.VITE_WEB_HOST || service,
+    VITE_SITE_URL: process.env.VITE_SITE_URL || `${service}/`,
+    VITE_PARTNER_HOST: process.env.VITE_PARTNER_HOST || `http://${host}:${partnerPort}`,
+    // the simulated phone's WeChat and carrier: the service's sandbox authorities
+    VITE_WECHAT_AUTHORITY: process.env.VITE_WECHAT_AUTHORITY ?? (withService ? `http://${host}:${wechatPort}` : ''),
+    VITE_CARRIER_AUTHORITY: process.env.VITE_CARRIER_AUTHORITY ?? (withService ? `http://${host}:${carrierPort}` : ''),
+  },
+);
 
 setTimeout(() => {
   console.log('');

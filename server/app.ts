@@ -244,9 +244,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     }
   };
   const sandboxLog = (name: string) => logger.child({ sandbox: name });
-  const partner = production
-    ? Fastify({ logger: false })
-    : buildPartner(ctx, inject ? injectDeliver : httpDeliver(internalBase));
+  const partner = production ? Fastify({ logger: false }) : buildPartner(ctx, inject ? injectDeliver : httpDeliver(internalBase));
   if (!production) {
     wechat = await buildWechatAuthority(settings, clock, sandboxLog('wechat'));
     carrier = await buildCarrierAuthority(settings, clock, sandboxLog('carrier'));
@@ -289,7 +287,12 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
         await carrier!.listen({ host: settings.host, port: settings.carrierPort });
         bound.carrierPort = portOf(carrier!, settings.carrierPort);
       }
-      return { port: bound.port, partnerPort: bound.partnerPort ?? 0, wechatPort: bound.wechatPort ?? 0, carrierPort: bound.carrierPort ?? 0 };
+      return {
+        port: bound.port,
+        partnerPort: bound.partnerPort ?? 0,
+        wechatPort: bound.wechatPort ?? 0,
+        carrierPort: bound.carrierPort ?? 0,
+      };
     },
     async close() {
       clearInterval(timer);

@@ -111,9 +111,7 @@ export function sessionUser(db: DB, token: string, now: number): number | null {
 
 const SESSION_SQL = 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?';
 
-export type AuthResult =
-  | { ok: true; userId: number }
-  | { ok: false; reason: 'missing' | 'ended' | 'foreign' };
+export type AuthResult = { ok: true; userId: number } | { ok: false; reason: 'missing' | 'ended' | 'foreign' };
 
 /**
  * `userid` + `logintoken` must name a live session of that user. With `userOptional`, an empty

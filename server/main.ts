@@ -12,10 +12,14 @@ async function start(): Promise<void> {
       'WARNING: demo mode (demo signing key and password, demo world, sandbox partner and authorities, SMS codes in a file): never for real money; set HEMU_ENV=production',
     );
   }
-  console.log(`禾沐 reference service (${settings.mode}): ${settings.webHost}/api/  (H5 ${settings.webHost}/h5/index.html)  data: ${settings.dataDir}`);
+  console.log(
+    `禾沐 reference service (${settings.mode}): ${settings.webHost}/api/  (H5 ${settings.webHost}/h5/index.html)  data: ${settings.dataDir}`,
+  );
   if (settings.mode === 'demo') {
     const at = (port: number) => `http://${settings.host}:${port}`;
-    console.log(`sandbox partner: ${settings.partnerHost}   WeChat authority: ${at(ports.wechatPort)}   carrier authority: ${at(ports.carrierPort)}`);
+    console.log(
+      `sandbox partner: ${settings.partnerHost}   WeChat authority: ${at(ports.wechatPort)}   carrier authority: ${at(ports.carrierPort)}`,
+    );
   }
   let stopping = false;
   const stop = () => {

@@ -81,9 +81,13 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     text.run('aboutapp', aboutApp(settings.webHost));
     text.run('fuwuxieyi', FUWUXIEYI);
     text.run('xieyi', XIEYI);
-    BANNERS.forEach((b, i) => db.prepare('INSERT INTO banners (imgurl, linkaddress, sort) VALUES (?, ?, ?)').run(b.imgurl, b.linkaddress, i));
+    BANNERS.forEach((b, i) =>
+      db.prepare('INSERT INTO banners (imgurl, linkaddress, sort) VALUES (?, ?, ?)').run(b.imgurl, b.linkaddress, i),
+    );
     SIGNIN_PLAN.forEach(([money, g, v, inc], i) =>
-      db.prepare('INSERT INTO signin_plan (day_index, money_cents, gtimes, vtimes, intimes) VALUES (?, ?, ?, ?, ?)').run(i, money, g, v, inc),
+      db
+        .prepare('INSERT INTO signin_plan (day_index, money_cents, gtimes, vtimes, intimes) VALUES (?, ?, ?, ?, ?)')
+        .run(i, money, g, v, inc),
     );
     for (let place = 1; place <= 30; place++) {
       db.prepare('INSERT INTO period_rewards (place, reward_cents) VALUES (?, ?)').run(place, rewardForPlace(place));
@@ -229,7 +233,9 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       [7, 1],
       [6, 10],
       [3, 10],
-    ].forEach(([daysAgo, y]) => events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }));
+    ].forEach(([daysAgo, y]) =>
+      events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }),
+    );
     events.sort((a, b) => a.at - b.at);
 
     let order = 0;

@@ -45,8 +45,7 @@ export type ServiceSettings = {
 
 export const DEMO_SIGN_KEY = 'hemu-demo-sign-key-change-me';
 export const DEMO_PASSWORD = 'demo1234';
-export const DEFAULT_CLIENT_ORIGINS =
-  'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173,http://localhost:4173';
+export const DEFAULT_CLIENT_ORIGINS = 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173,http://localhost:4173';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -129,7 +128,10 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     webHost: text(env.HEMU_WEB_HOST, `http://${publicHost}:${port}`).replace(/\/+$/, ''),
     partnerHost: text(env.HEMU_PARTNER_HOST, `http://${publicHost}:${partnerPort}`).replace(/\/+$/, ''),
     wechatAuthority: text(env.HEMU_WECHAT_AUTHORITY, mode === 'production' ? '' : `http://${publicHost}:${wechatPort}`).replace(/\/+$/, ''),
-    carrierAuthority: text(env.HEMU_CARRIER_AUTHORITY, mode === 'production' ? '' : `http://${publicHost}:${carrierPort}`).replace(/\/+$/, ''),
+    carrierAuthority: text(env.HEMU_CARRIER_AUTHORITY, mode === 'production' ? '' : `http://${publicHost}:${carrierPort}`).replace(
+      /\/+$/,
+      '',
+    ),
     trustProxy: env.HEMU_TRUST_PROXY === '1',
     requestTimeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : 15_000,
     limits: readLimits(env),

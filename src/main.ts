@@ -113,4 +113,6 @@ window.addEventListener('unhandledrejection', (e) => {
 });
 
 // the native platform reads the device's store first; the browser's is ready at once
-startPlatform(settings, { log, pages: pageCover(nav, (entry) => shell.host.frameElement(entry)) }).then(boot, (e: unknown) => log.fault('start', e));
+startPlatform(settings, { log, pages: pageCover(nav, (entry) => shell.host.frameElement(entry)) }).then(boot, (e: unknown) =>
+  log.fault('start', e),
+);

@@ -44,9 +44,18 @@ function gameLogo(i: number): Art {
 }
 
 const AVATAR_COLORS = [
-  ['#ffb199', '#ff0844'], ['#a1c4fd', '#3f6cff'], ['#84fab0', '#1fae7a'], ['#fccb90', '#f07b3f'],
-  ['#e0c3fc', '#8e5cf6'], ['#f6d365', '#e99b15'], ['#89f7fe', '#2ba4d9'], ['#fda085', '#e4572e'],
-  ['#c2e9fb', '#5a8dee'], ['#d4fc79', '#6bbf3a'], ['#ffc3a0', '#ff6f91'], ['#cfd9df', '#708090'],
+  ['#ffb199', '#ff0844'],
+  ['#a1c4fd', '#3f6cff'],
+  ['#84fab0', '#1fae7a'],
+  ['#fccb90', '#f07b3f'],
+  ['#e0c3fc', '#8e5cf6'],
+  ['#f6d365', '#e99b15'],
+  ['#89f7fe', '#2ba4d9'],
+  ['#fda085', '#e4572e'],
+  ['#c2e9fb', '#5a8dee'],
+  ['#d4fc79', '#6bbf3a'],
+  ['#ffc3a0', '#ff6f91'],
+  ['#cfd9df', '#708090'],
 ];
 const HAIR = ['#3b2a20', '#1f1f28', '#6b4226', '#2b2b2b', '#7a4b2a', '#1c2230'];
 
@@ -127,7 +136,9 @@ function about(): Art {
   const body = `<defs>${grad('bg', '#ff8a4c', '#ff4468')}</defs>
   <rect width="700" height="300" rx="24" fill="url(#bg)"/>
   <circle cx="640" cy="30" r="120" fill="#fff" opacity="0.1"/><circle cx="80" cy="300" r="100" fill="#fff" opacity="0.08"/>
-  <g transform="translate(60 70)"><svg width="160" height="160" viewBox="0 0 200 200">${logo(200).replace(/id="lg"/, 'id="lg2"').replace(/url\(#lg\)/, 'url(#lg2)')}</svg></g>
+  <g transform="translate(60 70)"><svg width="160" height="160" viewBox="0 0 200 200">${logo(200)
+    .replace(/id="lg"/, 'id="lg2"')
+    .replace(/url\(#lg\)/, 'url(#lg2)')}</svg></g>
   <text x="260" y="140" font-family="${FONT}" font-size="56" font-weight="bold" fill="#fff">禾沐赚钱</text>
   <text x="262" y="192" font-family="${FONT}" font-size="26" fill="#fff" opacity="0.92">空闲时间玩游戏，轻松赚零花钱</text>
   ${coin(652, 246, 26)}${coin(610, 270, 16)}`;

@@ -22,7 +22,9 @@
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
-    }).then(function (r) { return r.json(); });
+    }).then(function (r) {
+      return r.json();
+    });
   }
 
   /** The installer's address, when the service names one (an http(s) address only). */
@@ -81,7 +83,9 @@
         // The agreement is the service's own text, kept in its database (never user input).
         box.innerHTML = html || '<p>暂无内容</p>';
       })
-      .catch(function () { box.textContent = '网络错误，请稍后重试'; });
+      .catch(function () {
+        box.textContent = '网络错误，请稍后重试';
+      });
   }
 
   function render() {

@@ -12,14 +12,7 @@ import { asBody, type Envelope } from '../http.ts';
 import { yuan } from '../money.ts';
 import { gameByAdvert } from '../rules/tasks.ts';
 import { guidePage, playPage, resultPage, weekPage, page } from './pages.ts';
-import {
-  PLAY_ACTION_TTL_MS,
-  query,
-  sign,
-  verifyPlay,
-  type CallbackParams,
-  type PlayParams,
-} from './sign.ts';
+import { PLAY_ACTION_TTL_MS, query, sign, verifyPlay, type CallbackParams, type PlayParams } from './sign.ts';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 
@@ -177,10 +170,7 @@ export function buildPartner(ctx: ServiceContext, deliver: Deliver): FastifyInst
     app.post(`/play/${kind}`, async (req, reply) => {
       const o = await press(kind, asBody(req.body));
       if (wantsJson(req.headers.accept)) {
-        return reply
-          .code(o.status)
-          .header('cache-control', 'no-store')
-          .send({ good: o.good, title: o.title, detail: o.detail });
+        return reply.code(o.status).header('cache-control', 'no-store').send({ good: o.good, title: o.title, detail: o.detail });
       }
       return reply.header('cache-control', 'no-store').redirect(`/play/result?id=${keep(o)}`, 303);
     });

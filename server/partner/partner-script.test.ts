@@ -43,10 +43,20 @@ describe('partner page script', () => {
   it('an opener it cannot name hears nothing until it asks for the bridge from an allowed origin', () => {
     const parent = page('');
     expect(targets(parent)).toEqual([]);
-    window.dispatchEvent(new MessageEvent('message', { origin: 'http://evil.example.com', source: parent as unknown as Window, data: { type: 'hemu-bridge:run', src: 'x' } }));
+    window.dispatchEvent(
+      new MessageEvent('message', {
+        origin: 'http://evil.example.com',
+        source: parent as unknown as Window,
+        data: { type: 'hemu-bridge:run', src: 'x' },
+      }),
+    );
     expect(targets(parent)).toEqual([]);
     window.dispatchEvent(
-      new MessageEvent('message', { origin: ORIGINS[0], source: parent as unknown as Window, data: { type: 'hemu-bridge:run', src: 'nonsense' } }),
+      new MessageEvent('message', {
+        origin: ORIGINS[0],
+        source: parent as unknown as Window,
+        data: { type: 'hemu-bridge:run', src: 'nonsense' },
+      }),
     );
     expect(targets(parent)).toEqual([['hemu-partner:start', ORIGINS[0]]]);
   });

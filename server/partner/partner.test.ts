@@ -78,7 +78,13 @@ describe('the play page', () => {
   });
 
   it('escapes values from the address', async () => {
-    const values = { advert_id: 'AD10001', userid: '10001', devicetype: '2', deviceids: '{"7":"\\"><script>x</script>"}', ts: String(Math.floor(T0 / 1000)) };
+    const values = {
+      advert_id: 'AD10001',
+      userid: '10001',
+      devicetype: '2',
+      deviceids: '{"7":"\\"><script>x</script>"}',
+      ts: String(Math.floor(T0 / 1000)),
+    };
     const res = await get(`/play?${query({ ...values, sign: sign(h.settings.signKey, 'play', values) })}`);
     expect(res.statusCode).toBe(200);
     expect(res.body).not.toContain('<script>x</script>');
@@ -89,9 +95,19 @@ describe('"完成试玩" and "充值"', () => {
   it('credit the trial once per opened address: recent trial, today’s counts, contest, funds record, commission', async () => {
     h.clock.now = T0;
     // a new user invited by demo
-    await h.api.inject({ method: 'POST', url: '/h5/invite', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test', origin: h.settings.webHost }, payload: 'p=10001' });
+    await h.api.inject({
+      method: 'POST',
+      url: '/h5/invite',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test', origin: h.settings.webHost },
+      payload: 'p=10001',
+    });
     const res = await h.wxResult('partner-invitee', '新朋友');
-    const signup = await h.api.inject({ method: 'POST', url: '/api/wxlogin', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test' }, payload: new URLSearchParams({ res }).toString() });
+    const signup = await h.api.inject({
+      method: 'POST',
+      url: '/api/wxlogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': 'partner-test' },
+      payload: new URLSearchParams({ res }).toString(),
+    });
     const d = signup.json().data as { id: string; logintoken: string };
     const s = { userid: d.id, logintoken: d.logintoken };
     const commissionBefore = (await h.post('getinvatinfo', demo)).body.money;
@@ -103,7 +119,13 @@ describe('"完成试玩" and "充值"', () => {
 
     const trials = (await h.post('getcurrentlist', { ...s, page: '1' })).body.data;
     expect(trials).toEqual([
-      { product_icon: 'http://127.0.0.1:9600/files/games/g03.png', title: '星河远征', period: '9', member_income_desc: '已赚3.50元', advert_id: 'AD10003' },
+      {
+        product_icon: 'http://127.0.0.1:9600/files/games/g03.png',
+        title: '星河远征',
+        period: '9',
+        member_income_desc: '已赚3.50元',
+        advert_id: 'AD10003',
+      },
     ]);
     expect((await h.post('getsignmarkinfo', s)).body).toMatchObject({ gcount: '1', incount: '0' });
     const records = (await h.post('zijinmingxi', { ...s, page: '1' })).body.data as { descr: string }[];
@@ -210,7 +232,9 @@ describe('"完成试玩" and "充值"', () => {
   it('a game’s rewards stop at its per-user cap, while the trial still counts', async () => {
     h.clock.now = T0;
     const s = await h.wxUser('partner-cap');
-    h.db.prepare('INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at) VALUES (?, 13, ?, ?, 1500, ?, ?)').run(Number(s.userid), 'trial', 'cap-seed', '2026-01-01', T0 - 400 * 86400_000);
+    h.db
+      .prepare('INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at) VALUES (?, 13, ?, ?, 1500, ?, ?)')
+      .run(Number(s.userid), 'trial', 'cap-seed', '2026-01-01', T0 - 400 * 86400_000);
     const r = await h.play(s, 'AD10013', 'trial');
     expect(r.html).toContain('本游戏的奖励已领完');
     expect((await h.post('getsignmarkinfo', s)).body.gcount).toBe('1');
@@ -219,21 +243,40 @@ describe('"完成试玩" and "充值"', () => {
 
 describe('the callback', () => {
   const callback = (fields: Record<string, string>) =>
-    h.api.inject({ method: 'POST', url: '/partner/callback', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: query(fields) });
-  const fields = () => ({ order_id: `cb-${Math.random().toString(36).slice(2, 12)}`, userid: '10001', advert_id: 'AD10001', kind: 'trial', ts: String(Math.floor(h.clock.now / 1000)) });
+    h.api.inject({
+      method: 'POST',
+      url: '/partner/callback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: query(fields),
+    });
+  const fields = () => ({
+    order_id: `cb-${Math.random().toString(36).slice(2, 12)}`,
+    userid: '10001',
+    advert_id: 'AD10001',
+    kind: 'trial',
+    ts: String(Math.floor(h.clock.now / 1000)),
+  });
 
   it.each([
     ['no signature', (f: Record<string, string>) => f, 403],
     ['a wrong key', (f: Record<string, string>) => ({ ...f, sign: sign('other-key', 'callback', f) }), 403],
     ['a play signature', (f: Record<string, string>) => ({ ...f, sign: sign(h.settings.signKey, 'play', f) }), 403],
-    ['a stale timestamp', (f: Record<string, string>) => {
-      const g = { ...f, ts: String(Math.floor(h.clock.now / 1000) - 600) };
-      return { ...g, sign: sign(h.settings.signKey, 'callback', g) };
-    }, 403],
-    ['an odd kind', (f: Record<string, string>) => {
-      const g = { ...f, kind: 'bonus' };
-      return { ...g, sign: sign(h.settings.signKey, 'callback', g) };
-    }, 400],
+    [
+      'a stale timestamp',
+      (f: Record<string, string>) => {
+        const g = { ...f, ts: String(Math.floor(h.clock.now / 1000) - 600) };
+        return { ...g, sign: sign(h.settings.signKey, 'callback', g) };
+      },
+      403,
+    ],
+    [
+      'an odd kind',
+      (f: Record<string, string>) => {
+        const g = { ...f, kind: 'bonus' };
+        return { ...g, sign: sign(h.settings.signKey, 'callback', g) };
+      },
+      400,
+    ],
   ])('refuses %s and credits nothing', async (_n, make, status) => {
     h.clock.now = T0;
     const before = await h.balance(demo);

@@ -20,7 +20,10 @@ function canonical(purpose: string, fields: readonly string[], values: Record<st
 
 export function sign(key: string, purpose: 'play' | 'callback', values: Record<string, string>): string {
   const fields = purpose === 'play' ? PLAY_FIELDS : CALLBACK_FIELDS;
-  return crypto.createHmac('sha256', key).update(canonical(purpose, fields, values)).digest('hex');
+  return crypto
+    .createHmac('sha256', key)
+    .update(canonical(purpose, fields, values))
+    .digest('hex');
 }
 
 function sameHex(a: string, b: string): boolean {

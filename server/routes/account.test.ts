@@ -15,7 +15,11 @@ afterAll(() => h.close());
 const outbox = () => path.join(h.dir, 'sms-outbox.log');
 /** The last code the outbox holds for a number. */
 function lastCode(phonenum: string): string {
-  const lines = fs.readFileSync(outbox(), 'utf8').trim().split('\n').filter((l) => l.startsWith(`${phonenum} `));
+  const lines = fs
+    .readFileSync(outbox(), 'utf8')
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith(`${phonenum} `));
   return lines.at(-1)!.split(' ')[1];
 }
 let phoneSeq = 0;
@@ -30,7 +34,9 @@ async function resultWith(device: string, userInfo: Record<string, string>): Pro
 
 describe('wxlogin', () => {
   it('creates an account for the verified WeChat user and signs the same account in on the next authorisation', async () => {
-    const a = await h.post('wxlogin', { res: await resultWith('wx-same', { nickName: '小明\u0000', avatarUrl: 'https://img.example/a.png' }) });
+    const a = await h.post('wxlogin', {
+      res: await resultWith('wx-same', { nickName: '小明\u0000', avatarUrl: 'https://img.example/a.png' }),
+    });
     const b = await h.post('wxlogin', { res: await resultWith('wx-same', { nickName: '小明', avatarUrl: '' }) });
     expect(a.body).toMatchObject({ code: '0', data: { username: '小明', headimg: 'https://img.example/a.png' } });
     const da = a.body.data as Record<string, string>;
@@ -75,7 +81,11 @@ describe('userlogin', () => {
 
   it('locks an account name for 15 minutes after five failed attempts, even for the right password', async () => {
     h.clock.now = T0;
-    h.db.prepare("UPDATE users SET login_name = 'locked', password_hash = (SELECT password_hash FROM users WHERE id = 10001) WHERE id = 10002").run();
+    h.db
+      .prepare(
+        "UPDATE users SET login_name = 'locked', password_hash = (SELECT password_hash FROM users WHERE id = 10001) WHERE id = 10002",
+      )
+      .run();
     for (let i = 0; i < 5; i++) await h.post('userlogin', { username: 'locked', pwd: 'bad' });
     const locked = await h.post('userlogin', { username: 'LOCKED', pwd: h.settings.demoPassword });
     expect(locked.body).toMatchObject({ code: '1', msg: '登录尝试次数过多，请15分钟后再试' });

@@ -101,9 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // Every attempt is counted before the (slow) password check, so parallel guesses count too.
       const allowed = inTx(db, () => {
         db.prepare('DELETE FROM login_failures WHERE at < ?').run(now - LOGIN_WINDOW_MS);
-        const n = (
-          db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND ip = ?').get(key, ip) as { n: number }
-        ).n;
+        const n = (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE login_name = ? AND ip = ?').get(key, ip) as { n: number }).n;
         if (n >= LOGIN_MAX_ATTEMPTS) return false;
         db.prepare('INSERT INTO login_failures (login_name, ip, at) VALUES (?, ?, ?)').run(key, ip, now);
         return true;
@@ -188,11 +186,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (isRefusal(userId)) return userId;
     const model = cleanText(field(body, 'shoujixinghao', 256), 128);
     const ids = deviceIds(field(body, 'deviceinfo', 2048));
-    db.prepare('UPDATE users SET shoujixinghao = ?, deviceids = COALESCE(?, deviceids) WHERE id = ?').run(
-      model,
-      ids,
-      userId,
-    );
+    db.prepare('UPDATE users SET shoujixinghao = ?, deviceids = COALESCE(?, deviceids) WHERE id = ?').run(model, ids, userId);
     return ok(null);
   });
 

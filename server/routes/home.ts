@@ -40,35 +40,45 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   };
 
   const homeContent = () => {
-    const lunbo = (db.prepare('SELECT imgurl, linkaddress FROM banners ORDER BY sort').all() as {
-      imgurl: string;
-      linkaddress: string;
-    }[]).map((b) => ({ imgurl: b.imgurl, linkaddress: b.linkaddress }));
-    const tuijian = (db
-      .prepare('SELECT id, advert_id, name, logo, user_max_cents FROM games WHERE recommended = 1 ORDER BY sort LIMIT 8')
-      .all() as { id: number; advert_id: string; name: string; logo: string; user_max_cents: number }[]).map((g) => ({
+    const lunbo = (
+      db.prepare('SELECT imgurl, linkaddress FROM banners ORDER BY sort').all() as {
+        imgurl: string;
+        linkaddress: string;
+      }[]
+    ).map((b) => ({ imgurl: b.imgurl, linkaddress: b.linkaddress }));
+    const tuijian = (
+      db.prepare('SELECT id, advert_id, name, logo, user_max_cents FROM games WHERE recommended = 1 ORDER BY sort LIMIT 8').all() as {
+        id: number;
+        advert_id: string;
+        name: string;
+        logo: string;
+        user_max_cents: number;
+      }[]
+    ).map((g) => ({
       logo: abs(g.logo),
       name: g.name,
       totalmoney: yuan(g.user_max_cents),
       other: g.advert_id,
       taskid: String(g.id),
     }));
-    const jiangli = (db
-      .prepare(
-        `SELECT u.nickname, u.headimg, g.id AS gid, g.advert_id, g.name, g.logo, t.kind, t.reward_cents
+    const jiangli = (
+      db
+        .prepare(
+          `SELECT u.nickname, u.headimg, g.id AS gid, g.advert_id, g.name, g.logo, t.kind, t.reward_cents
            FROM trials t JOIN users u ON u.id = t.user_id JOIN games g ON g.id = t.game_id
           WHERE t.reward_cents > 0 ORDER BY t.created_at DESC, t.id DESC LIMIT 20`,
-      )
-      .all() as {
-      nickname: string;
-      headimg: string;
-      gid: number;
-      advert_id: string;
-      name: string;
-      logo: string;
-      kind: string;
-      reward_cents: number;
-    }[]).map((f) => ({
+        )
+        .all() as {
+        nickname: string;
+        headimg: string;
+        gid: number;
+        advert_id: string;
+        name: string;
+        logo: string;
+        kind: string;
+        reward_cents: number;
+      }[]
+    ).map((f) => ({
       headimg: abs(f.headimg),
       username: f.nickname,
       logo: abs(f.logo),
@@ -104,10 +114,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/appuser/updateapp', ENVELOPE, async (req, reply) => {
     const body = asBody(req.body);
     const version = field(body, 'version', 32).trim();
-    const offer =
-      settings.updateVersion !== '' &&
-      settings.updateWgtUrl !== '' &&
-      compareVersions(settings.updateVersion, version) > 0;
+    const offer = settings.updateVersion !== '' && settings.updateWgtUrl !== '' && compareVersions(settings.updateVersion, version) > 0;
     return reply.send(ok(offer ? { wgtUrl: settings.updateWgtUrl, version: settings.updateVersion } : null));
   });
 }

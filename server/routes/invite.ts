@@ -23,9 +23,11 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const userId = signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
     const countren = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(userId) as { n: number }).n;
-    const money = (db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE earner_id = ?').get(userId) as {
-      s: number;
-    }).s;
+    const money = (
+      db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE earner_id = ?').get(userId) as {
+        s: number;
+      }
+    ).s;
     return ok(null, { money: yuan(money), countren: String(countren) });
   });
 
@@ -67,8 +69,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (isRefusal(me)) return me;
     if (!isId(inviteeText)) return refuse('无权查看该用户的明细');
     const invitee = db.prepare('SELECT id, nickname, headimg, inviter_id FROM users WHERE id = ?').get(Number(inviteeText)) as
-      | { id: number; nickname: string; headimg: string; inviter_id: number | null }
-      | undefined;
+      { id: number; nickname: string; headimg: string; inviter_id: number | null } | undefined;
     if (!invitee || invitee.inviter_id !== me) return refuse('无权查看该用户的明细');
     const page = pageOf(body);
     const rows = db

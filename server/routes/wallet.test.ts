@@ -28,15 +28,12 @@ describe('amounts', () => {
     expect((await cashout(s, money)).body).toMatchObject({ code: '0', msg: '申请成功' });
   });
 
-  it.each(['', '0', '5', '15', '10.5', '10.00', '1e1', '-10', '300', '1000', 'abc', ' 10 0'])(
-    'refuses %j',
-    async (money) => {
-      const s = await funded(100000);
-      const r = await cashout(s, money);
-      expect(r.body).toMatchObject({ code: '1', msg: '提现金额有误，可选金额为1、10、20、50、100、200元' });
-      expect(await h.balance(s)).toBe('1000.00');
-    },
-  );
+  it.each(['', '0', '5', '15', '10.5', '10.00', '1e1', '-10', '300', '1000', 'abc', ' 10 0'])('refuses %j', async (money) => {
+    const s = await funded(100000);
+    const r = await cashout(s, money);
+    expect(r.body).toMatchObject({ code: '1', msg: '提现金额有误，可选金额为1、10、20、50、100、200元' });
+    expect(await h.balance(s)).toBe('1000.00');
+  });
 });
 
 describe('limits', () => {

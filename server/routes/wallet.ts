@@ -38,7 +38,17 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const hit = infoCache.get(userId);
       if (hit && hit.version === version) return hit.json;
       const user = baseInfo.get(userId) as
-        | { id: number; nickname: string; headimg: string; phonenum: string | null; aliaccount: string | null; aliname: string | null; balance_cents: number; earned: number; signin: number }
+        | {
+            id: number;
+            nickname: string;
+            headimg: string;
+            phonenum: string | null;
+            aliaccount: string | null;
+            aliname: string | null;
+            balance_cents: number;
+            earned: number;
+            signin: number;
+          }
         | undefined;
       if (!user) return refuse('登录已失效，请重新登录', '2');
       const json = Buffer.from(
@@ -114,9 +124,9 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const version = userVersion(db, userId);
       const hit = cache.get(key);
       if (hit && hit.version === version) return hit.json;
-      const rows = (page.all(userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE) as { id: number; descr: string; amount_cents: number; created_at: number }[]).map(
-        (r) => ({ id: String(r.id), descr: r.descr, createtime: shanghaiDateTime(r.created_at), money: signedYuan(r.amount_cents) }),
-      );
+      const rows = (
+        page.all(userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE) as { id: number; descr: string; amount_cents: number; created_at: number }[]
+      ).map((r) => ({ id: String(r.id), descr: r.descr, createtime: shanghaiDateTime(r.created_at), money: signedYuan(r.amount_cents) }));
       const json = Buffer.from(reply.serialize(ok(rows)) as string);
       if (cache.size >= FUNDS_CACHE_MAX) cache.clear();
       cache.set(key, { version, json });

@@ -11,17 +11,23 @@ export function recordClaim(db: DB, inviterId: number, ip: string, ua: string, n
   const inviter = db.prepare('SELECT id FROM users WHERE id = ?').get(inviterId);
   if (!inviter) return fail('邀请人不存在');
   const uaHash = sha256(ua);
-  return db.transaction((): Rule<null> => {
-    db.prepare('DELETE FROM invite_claims WHERE expires_at < ?').run(now);
-    const open = db
-      .prepare('SELECT inviter_id FROM invite_claims WHERE ip = ? AND ua_hash = ? AND used_by IS NULL AND expires_at > ?')
-      .get(ip, uaHash, now) as { inviter_id: number } | undefined;
-    if (open) return open.inviter_id === inviterId ? pass(null) : fail('你已接受过其他好友的邀请');
-    db.prepare(
-      'INSERT INTO invite_claims (inviter_id, ip, ua_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(inviterId, ip, uaHash, now, now + CLAIM_TTL_MS);
-    return pass(null);
-  }).immediate();
+  return db
+    .transaction((): Rule<null> => {
+      db.prepare('DELETE FROM invite_claims WHERE expires_at < ?').run(now);
+      const open = db
+        .prepare('SELECT inviter_id FROM invite_claims WHERE ip = ? AND ua_hash = ? AND used_by IS NULL AND expires_at > ?')
+        .get(ip, uaHash, now) as { inviter_id: number } | undefined;
+      if (open) return open.inviter_id === inviterId ? pass(null) : fail('你已接受过其他好友的邀请');
+      db.prepare('INSERT INTO invite_claims (inviter_id, ip, ua_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        inviterId,
+        ip,
+        uaHash,
+        now,
+        now + CLAIM_TTL_MS,
+      );
+      return pass(null);
+    })
+    .immediate();
 }
 
 /** Called inside the sign-up transaction. Returns the inviter for the new account, or null. */

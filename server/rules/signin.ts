@@ -85,9 +85,11 @@ export function signToday(db: DB, userId: number, now: number, opts: { skipTasks
 export function recordVideo(db: DB, userId: number, now: number): Rule<number> {
   return inTx(db, () => {
     const day = shanghaiDay(now);
-    const n = (db.prepare('SELECT COUNT(*) AS n FROM video_views WHERE user_id = ? AND day = ?').get(userId, day) as {
-      n: number;
-    }).n;
+    const n = (
+      db.prepare('SELECT COUNT(*) AS n FROM video_views WHERE user_id = ? AND day = ?').get(userId, day) as {
+        n: number;
+      }
+    ).n;
     if (n >= MAX_VIDEOS_PER_DAY) return fail<number>('今日观看视频次数已达上限');
     db.prepare('INSERT INTO video_views (user_id, day, created_at) VALUES (?, ?, ?)').run(userId, day, now);
     return pass(n + 1);

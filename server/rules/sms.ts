@@ -28,9 +28,13 @@ export function issueCode(db: DB, phonenum: string, purpose: Purpose, now: numbe
     }
     if (recent.length >= MAX_PER_HOUR) return fail<string>('该号码发送次数过多，请1小时后再试');
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      'INSERT INTO sms_codes (phonenum, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phonenum, purpose, codeHash(phonenum, purpose, code), now, now + CODE_TTL_MS);
+    db.prepare('INSERT INTO sms_codes (phonenum, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      phonenum,
+      purpose,
+      codeHash(phonenum, purpose, code),
+      now,
+      now + CODE_TTL_MS,
+    );
     db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 7 * 86400_000);
     return pass(code);
   });
@@ -43,9 +47,7 @@ export function verifyCode(db: DB, phonenum: string, purpose: Purpose, code: str
       `SELECT id, code_hash, attempts, expires_at, used_at FROM sms_codes
         WHERE phonenum = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
-    .get(phonenum, purpose) as
-    | { id: number; code_hash: string; attempts: number; expires_at: number; used_at: number | null }
-    | undefined;
+    .get(phonenum, purpose) as { id: number; code_hash: string; attempts: number; expires_at: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null) return fail('请先获取验证码');
   if (row.expires_at <= now) return fail('验证码已过期，请重新获取');
   if (row.attempts >= MAX_ATTEMPTS) return fail('验证码错误次数过多，请重新获取');

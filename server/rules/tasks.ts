@@ -72,18 +72,18 @@ export function creditTask(
     const game = gameByAdvert(db, t.advertId);
     if (!game) return fail<Credit>('该任务不存在或已下架');
     const user = db.prepare('SELECT id, nickname, inviter_id FROM users WHERE id = ?').get(t.userId) as
-      | { id: number; nickname: string; inviter_id: number | null }
-      | undefined;
+      { id: number; nickname: string; inviter_id: number | null } | undefined;
     if (!user) return fail<Credit>('用户不存在');
     const seen = db.prepare('SELECT id, reward_cents FROM trials WHERE order_id = ?').get(t.orderId) as
-      | { id: number; reward_cents: number }
-      | undefined;
+      { id: number; reward_cents: number } | undefined;
     if (seen) return pass({ trialId: seen.id, rewardCents: seen.reward_cents, game: game.name, duplicate: true });
     const period = t.period ?? game.period;
     // A game's trial counts once per user and period, however often its play address was opened.
     if (t.kind === 'trial') {
       const played = db
-        .prepare("SELECT id, reward_cents FROM trials WHERE user_id = ? AND game_id = ? AND period = ? AND kind = 'trial' ORDER BY id LIMIT 1")
+        .prepare(
+          "SELECT id, reward_cents FROM trials WHERE user_id = ? AND game_id = ? AND period = ? AND kind = 'trial' ORDER BY id LIMIT 1",
+        )
         .get(user.id, game.id, period) as { id: number; reward_cents: number } | undefined;
       if (played) {
         return pass({ trialId: played.id, rewardCents: played.reward_cents, game: game.name, duplicate: true, samePeriod: true });
@@ -91,10 +91,9 @@ export function creditTask(
     }
 
     const earned = (
-      db.prepare('SELECT COALESCE(SUM(reward_cents), 0) AS s FROM trials WHERE user_id = ? AND game_id = ?').get(
-        user.id,
-        game.id,
-      ) as { s: number }
+      db.prepare('SELECT COALESCE(SUM(reward_cents), 0) AS s FROM trials WHERE user_id = ? AND game_id = ?').get(user.id, game.id) as {
+        s: number;
+      }
     ).s;
     const nominal = t.kind === 'trial' ? game.trial_cents : game.recharge_cents;
     const reward = Math.max(0, Math.min(nominal, game.user_max_cents - earned));
@@ -112,8 +111,7 @@ export function creditTask(
         if (earner === null || earner === user.id) break;
         const cut = Math.floor((reward * COMMISSION_PERCENT[level]) / 100);
         const up = db.prepare('SELECT id, inviter_id FROM users WHERE id = ?').get(earner) as
-          | { id: number; inviter_id: number | null }
-          | undefined;
+          { id: number; inviter_id: number | null } | undefined;
         if (!up) break;
         if (cut > 0) {
           db.prepare(

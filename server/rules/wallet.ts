@@ -63,8 +63,7 @@ export function cashOut(db: DB, userId: number, moneyText: string, now: number, 
   if (requestid === '') return inTx(db, () => cashOutNow(db, userId, moneyText, now));
   return inTx(db, () => {
     const seen = db.prepare('SELECT reply FROM cashout_requests WHERE user_id = ? AND requestid = ?').get(userId, requestid) as
-      | { reply: string }
-      | undefined;
+      { reply: string } | undefined;
     if (seen) return JSON.parse(seen.reply) as Rule<CashOut>;
     const r = cashOutNow(db, userId, moneyText, now);
     db.prepare('INSERT INTO cashout_requests (user_id, requestid, reply, created_at) VALUES (?, ?, ?, ?)').run(
@@ -84,8 +83,7 @@ function cashOutNow(db: DB, userId: number, moneyText: string, now: number): Rul
   }
   const cents = amount * 100;
   const user = db.prepare('SELECT balance_cents, aliaccount, aliname FROM users WHERE id = ?').get(userId) as
-    | { balance_cents: number; aliaccount: string | null; aliname: string | null }
-    | undefined;
+    { balance_cents: number; aliaccount: string | null; aliname: string | null } | undefined;
   if (!user) return fail<CashOut>('用户不存在');
   if (!user.aliaccount) return fail<CashOut>('您尚未绑定支付宝账户，请先绑定');
   const day = shanghaiDay(now);

@@ -82,7 +82,10 @@ describe('the token-only endpoints', () => {
     ['unknown', 'nope-nope-nope'],
     ['another user’s', 'other'],
   ])('indexpage refuses an %s token with a message', async (_n, token) => {
-    const r = await h.post('indexpage', { logintoken: token === 'other' ? other.logintoken : token, userid: token === 'other' ? demo.userid : '' });
+    const r = await h.post('indexpage', {
+      logintoken: token === 'other' ? other.logintoken : token,
+      userid: token === 'other' ? demo.userid : '',
+    });
     expect(r.body.code).toBe('1');
     expect(String(r.body.msg)).toMatch(/登录|无权/);
   });

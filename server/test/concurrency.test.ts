@@ -47,7 +47,12 @@ async function funded(cents: number): Promise<Session> {
 const cents = (s: Session) => (h.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(Number(s.userid)) as { b: number }).b;
 const count = (sql: string, id: string) => (h.db.prepare(sql).get(Number(id)) as { n: number }).n;
 
-function secondProcess(mode: 'cashout' | 'signin', userId: string, attempts: number, startAt: number): Promise<{ accepted: number; refused: number }> {
+function secondProcess(
+  mode: 'cashout' | 'signin',
+  userId: string,
+  attempts: number,
+  startAt: number,
+): Promise<{ accepted: number; refused: number }> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,

@@ -107,7 +107,10 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     },
     async numberProof(device: string, phonenum: string) {
       const token = await authority(built.carrier, '/token', { device, phonenum });
-      const resolved = await authority(built.carrier, '/getphonenum', { access_token: String(token.access_token), openid: String(token.openid) });
+      const resolved = await authority(built.carrier, '/getphonenum', {
+        access_token: String(token.access_token),
+        openid: String(token.openid),
+      });
       return { phonenum: String(resolved.phonenum), proof: String(resolved.proof) };
     },
     async play(user: Session, advert = 'AD10001', kind: 'trial' | 'recharge' = 'trial') {

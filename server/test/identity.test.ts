@@ -108,7 +108,10 @@ describe('"sbindp" needs the carrier’s proof of the number', () => {
   it.each([
     ['no proof', async (_s: Session, p: string) => ({ phonenum: p })],
     ['a made-up proof', async (_s: Session, p: string) => ({ phonenum: p, proof: 'made-up-proof-000' })],
-    ['the proof of another number', async (s: Session, p: string) => ({ phonenum: p, proof: (await h.numberProof(`sim-${s.userid}`, phone())).proof })],
+    [
+      'the proof of another number',
+      async (s: Session, p: string) => ({ phonenum: p, proof: (await h.numberProof(`sim-${s.userid}`, phone())).proof }),
+    ],
     [
       'a proof already used',
       async (s: Session, p: string) => {

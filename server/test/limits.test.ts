@@ -76,11 +76,13 @@ const CASES: Case[] = [
     2,
     3600_000,
     async () => {
-      const users = await Promise.all([0, 1].map(async () => {
-        const s = await h.wxUser(`sms-user-${++seq}`);
-        h.db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(phone(), Number(s.userid));
-        return s;
-      }));
+      const users = await Promise.all(
+        [0, 1].map(async () => {
+          const s = await h.wxUser(`sms-user-${++seq}`);
+          h.db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(phone(), Number(s.userid));
+          return s;
+        }),
+      );
       return (who) => {
         h.clock.advance(61_000); // past the per-number resend wait
         return h.post('msgcode.do', users[who], { ip: address() });
@@ -179,13 +181,17 @@ describe('SMS codes per purpose', () => {
 
 describe('request time-out', () => {
   it('closes a connection whose body trickles in', async () => {
-    const t = await harness({ env: { HEMU_PORT: '0', HEMU_PARTNER_PORT: '0', HEMU_WECHAT_PORT: '0', HEMU_CARRIER_PORT: '0', HEMU_REQUEST_TIMEOUT_MS: '300' } });
+    const t = await harness({
+      env: { HEMU_PORT: '0', HEMU_PARTNER_PORT: '0', HEMU_WECHAT_PORT: '0', HEMU_CARRIER_PORT: '0', HEMU_REQUEST_TIMEOUT_MS: '300' },
+    });
     try {
       const { port } = await t.listen();
       const socket = net.connect(port, '127.0.0.1');
       let answer = '';
       socket.on('data', (d) => (answer += d.toString()));
-      socket.write('POST /api/userlogin HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nusername=');
+      socket.write(
+        'POST /api/userlogin HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nusername=',
+      );
       // the body never completes: the server ends the request by itself
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
       expect(answer).toMatch(/^HTTP\/1\.1 408/);

@@ -105,11 +105,14 @@ describe('"usercashoutmoney" with a request id', () => {
     expect(cents(s)).toBe(1000);
   });
 
-  it.each(['short', 'has spaces in it', 'x'.repeat(65), 'semi;colon-0001'])('refuses the request id %j and pays nothing', async (requestid) => {
-    const s = await funded(5000);
-    expect((await cashout(s, '10', requestid)).body).toMatchObject({ code: '1', msg: '提现请求有误，请重新打开提现页面' });
-    expect(cents(s)).toBe(5000);
-  });
+  it.each(['short', 'has spaces in it', 'x'.repeat(65), 'semi;colon-0001'])(
+    'refuses the request id %j and pays nothing',
+    async (requestid) => {
+      const s = await funded(5000);
+      expect((await cashout(s, '10', requestid)).body).toMatchObject({ code: '1', msg: '提现请求有误，请重新打开提现页面' });
+      expect(cents(s)).toBe(5000);
+    },
+  );
 
   it('without a request id each request stands alone (as before)', async () => {
     const s = await funded(5000);

@@ -90,7 +90,12 @@ describe('production mode', () => {
     const built = await buildApp(readSettings({ ...GOOD, HEMU_DATA_DIR: tempDir() }));
     closeAll.push(() => built.close());
     for (const endpoint of ['indexpage', 'gettypelist', 'getgamelist', 'paihang', 'getbasesetting']) {
-      const res = await built.api.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'typeid=1' });
+      const res = await built.api.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'typeid=1',
+      });
       expect(res.statusCode, endpoint).toBe(200);
       expect(res.json().code, endpoint).toBe('0');
     }
@@ -140,14 +145,19 @@ describe('the log', () => {
       },
     });
     const dir = tempDir();
-    const built = await buildApp(readSettings({ HEMU_DATA_DIR: dir, HEMU_LOG_LEVEL: 'debug', HEMU_RATE_LIMIT_SCALE: '100' }), { logStream: stream });
+    const built = await buildApp(readSettings({ HEMU_DATA_DIR: dir, HEMU_LOG_LEVEL: 'debug', HEMU_RATE_LIMIT_SCALE: '100' }), {
+      logStream: stream,
+    });
     try {
       const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
       const send = (url: string, fields: Record<string, string>) =>
         built.api.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(fields) });
       const login = (await send('/api/userlogin', { username: 'demo', pwd: 'the-secret-password' })).json();
       expect(login.code).toBe('1');
-      const demo = (await send('/api/userlogin', { username: 'demo', pwd: DEMO_PASSWORD })).json().data as { id: string; logintoken: string };
+      const demo = (await send('/api/userlogin', { username: 'demo', pwd: DEMO_PASSWORD })).json().data as {
+        id: string;
+        logintoken: string;
+      };
       await send('/api/zijinmingxi', { userid: demo.id, logintoken: demo.logintoken });
       const res = JSON.stringify({ authResult: { openid: 'log-openid', access_token: 'the-access-token-1' } });
       await send('/api/wxlogin', { res });

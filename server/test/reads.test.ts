@@ -17,37 +17,60 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-type Home = { tixian: string; notice: string; lunbo: { imgurl: string }[]; tuijian: { name: string }[]; jiangli: { username: string; name: string }[] };
+type Home = {
+  tixian: string;
+  notice: string;
+  lunbo: { imgurl: string }[];
+  tuijian: { name: string }[];
+  jiangli: { username: string; name: string }[];
+};
 const home = async (s: Session = demo) => (await h.post('indexpage', { logintoken: s.logintoken })).body.data as Home;
 const info = async (s: Session) => (await h.post('getuserbaseinfo', s)).body.data as Record<string, string>;
 const records = async (s: Session) => (await h.post('zijinmingxi', { ...s, page: '1' })).body.data as { descr: string; money: string }[];
 
 describe('the home content every user sees', () => {
   it.each([
-    ['a credited trial', async () => {
-      const s = await h.wxUser(`home-${++n}`, `新玩家${n}`);
-      await h.play(s, 'AD10002');
-      const name = `新玩家${n}`;
-      return (d: Home) => d.jiangli[0].username === name;
-    }],
-    ['a changed nickname', async () => {
-      const top = h.db.prepare('SELECT user_id FROM trials WHERE reward_cents > 0 ORDER BY created_at DESC, id DESC LIMIT 1').get() as { user_id: number };
-      h.db.prepare("UPDATE users SET nickname = '改了名字' WHERE id = ?").run(top.user_id);
-      return (d: Home) => d.jiangli[0].username === '改了名字';
-    }],
-    ['a new banner', async () => {
-      h.db.prepare("INSERT INTO banners (imgurl, linkaddress, sort) VALUES ('/files/banners/banner9.jpg', '', 99)").run();
-      return (d: Home) => d.lunbo.at(-1)?.imgurl === '/files/banners/banner9.jpg';
-    }],
-    ['a new notice', async () => {
-      h.db.prepare("UPDATE texts SET value = '新公告|第二条' WHERE key = 'notice'").run();
-      return (d: Home) => d.notice === '新公告|第二条';
-    }],
-    ['a game taken off the recommendations', async () => {
-      const first = (await home()).tuijian[0].name;
-      h.db.prepare('UPDATE games SET recommended = 0 WHERE name = ?').run(first);
-      return (d: Home) => !d.tuijian.some((g) => g.name === first);
-    }],
+    [
+      'a credited trial',
+      async () => {
+        const s = await h.wxUser(`home-${++n}`, `新玩家${n}`);
+        await h.play(s, 'AD10002');
+        const name = `新玩家${n}`;
+        return (d: Home) => d.jiangli[0].username === name;
+      },
+    ],
+    [
+      'a changed nickname',
+      async () => {
+        const top = h.db.prepare('SELECT user_id FROM trials WHERE reward_cents > 0 ORDER BY created_at DESC, id DESC LIMIT 1').get() as {
+          user_id: number;
+        };
+        h.db.prepare("UPDATE users SET nickname = '改了名字' WHERE id = ?").run(top.user_id);
+        return (d: Home) => d.jiangli[0].username === '改了名字';
+      },
+    ],
+    [
+      'a new banner',
+      async () => {
+        h.db.prepare("INSERT INTO banners (imgurl, linkaddress, sort) VALUES ('/files/banners/banner9.jpg', '', 99)").run();
+        return (d: Home) => d.lunbo.at(-1)?.imgurl === '/files/banners/banner9.jpg';
+      },
+    ],
+    [
+      'a new notice',
+      async () => {
+        h.db.prepare("UPDATE texts SET value = '新公告|第二条' WHERE key = 'notice'").run();
+        return (d: Home) => d.notice === '新公告|第二条';
+      },
+    ],
+    [
+      'a game taken off the recommendations',
+      async () => {
+        const first = (await home()).tuijian[0].name;
+        h.db.prepare('UPDATE games SET recommended = 0 WHERE name = ?').run(first);
+        return (d: Home) => !d.tuijian.some((g) => g.name === first);
+      },
+    ],
   ])('shows %s on the next request', async (_name, write) => {
     h.clock.now = T0;
     await home(); // kept from here
@@ -56,7 +79,12 @@ describe('the home content every user sees', () => {
   });
 
   it('is one object with the user’s own earnings first, as before', async () => {
-    const res = await h.api.inject({ method: 'POST', url: '/api/indexpage', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `logintoken=${demo.logintoken}` });
+    const res = await h.api.inject({
+      method: 'POST',
+      url: '/api/indexpage',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `logintoken=${demo.logintoken}`,
+    });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = res.json();
     expect(Object.keys(body)).toEqual(['code', 'msg', 'data']);
@@ -137,7 +165,12 @@ describe('the session memo', () => {
 describe('reply schemas', () => {
   it('write texts, and keep a field the schema does not name', async () => {
     const app = Fastify();
-    app.post('/x', { schema: BASEINFO_SCHEMA }, async () => ({ code: 0, msg: '', data: { id: 7, keyong: '1.00', added: ['new'] }, extra: '1' }));
+    app.post('/x', { schema: BASEINFO_SCHEMA }, async () => ({
+      code: 0,
+      msg: '',
+      data: { id: 7, keyong: '1.00', added: ['new'] },
+      extra: '1',
+    }));
     const res = await app.inject({ method: 'POST', url: '/x' });
     expect(res.json()).toEqual({ code: '0', msg: '', data: { id: '7', keyong: '1.00', added: ['new'] }, extra: '1' });
     await app.close();

@@ -14,9 +14,7 @@ afterAll(() => h.close());
 /** The client's endpoints: form in, status 200 and the reply envelope out, whatever comes in. */
 const ENVELOPE_ROUTES = h.routes.filter((r) => r.envelope).map((r) => r.url);
 /** Every other route (files, H5 pages, the QR code, the partner's callback, CORS preflight). */
-const OTHER_ROUTES = h.routes
-  .filter((r) => !r.envelope && r.method !== 'HEAD')
-  .map((r) => [r.method, r.url.replace(/\*/g, 'x')] as const);
+const OTHER_ROUTES = h.routes.filter((r) => !r.envelope && r.method !== 'HEAD').map((r) => [r.method, r.url.replace(/\*/g, 'x')] as const);
 console.log(`robustness: ${ENVELOPE_ROUTES.length} envelope endpoints and ${OTHER_ROUTES.length} other routes of the service`);
 
 const raw = (url: string, payload: string, type = 'application/x-www-form-urlencoded') =>
@@ -185,7 +183,10 @@ describe('files', () => {
     const about = String(((await h.post('getbasesetting')).body.data as Record<string, string>).aboutapp);
     expect(about).toMatch(/<img src='\/files\/[^']+'/);
     add(about.match(/\/files\/[^']+/)![0]);
-    for (const row of h.db.prepare("SELECT logo AS p FROM games UNION SELECT headimg FROM users WHERE headimg != ''").all() as { p: string }[]) add(row.p);
+    for (const row of h.db.prepare("SELECT logo AS p FROM games UNION SELECT headimg FROM users WHERE headimg != ''").all() as {
+      p: string;
+    }[])
+      add(row.p);
     expect(names.size).toBeGreaterThan(20);
     for (const name of names) expect((await h.api.inject({ method: 'GET', url: name })).statusCode, name).toBe(200);
   });

@@ -23,10 +23,15 @@ describe('demo world', () => {
   });
 
   it('over 60 funds records, mixing cash-outs, sign-in rewards and task income', () => {
-    const kinds = h.db.prepare('SELECT descr, COUNT(*) AS n FROM funds WHERE user_id = 10001 GROUP BY kind').all() as { descr: string; n: number }[];
+    const kinds = h.db.prepare('SELECT descr, COUNT(*) AS n FROM funds WHERE user_id = 10001 GROUP BY kind').all() as {
+      descr: string;
+      n: number;
+    }[];
     const total = kinds.reduce((a, k) => a + k.n, 0);
     expect(total).toBeGreaterThan(60);
-    const descrs = (h.db.prepare('SELECT DISTINCT descr FROM funds WHERE user_id = 10001').all() as { descr: string }[]).map((r) => r.descr);
+    const descrs = (h.db.prepare('SELECT DISTINCT descr FROM funds WHERE user_id = 10001').all() as { descr: string }[]).map(
+      (r) => r.descr,
+    );
     expect(descrs).toContain('提现');
     expect(descrs).toContain('签到奖励');
     expect(descrs.some((d) => d.startsWith('试玩奖励'))).toBe(true);
@@ -47,19 +52,39 @@ describe('demo world', () => {
     const level2 = (await h.post('subuserget.do', { ...demo, status: '1', page: '1' })).body.data as Record<string, string>[];
     expect(level1).toHaveLength(6);
     expect(level2).toHaveLength(4);
-    expect(level1[0]).toEqual({ id: expect.any(String), username: expect.any(String), headimg: expect.any(String), prixaddress: expect.stringMatching(/^[1-5]$/), createtime: expect.any(String) });
+    expect(level1[0]).toEqual({
+      id: expect.any(String),
+      username: expect.any(String),
+      headimg: expect.any(String),
+      prixaddress: expect.stringMatching(/^[1-5]$/),
+      createtime: expect.any(String),
+    });
     const invitees = (await h.post('mingxi', { ...demo, page: '1' })).body.data as Record<string, string>[];
     expect(invitees).toHaveLength(6);
-    expect(invitees[0]).toMatchObject({ id: expect.any(String), username: expect.any(String), createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), inmoney: expect.stringMatching(/^\d+\.\d\d$/) });
+    expect(invitees[0]).toMatchObject({
+      id: expect.any(String),
+      username: expect.any(String),
+      createtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      inmoney: expect.stringMatching(/^\d+\.\d\d$/),
+    });
     const summary = (await h.post('getinvatinfo', demo)).body;
     expect(summary).toMatchObject({ code: '0', countren: '6', money: expect.stringMatching(/^\d+\.\d\d$/) });
-    const records = (await h.post('mingxill', { userid: invitees[0].id, page: '1', logintoken: demo.logintoken })).body.data as Record<string, string>[];
+    const records = (await h.post('mingxill', { userid: invitees[0].id, page: '1', logintoken: demo.logintoken })).body.data as Record<
+      string,
+      string
+    >[];
     expect(records.length).toBeGreaterThan(0);
     expect(Object.keys(records[0]).sort()).toEqual(['createtime', 'descr', 'headimg', 'inmoney', 'money', 'username']);
   });
 
   it('signed in on earlier days, not yet today', async () => {
-    expect((await h.post('getsignmarkinfo', demo)).body).toMatchObject({ code: '0', leijiqian: '24', jinri: '0', gcount: '0', vcount: '0' });
+    expect((await h.post('getsignmarkinfo', demo)).body).toMatchObject({
+      code: '0',
+      leijiqian: '24',
+      jinri: '0',
+      gcount: '0',
+      vcount: '0',
+    });
   });
 
   it('funds records page through cash-outs and sign-in rewards; the first pages hold no cash-out', async () => {
@@ -93,7 +118,10 @@ describe('demo world', () => {
       const money = board.map((e) => Number(e.money));
       expect([...money].sort((a, b) => b - a)).toEqual(money);
     }
-    expect((await h.post('paihanglist', { sdate: '2020-02-02', edate: '2020-03-03' })).body).toMatchObject({ code: '1', msg: '未找到该期榜单' });
+    expect((await h.post('paihanglist', { sdate: '2020-02-02', edate: '2020-03-03' })).body).toMatchObject({
+      code: '1',
+      msg: '未找到该期榜单',
+    });
   });
 
   it('the demo account ranks in some weeks and not in others, so the own line shows every case', async () => {
@@ -122,7 +150,10 @@ describe('demo world', () => {
     expect(home.lunbo).toContainEqual({ imgurl: '/files/banners/banner1.jpg', linkaddress: 'pages/xinshou/xinshou' });
     expect(home.lunbo).toContainEqual({ imgurl: '/files/banners/banner2.jpg', linkaddress: 'pages/paihang/paihang' });
     expect((home.tuijian as unknown[]).length).toBeGreaterThan(3);
-    expect((home.jiangli as Record<string, string>[])[0]).toMatchObject({ usermoney: expect.stringMatching(/^\+/), other: expect.stringMatching(/^AD/) });
+    expect((home.jiangli as Record<string, string>[])[0]).toMatchObject({
+      usermoney: expect.stringMatching(/^\+/),
+      other: expect.stringMatching(/^AD/),
+    });
     expect(home.tixian).toMatch(/^\d+\.\d\d$/);
     const types = (await h.post('gettypelist', { typeid: '' })).body.data as { name: string; sublist: unknown[] }[];
     expect(types.map((t) => t.name)).toContain('小说');
@@ -153,7 +184,10 @@ describe('contest weeks', () => {
     const w = await harness();
     try {
       const before = (await w.post('getuserbaseinfo', await w.demo())).body.data as Record<string, string>;
-      const board = (await w.post('paihanglist', { sdate: '2026-12-21 00:00:00', edate: '2026-12-27 23:59:59' })).body.data as Record<string, string>[];
+      const board = (await w.post('paihanglist', { sdate: '2026-12-21 00:00:00', edate: '2026-12-27 23:59:59' })).body.data as Record<
+        string,
+        string
+      >[];
       const place = board.findIndex((e) => e.userid === '10001');
       w.clock.now = Date.UTC(2026, 11, 27, 16, 0, 5);
       const list = (await w.post('paihang')).body.data as { title: string; sdate: string }[];
@@ -177,10 +211,16 @@ describe('invitations through the H5 landing page', () => {
     h.api.inject({ method: 'POST', url: '/h5/invite', headers: { ...form(ua), ...(origin ? { origin } : {}) }, payload: `p=${p}` });
   const signUp = async (device: string, ua: string) => {
     const res = await h.wxResult(device);
-    const r = await h.api.inject({ method: 'POST', url: '/api/wxlogin', headers: form(ua), payload: new URLSearchParams({ res }).toString() });
+    const r = await h.api.inject({
+      method: 'POST',
+      url: '/api/wxlogin',
+      headers: form(ua),
+      payload: new URLSearchParams({ res }).toString(),
+    });
     return Number(r.json().data.id);
   };
-  const inviterOf = (id: number) => (h.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(id) as { inviter_id: number | null }).inviter_id;
+  const inviterOf = (id: number) =>
+    (h.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(id) as { inviter_id: number | null }).inviter_id;
 
   it('the next account created from the same browser within 24 h takes the inviter, once', async () => {
     h.clock.now = T0;

@@ -91,4 +91,3 @@ export function gameRow(game: Game, now: number, withFigures: boolean) {
 export function subTypes(type: TaskType | undefined): SubType[] {
   return (type?.sublist ?? []).map((s) => ({ name: s.name, typeid: s.id }));
 }
-

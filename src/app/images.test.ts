@@ -21,11 +21,13 @@ describe('packaged pictures', () => {
 
   // a picture added without `npm run images` would be drawn from a WebP that is not there
   it('every PNG and JPEG has its WebP beside it', () => {
-    const missing = files.filter((f) => /\.(png|jpe?g)$/i.test(f) && f !== 'favicon.png').filter((f) => !existsSync(join(STATIC, f.replace(/\.(png|jpe?g)$/i, '.webp'))));
+    const missing = files
+      .filter((f) => /\.(png|jpe?g)$/i.test(f) && f !== 'favicon.png')
+      .filter((f) => !existsSync(join(STATIC, f.replace(/\.(png|jpe?g)$/i, '.webp'))));
     expect(missing).toEqual([]);
   });
 
-  it('are small: none over 30 KB (the invite screen\'s full-height picture excepted), the favicon a few KB', () => {
+  it("are small: none over 30 KB (the invite screen's full-height picture excepted), the favicon a few KB", () => {
     const LARGE: Record<string, number> = { 'yaoqingdabji.png': 120 * 1024, 'yaoqingdabji.webp': 70 * 1024 };
     const big = files.filter((f) => statSync(join(STATIC, f)).size > (LARGE[f] ?? 30 * 1024));
     expect(big).toEqual([]);

@@ -81,7 +81,11 @@ describe('first picture', () => {
     expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(0);
     preloadPicture(document, 'static/1.webp');
     const link = document.head.querySelector('link[rel="preload"]')!;
-    expect([link.getAttribute('as'), link.getAttribute('href'), link.getAttribute('fetchpriority')]).toEqual(['image', 'static/1.webp', 'high']);
+    expect([link.getAttribute('as'), link.getAttribute('href'), link.getAttribute('fetchpriority')]).toEqual([
+      'image',
+      'static/1.webp',
+      'high',
+    ]);
     // once asked for, not again
     preloadPicture(document, 'static/1.webp');
     expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(1);

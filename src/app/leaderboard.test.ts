@@ -36,7 +36,13 @@ describe('own line, badge, tier and pill', () => {
   ])('at place %i', (place, selfindex, tier, pill, rowTier) => {
     const list = ranking(35, { [place]: { userid: '7', username: '别的名字', headimg: 'http://x/mine.png' } });
     const own = ownLineOf(list, me);
-    expect(own).toEqual({ selfindex, selfhead: 'http://x/mine.png', selfname: '禾沐体验官', selfmoney: `${100 - place}.00`, selfjiangli: list[place - 1].jiangli });
+    expect(own).toEqual({
+      selfindex,
+      selfhead: 'http://x/mine.png',
+      selfname: '禾沐体验官',
+      selfmoney: `${100 - place}.00`,
+      selfjiangli: list[place - 1].jiangli,
+    });
     expect(ownView(own)).toEqual({ place, tier, pill });
     const row = rows(list, true).find((r) => r.entry.userid === '7');
     expect(row?.tier ?? null).toEqual(rowTier);
@@ -44,7 +50,11 @@ describe('own line, badge, tier and pill', () => {
   });
 
   it.each([
-    ['at place 31', ranking(35, { 31: { userid: '7', jiangli: '9.00' } }), { selfindex: '31', selfmoney: '69.00', selfjiangli: '0', selfhead: 'http://x/a31.png' }],
+    [
+      'at place 31',
+      ranking(35, { 31: { userid: '7', jiangli: '9.00' } }),
+      { selfindex: '31', selfmoney: '69.00', selfjiangli: '0', selfhead: 'http://x/a31.png' },
+    ],
     ['absent from the ranking', ranking(35), { selfindex: '', selfmoney: '', selfjiangli: '0', selfhead: 'http://x/me.png' }],
     ['absent from an empty ranking', [], { selfindex: '', selfmoney: '', selfjiangli: '0', selfhead: 'http://x/me.png' }],
   ])('not ranked %s: "暂未上榜！", no place, no badge, no pill, in no row', (_, list, expected) => {
@@ -112,7 +122,11 @@ describe('podium and rows', () => {
 describe('period line', () => {
   const week = (n: number, sdate: string, edate: string): Period => ({ title: `第${n}期`, sdate, edate });
   it.each([
-    ['twelve weeks', [...Array.from({ length: 11 }, (_, i) => week(i + 1, 'x', 'y')), week(12, '2020-03-02 00:00:00', '2020-03-08 23:59:59')], '第12期:2020.03.02-2020.03.08'],
+    [
+      'twelve weeks',
+      [...Array.from({ length: 11 }, (_, i) => week(i + 1, 'x', 'y')), week(12, '2020-03-02 00:00:00', '2020-03-08 23:59:59')],
+      '第12期:2020.03.02-2020.03.08',
+    ],
     ['the placeholder', [week(1, '2020-02-02', '2020-03-03')], '第1期:2020.02.02-2020.03.03'],
     ['only the text before the first blank', [week(1, '2020-02-02 x-y', '2020/03/03  9:00')], '第1期:2020.02.02-2020/03/03'],
     ['no periods', [], '第0期:-'],

@@ -260,8 +260,7 @@ export function createBoard(ctx: PageContext, options: BoardOptions) {
     timer = 0;
   }
 
-  const run = (work: Promise<void>) =>
-    void work.catch((e: unknown) => ctx.log.fault('leaderboard', e));
+  const run = (work: Promise<void>) => void work.catch((e: unknown) => ctx.log.fault('leaderboard', e));
 
   return {
     state,

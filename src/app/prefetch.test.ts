@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createPrefetcher, NEAR, prefetchList } from './prefetch';
 import { ROUTES } from './routes';
 
-const VIEWS = new Set(['pages/index/index', 'pages/types/index1', 'pages/types/gamedetail', 'pages/shiwan/shiwan', 'pages/xinshou/xinshou', 'pages/signmark/signmark']);
+const VIEWS = new Set([
+  'pages/index/index',
+  'pages/types/index1',
+  'pages/types/gamedetail',
+  'pages/shiwan/shiwan',
+  'pages/xinshou/xinshou',
+  'pages/signmark/signmark',
+]);
 const hasView = (p: string) => VIEWS.has(p);
 
 function setup(opts: { saveData?: boolean; fail?: string[] } = {}) {

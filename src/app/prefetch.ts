@@ -6,7 +6,12 @@ import { TAB_BAR } from './routes';
 /** The screens a page opens with one tap (its buttons, rows, banners, sign-in). */
 export const NEAR: Record<string, readonly string[]> = {
   'pages/guidepage/guidepage': ['pages/index/index'],
-  'pages/index/index': ['pages/types/gamedetail', 'pages/signmark/signmark', 'pages/loginpage/loginpage', 'pages/fistbindphone/fistbindphone'],
+  'pages/index/index': [
+    'pages/types/gamedetail',
+    'pages/signmark/signmark',
+    'pages/loginpage/loginpage',
+    'pages/fistbindphone/fistbindphone',
+  ],
   'pages/types/index1': ['pages/types/gamedetail', 'pages/shiwan/shiwan', 'pages/xinshou/xinshou'],
   'pages/shiwan/shiwan': ['pages/types/gamedetail'],
   'pages/tasking/tasking': ['pages/types/gamedetail'],

@@ -19,10 +19,17 @@ function setup(props: { backSwipe?: boolean } = {}) {
   shell.onMidButton(mid);
   nav.start();
   // the real transition hooks, not test-utils' stubs
-  const wrapper = mount(App, { props: { shell, ...props }, attachTo: document.body, global: { stubs: { transition: false, 'transition-group': false } } });
+  const wrapper = mount(App, {
+    props: { shell, ...props },
+    attachTo: document.body,
+    global: { stubs: { transition: false, 'transition-group': false } },
+  });
   const frame = (path: string) => wrapper.find(`[data-page-frame="${path}"]`);
   const shown = () =>
-    wrapper.findAll('[data-page-frame]').filter((f) => (f.element as HTMLElement).style.display !== 'none').map((f) => f.attributes('data-page-frame'));
+    wrapper
+      .findAll('[data-page-frame]')
+      .filter((f) => (f.element as HTMLElement).style.display !== 'none')
+      .map((f) => f.attributes('data-page-frame'));
   return { nav, shell, wrapper, frame, shown, mid, quit };
 }
 
@@ -173,7 +180,9 @@ describe('shell', () => {
     const pulled = vi.fn();
     s.nav.attach(top.id, withReaction ? { onPullDownRefresh: pulled } : {});
     // the control is loaded with the first page that has pull-down refresh
-    await vi.waitFor(() => expect(s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true), { timeout: 5000 });
+    await vi.waitFor(() => expect(s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).exists()).toBe(true), {
+      timeout: 5000,
+    });
     s.frame('pages/product/list').findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
     expect(pulled).toHaveBeenCalledTimes(withReaction ? 1 : 0);
     expect(s.shell.view(top).refreshing).toBe(spinning);
@@ -212,24 +221,28 @@ describe('per-page state', () => {
     document.body.innerHTML = '';
   });
 
-  it('goes with the page: 300 screens opened and closed (late titles and pulls included) leave the shell as it started', { timeout: 20_000 }, async () => {
-    const s = setup();
-    s.nav.switchTo('pages/index/index');
-    await flushPromises();
-    const start = s.shell.size();
-    for (let i = 0; i < 300; i++) {
-      s.nav.open(i % 2 ? 'pages/types/gamedetail' : 'pages/user/user');
-      const entry = s.nav.top()!;
-      entry.ctx.page.setTitle(`试玩${i}`);
+  it(
+    'goes with the page: 300 screens opened and closed (late titles and pulls included) leave the shell as it started',
+    { timeout: 20_000 },
+    async () => {
+      const s = setup();
+      s.nav.switchTo('pages/index/index');
       await flushPromises();
-      if (i % 3 === 0) s.nav.back();
-      else s.nav.switchTo('pages/index/index');
-      // a reply that arrives after the page has gone
-      entry.ctx.page.setTitle('迟到的标题');
-      entry.ctx.page.stopPullDownRefresh();
-      s.shell.setRefreshing(entry, true);
-    }
-    await vi.waitFor(() => expect(s.shell.size()).toEqual(start));
-    expect(start).toMatchObject({ frames: 1, views: 1, slideOut: 0 });
-  });
+      const start = s.shell.size();
+      for (let i = 0; i < 300; i++) {
+        s.nav.open(i % 2 ? 'pages/types/gamedetail' : 'pages/user/user');
+        const entry = s.nav.top()!;
+        entry.ctx.page.setTitle(`试玩${i}`);
+        await flushPromises();
+        if (i % 3 === 0) s.nav.back();
+        else s.nav.switchTo('pages/index/index');
+        // a reply that arrives after the page has gone
+        entry.ctx.page.setTitle('迟到的标题');
+        entry.ctx.page.stopPullDownRefresh();
+        s.shell.setRefreshing(entry, true);
+      }
+      await vi.waitFor(() => expect(s.shell.size()).toEqual(start));
+      expect(start).toMatchObject({ frames: 1, views: 1, slideOut: 0 });
+    },
+  );
 });

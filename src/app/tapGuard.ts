@@ -10,10 +10,7 @@ export type Guarded<A extends unknown[]> = ((...args: A) => void) & { readonly b
  * that returns no promise is never busy. A rejection or throw is logged, never left to the
  * event loop.
  */
-export function guarded<A extends unknown[]>(
-  fn: (...args: A) => unknown,
-  log: LogLike = () => {},
-): Guarded<A> {
+export function guarded<A extends unknown[]>(fn: (...args: A) => unknown, log: LogLike = () => {}): Guarded<A> {
   const busy = ref(false);
   const run = (...args: A) => {
     if (busy.value) return;

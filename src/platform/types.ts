@@ -178,7 +178,17 @@ export type PosterItem =
       circle?: { r: number; cx?: number; cy: number };
       delay?: number;
     }
-  | { type: 'text'; text: string; dx: number; dy: number; fontSize: number; color: string; bold?: boolean; align?: string; lineFeed?: { maxWidth: number; lineHeight: number; lineNum: number; dx: number } }
+  | {
+      type: 'text';
+      text: string;
+      dx: number;
+      dy: number;
+      fontSize: number;
+      color: string;
+      bold?: boolean;
+      align?: string;
+      lineFeed?: { maxWidth: number; lineHeight: number; lineNum: number; dx: number };
+    }
   | { type: 'qrcode'; text: string; dx: number; dy: number; size: number };
 
 export interface PosterDrawer {

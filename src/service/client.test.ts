@@ -124,7 +124,13 @@ describe('request body', () => {
     const logs: unknown[][] = [];
     const client = new ServiceClient({
       http: { post: () => Promise.reject(new Error('boom')) as Promise<HttpReply>, download: () => Promise.reject(new Error()) },
-      ui: { modal: () => Promise.resolve({ confirm: true, cancel: false }), toast() {}, shortMessage() {}, showLoading() {}, hideLoading() {} },
+      ui: {
+        modal: () => Promise.resolve({ confirm: true, cancel: false }),
+        toast() {},
+        shortMessage() {},
+        showLoading() {},
+        hideLoading() {},
+      },
       log: (...a) => void logs.push(a),
       apiUrl: '',
       baseUrl: '',

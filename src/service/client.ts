@@ -4,9 +4,7 @@ import { toText } from './session';
 /** The reply envelope. Any body decodes to one; a body that is no JSON object gives `{ msg: '' }`. */
 export type Envelope = { code?: unknown; msg: string; data?: unknown; [field: string]: unknown };
 
-export type Outcome =
-  | { kind: 'reply'; status: number; envelope: Envelope }
-  | { kind: 'failure'; error: PlatformError };
+export type Outcome = { kind: 'reply'; status: number; envelope: Envelope } | { kind: 'failure'; error: PlatformError };
 
 export type Fields = Record<string, unknown>;
 

@@ -20,9 +20,7 @@ function device(s: Scenario) {
     getOAID: vi.fn(() =>
       Promise.resolve(s.oaid == null ? { ok: false as const, error: { code: 1, message: 'oaid refused' } } : ok(s.oaid)),
     ),
-    getImei: vi.fn(() =>
-      Promise.resolve(s.imei === null ? { ok: false as const, error: { message: 'no permission' } } : ok(s.imei ?? '')),
-    ),
+    getImei: vi.fn(() => Promise.resolve(s.imei === null ? { ok: false as const, error: { message: 'no permission' } } : ok(s.imei ?? ''))),
     getIdfa: vi.fn(() => Promise.resolve(s.idfa ?? '')),
   } satisfies DeviceInfo;
   return d;
@@ -31,8 +29,18 @@ function device(s: Scenario) {
 describe('gather', () => {
   it.each<[string, Scenario, unknown, { oaid: boolean; imei: boolean; log?: RegExp }]>([
     ['level 28, one IMEI', { level: 28, imei: '861111' }, { devicetype: '2', deviceids: { '1': '861111' } }, { oaid: false, imei: true }],
-    ['level 28, two IMEIs', { level: 28, imei: '861111,862222' }, { devicetype: '2', deviceids: { '1': '861111', '2': '862222' } }, { oaid: false, imei: true }],
-    ['level 28, three IMEIs', { level: 28, imei: 'a,b,c' }, { devicetype: '2', deviceids: { '1': 'a', '2': 'b' } }, { oaid: false, imei: true }],
+    [
+      'level 28, two IMEIs',
+      { level: 28, imei: '861111,862222' },
+      { devicetype: '2', deviceids: { '1': '861111', '2': '862222' } },
+      { oaid: false, imei: true },
+    ],
+    [
+      'level 28, three IMEIs',
+      { level: 28, imei: 'a,b,c' },
+      { devicetype: '2', deviceids: { '1': 'a', '2': 'b' } },
+      { oaid: false, imei: true },
+    ],
     ['level 28, empty IMEI', { level: 28, imei: '' }, { devicetype: '2', deviceids: { '1': '' } }, { oaid: false, imei: true }],
     ['level 29 with OAID', { level: 29, oaid: 'oaid-29' }, { devicetype: '2', deviceids: { '7': 'oaid-29' } }, { oaid: true, imei: false }],
     ['level 30 with OAID', { level: 30, oaid: 'oaid-30' }, { devicetype: '2', deviceids: { '7': 'oaid-30' } }, { oaid: true, imei: false }],
@@ -48,7 +56,12 @@ describe('gather', () => {
       null,
       { oaid: false, imei: true, log: /^getDeviceInfo failed: \{"message":"no permission"\}$/ },
     ],
-    ['iOS', { os: 'ios', idfa: 'A1B2C3D4-0000-1111-2222-333344445555' }, { devicetype: '1', deviceids: { '4': 'A1B2C3D4-0000-1111-2222-333344445555' } }, { oaid: false, imei: false }],
+    [
+      'iOS',
+      { os: 'ios', idfa: 'A1B2C3D4-0000-1111-2222-333344445555' },
+      { devicetype: '1', deviceids: { '4': 'A1B2C3D4-0000-1111-2222-333344445555' } },
+      { oaid: false, imei: false },
+    ],
   ])('%s', async (_name, scenario, expected, asked) => {
     const d = device(scenario);
     const log = vi.fn();

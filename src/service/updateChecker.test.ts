@@ -46,9 +46,7 @@ describe('offer', () => {
     f.reply('/appuser/updateapp', { status: 500, body: JSON.stringify({ code: '9', data: { wgtUrl: PKG } }) });
     check('auto', overlay, deps());
     await flush(20);
-    expect(f.requests.map((r) => [r.url, r.fields])).toEqual([
-      [HOST + '/appuser/updateapp', { version: '2.3.5', name: '禾沐赚钱' }],
-    ]);
+    expect(f.requests.map((r) => [r.url, r.fields])).toEqual([[HOST + '/appuser/updateapp', { version: '2.3.5', name: '禾沐赚钱' }]]);
     expect(f.modals[0]).toMatchObject({ content: '发现新版本,是否更新?', cancelText: '退出' });
   });
 
@@ -98,13 +96,22 @@ describe('download and install', () => {
           resolve({ ok: true, value: { status: 200, file: 'blob:pkg', secure: url.startsWith('https://') } });
         };
       });
-    f.platform.runtime.installPackage = (file) => (f.calls.push({ facility: 'runtime', op: 'installPackage', args: [file] }), Promise.resolve({ ok: true, value: undefined }));
+    f.platform.runtime.installPackage = (file) => (
+      f.calls.push({ facility: 'runtime', op: 'installPackage', args: [file] }),
+      Promise.resolve({ ok: true, value: undefined })
+    );
     check('manual', overlay, deps());
     await flush(20);
     expect(overlay).toEqual({ visible: true, percent: 0 });
     finish();
     await flush(20);
-    expect(seen).toEqual([[true, 0], [true, 25], [true, 50], [true, 75], [true, 100]]);
+    expect(seen).toEqual([
+      [true, 0],
+      [true, 25],
+      [true, 50],
+      [true, 75],
+      [true, 100],
+    ]);
     expect(f.calls.filter((c) => c.facility === 'runtime')).toEqual([
       { facility: 'runtime', op: 'installPackage', args: ['blob:pkg'] },
       { facility: 'runtime', op: 'restart', args: [] },

@@ -49,9 +49,7 @@ export function check(mode: UpdateMode, overlay: UpdateOverlay, deps: UpdateDeps
 async function run(mode: UpdateMode, overlay: UpdateOverlay, deps: UpdateDeps): Promise<void> {
   const { runtime, http, ui } = deps.platform;
   const info = await runtime.getAppInfo();
-  const fields = info.ok
-    ? { version: String(info.value.version ?? ''), name: String(info.value.name ?? '') }
-    : { version: '', name: '' };
+  const fields = info.ok ? { version: String(info.value.version ?? ''), name: String(info.value.name ?? '') } : { version: '', name: '' };
   if (!info.ok) deps.log('getAppInfo failed: ' + JSON.stringify(info.error));
 
   const address = deps.settings.WEB_HOST + UPDATE_PATH;

@@ -18,7 +18,10 @@ describe('the fake page host', () => {
 
   it('a page beneath offers its operations, to a page that asks for that one; closing the page ends its timers', () => {
     const setBindingFlag = () => {};
-    const f = createFakeContext({ path: 'pages/bindphone/bindphone', below: { path: 'pages/fistbindphone/fistbindphone', ops: { setBindingFlag } } });
+    const f = createFakeContext({
+      path: 'pages/bindphone/bindphone',
+      below: { path: 'pages/fistbindphone/fistbindphone', ops: { setBindingFlag } },
+    });
     expect(f.nav.stack()).toEqual(['pages/fistbindphone/fistbindphone', 'pages/bindphone/bindphone']);
     expect(f.ctx.page.below('pages/fistbindphone/fistbindphone')?.setBindingFlag).toBe(setBindingFlag);
     expect(f.ctx.page.below('pages/index/index' as never)).toBeUndefined();
@@ -33,7 +36,10 @@ describe('the fake page host', () => {
     f.ctx.log('plain', 1);
     f.ctx.log.fault('indexpage', new TypeError('x is undefined'));
     expect(f.faults).toEqual([{ what: 'indexpage', error: new TypeError('x is undefined') }]);
-    expect(f.logs).toEqual([['plain', 1], ['fault', 'indexpage', 'TypeError: x is undefined']]);
+    expect(f.logs).toEqual([
+      ['plain', 1],
+      ['fault', 'indexpage', 'TypeError: x is undefined'],
+    ]);
   });
 
   it.fails('a request to an endpoint the test did not script fails the test', async () => {

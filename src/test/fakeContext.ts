@@ -27,11 +27,7 @@ import { SessionStore } from '../service/session';
 export type Call = { facility: string; op: string; args: unknown[] };
 
 /** A scripted reply: an envelope object (status 200), or full control. */
-export type Scripted =
-  | Record<string, unknown>
-  | { status: number; body: unknown }
-  | { fail: PlatformError }
-  | { pending: true };
+export type Scripted = Record<string, unknown> | { status: number; body: unknown } | { fail: PlatformError } | { pending: true };
 
 export type SentRequest = { url: string; endpoint: string; fields: Record<string, string> };
 
@@ -149,9 +145,15 @@ export function createFakeContext(options: FakeOptions = {}) {
         requests.push({ url, endpoint, fields });
         const s = scriptedFor(url, endpoint);
         if (s === undefined) return Promise.resolve(refuseUnscripted(endpoint));
-        if ('pending' in s && s.pending === true) return new Promise<HttpReply>((res) => pendingResolvers.push(() => res({ ok: false, error: { message: 'timeout' } })));
+        if ('pending' in s && s.pending === true)
+          return new Promise<HttpReply>((res) => pendingResolvers.push(() => res({ ok: false, error: { message: 'timeout' } })));
         if ('fail' in s && typeof s.fail === 'object') return Promise.resolve<HttpReply>({ ok: false, error: s.fail as PlatformError });
-        if (isFull(s)) return Promise.resolve<HttpReply>({ ok: true, status: s.status, text: typeof s.body === 'string' ? s.body : JSON.stringify(s.body) });
+        if (isFull(s))
+          return Promise.resolve<HttpReply>({
+            ok: true,
+            status: s.status,
+            text: typeof s.body === 'string' ? s.body : JSON.stringify(s.body),
+          });
         return Promise.resolve<HttpReply>({ ok: true, status: 200, text: JSON.stringify(s) });
       },
       download(url, onProgress) {
@@ -188,7 +190,9 @@ export function createFakeContext(options: FakeOptions = {}) {
     device: {
       os: () => options.os ?? 'android',
       getSystemInfo: () =>
-        Promise.resolve(options.systemInfo === null ? err('unreadable') : ok(options.systemInfo ?? { brand: 'Xiaomi', system: 'Android 11' })),
+        Promise.resolve(
+          options.systemInfo === null ? err('unreadable') : ok(options.systemInfo ?? { brand: 'Xiaomi', system: 'Android 11' }),
+        ),
       getSdkLevel: () => Promise.resolve(options.sdkLevel ?? 30),
       getOAID: () => Promise.resolve(options.oaid === null ? err('refused') : ok(options.oaid ?? 'oaid-1')),
       getImei: () => Promise.resolve(options.imei === null ? err('unreadable') : ok(options.imei ?? '860000000000001')),
@@ -206,7 +210,8 @@ export function createFakeContext(options: FakeOptions = {}) {
       ),
       closeSheet: () => void record('carrier', 'closeSheet'),
       callFunction: (name, d) => (
-        record('carrier', 'callFunction', name, d), Promise.resolve(options.carrier?.getphonenum ?? ok({ phonenum: '13800000000' }))
+        record('carrier', 'callFunction', name, d),
+        Promise.resolve(options.carrier?.getphonenum ?? ok({ phonenum: '13800000000' }))
       ),
     },
     webviews: {

@@ -26,7 +26,11 @@ function setup(screen: Screen, ...replies: Scripted[]) {
   f.reply('zijinmingxi', ...replies);
   const p: FundsRecordsPage = SCREENS[screen].create(f.ctx);
   const statuses: string[] = [];
-  watch(() => p.state.status, (s) => void statuses.push(s), { flush: 'sync' });
+  watch(
+    () => p.state.status,
+    (s) => void statuses.push(s),
+    { flush: 'sync' },
+  );
   return { f, p, statuses };
 }
 const pagesAsked = (f: FakeContext) => f.sent('zijinmingxi').map((r) => r.fields.page);

@@ -23,7 +23,8 @@ const wild: fc.Arbitrary<unknown> = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
   fc.constantFrom<unknown>(null, 0, 1.5, '', ' ', '0', 'undefined', true, [], {}, [[]], '长'.repeat(30_000)),
 );
-const row = (...keys: string[]) => fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(wild, fc.constant('2026-01-02 10:00:00'))])), { requiredKeys: [] });
+const row = (...keys: string[]) =>
+  fc.record(Object.fromEntries(keys.map((k) => [k, fc.oneof(wild, fc.constant('2026-01-02 10:00:00'))])), { requiredKeys: [] });
 const rows = (...keys: string[]) =>
   fc.oneof(
     fc.array(row(...keys), { maxLength: 25 }),
@@ -42,10 +43,15 @@ function reply(data: fc.Arbitrary<unknown>, top: Record<string, fc.Arbitrary<unk
     { weight: 1, arbitrary: fc.constant({ pending: true as const }) },
   );
 }
-const replies = (data: fc.Arbitrary<unknown>, top?: Record<string, fc.Arbitrary<unknown>>) => fc.array(reply(data, top), { minLength: 1, maxLength: 4 });
+const replies = (data: fc.Arbitrary<unknown>, top?: Record<string, fc.Arbitrary<unknown>>) =>
+  fc.array(reply(data, top), { minLength: 1, maxLength: 4 });
 
 const figures = replies(wild, { countren: wild, money: wild });
-const store = fc.oneof(fc.constant({}), fc.constant({ userid: '7', logintoken: 't', phonenum: '139' }), fc.constant({ userid: '7', logintoken: 't' }));
+const store = fc.oneof(
+  fc.constant({}),
+  fc.constant({ userid: '7', logintoken: 't', phonenum: '139' }),
+  fc.constant({ userid: '7', logintoken: 't' }),
+);
 
 async function settle(f: FakeContext): Promise<void> {
   await flush(20);
@@ -79,42 +85,51 @@ describe('invitation screens under any reply', () => {
 
   it('invitation details', () =>
     fc.assert(
-      fc.asyncProperty(replies(rows('id', 'headimg', 'username', 'createtime', 'inmoney')), figures, fc.nat(3), async (mingxi, getinvatinfo, reaches) => {
-        const f = createFakeContext({ path: 'pages/mingxi/mingxi', store: { userid: '7', logintoken: 't' } });
-        f.reply('mingxi', ...mingxi);
-        f.reply('getinvatinfo', ...getinvatinfo);
-        const p = createMingxiPage(f.ctx);
-        p.onLoad();
-        for (let i = 0; i < reaches; i++) {
-          p.onReachBottom();
+      fc.asyncProperty(
+        replies(rows('id', 'headimg', 'username', 'createtime', 'inmoney')),
+        figures,
+        fc.nat(3),
+        async (mingxi, getinvatinfo, reaches) => {
+          const f = createFakeContext({ path: 'pages/mingxi/mingxi', store: { userid: '7', logintoken: 't' } });
+          f.reply('mingxi', ...mingxi);
+          f.reply('getinvatinfo', ...getinvatinfo);
+          const p = createMingxiPage(f.ctx);
+          p.onLoad();
+          for (let i = 0; i < reaches; i++) {
+            p.onReachBottom();
+            await settle(f);
+          }
           await settle(f);
-        }
-        await settle(f);
-        expect(isText(p.state.countren) && isText(p.state.money)).toBe(true);
-        expect(textRows(p.list.items, ['id', 'headimg', 'username', 'createtime', 'inmoney'])).toBe(true);
-        for (const r of p.list.items.slice(0, 2)) {
-          expect(isText(p.date(r.createtime))).toBe(true);
-          p.openInvitee(r);
-        }
-        p.retry();
-        expect(['loading', 'failed', 'empty', 'ready']).toContain(p.list.view());
-      }),
+          expect(isText(p.state.countren) && isText(p.state.money)).toBe(true);
+          expect(textRows(p.list.items, ['id', 'headimg', 'username', 'createtime', 'inmoney'])).toBe(true);
+          for (const r of p.list.items.slice(0, 2)) {
+            expect(isText(p.date(r.createtime))).toBe(true);
+            p.openInvitee(r);
+          }
+          p.retry();
+          expect(['loading', 'failed', 'empty', 'ready']).toContain(p.list.view());
+        },
+      ),
       { numRuns: RUNS },
     ));
 
   it('invitee records', () =>
     fc.assert(
-      fc.asyncProperty(replies(rows('headimg', 'username', 'createtime', 'descr', 'money', 'inmoney')), fc.dictionary(fc.string(), fc.string()), async (mingxill, query) => {
-        const f = createFakeContext({ path: 'pages/mingxill/mingxill', store: { userid: '7', logintoken: 't' } });
-        f.reply('mingxill', ...mingxill);
-        const p = createMingxillPage(f.ctx);
-        p.onLoad(query);
-        p.onReachBottom();
-        await settle(f);
-        p.onReachBottom();
-        await settle(f);
-        expect(textRows(p.list.items, ['headimg', 'username', 'createtime', 'descr', 'money', 'inmoney'])).toBe(true);
-      }),
+      fc.asyncProperty(
+        replies(rows('headimg', 'username', 'createtime', 'descr', 'money', 'inmoney')),
+        fc.dictionary(fc.string(), fc.string()),
+        async (mingxill, query) => {
+          const f = createFakeContext({ path: 'pages/mingxill/mingxill', store: { userid: '7', logintoken: 't' } });
+          f.reply('mingxill', ...mingxill);
+          const p = createMingxillPage(f.ctx);
+          p.onLoad(query);
+          p.onReachBottom();
+          await settle(f);
+          p.onReachBottom();
+          await settle(f);
+          expect(textRows(p.list.items, ['headimg', 'username', 'createtime', 'descr', 'money', 'inmoney'])).toBe(true);
+        },
+      ),
       { numRuns: RUNS },
     ));
 

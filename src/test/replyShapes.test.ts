@@ -24,7 +24,25 @@ const TIMEOUT = 120_000;
 const hugeText = fc.integer({ min: 20_000, max: 200_000 }).map((n) => '长'.repeat(n));
 const digitsText = fc.integer({ min: 400, max: 5_000 }).map((n) => '9'.repeat(n));
 
-const smallValues = fc.constantFrom<unknown>(null, 0, -1, 1.5, 1e308, -1e-308, '', ' ', '0', 'undefined', 'null', true, false, [], {}, [[]], { a: { b: [1] } });
+const smallValues = fc.constantFrom<unknown>(
+  null,
+  0,
+  -1,
+  1.5,
+  1e308,
+  -1e-308,
+  '',
+  ' ',
+  '0',
+  'undefined',
+  'null',
+  true,
+  false,
+  [],
+  {},
+  [[]],
+  { a: { b: [1] } },
+);
 
 /** Any value a careless or hostile service might put in a field. */
 const wild: fc.Arbitrary<unknown> = fc.oneof(
@@ -76,7 +94,14 @@ function listOf(element: Shape): Shape {
 const code = fc.oneof(fc.constantFrom<unknown>('0', 0, '1', '2', 2, '0000', '00', null, ''), wild);
 
 function envelope(data: fc.Arbitrary<unknown>): fc.Arbitrary<Record<string, unknown>> {
-  return fc.record({ code, msg: fc.oneof(fc.string({ maxLength: 20 }), wild), data: fc.oneof({ weight: 3, arbitrary: data }, { weight: 1, arbitrary: wild }) }, { requiredKeys: [] });
+  return fc.record(
+    {
+      code,
+      msg: fc.oneof(fc.string({ maxLength: 20 }), wild),
+      data: fc.oneof({ weight: 3, arbitrary: data }, { weight: 1, arbitrary: wild }),
+    },
+    { requiredKeys: [] },
+  );
 }
 
 /** One scripted outcome of a request. */
@@ -91,7 +116,15 @@ function reply(data: fc.Arbitrary<unknown> = wild, env: fc.Arbitrary<Record<stri
         body: fc.oneof(env, wild, fc.constantFrom('<html>502</html>', '{"code":"0",', 'null', '[]', '"0"')),
       }),
     },
-    { weight: 1, arbitrary: fc.record({ fail: fc.record({ message: fc.string({ maxLength: 20 }), code: fc.option(fc.integer(), { nil: undefined }) }, { requiredKeys: ['message'] }) }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({
+        fail: fc.record(
+          { message: fc.string({ maxLength: 20 }), code: fc.option(fc.integer(), { nil: undefined }) },
+          { requiredKeys: ['message'] },
+        ),
+      }),
+    },
     { weight: 1, arbitrary: fc.constant({ pending: true as const }) },
   );
 }
@@ -101,7 +134,8 @@ const replies = (data?: fc.Arbitrary<unknown>, env?: fc.Arbitrary<Record<string,
   fc.array(reply(data, env), { minLength: 1, maxLength: 3 });
 
 const text = fc.string({ maxLength: 12 });
-const addressLike: Shape = () => fc.constantFrom('pages/signmark/signmark', '/pages/shiwan/shiwan', 'pages/nope/nope', 'https://x.example/', '', '../a/b');
+const addressLike: Shape = () =>
+  fc.constantFrom('pages/signmark/signmark', '/pages/shiwan/shiwan', 'pages/nope/nope', 'https://x.example/', '', '../a/b');
 
 const SHAPES = {
   wxlogin: shaped({
@@ -118,7 +152,15 @@ const SHAPES = {
     tixian: field('12.50', 3),
     notice: field('a|b|c', ''),
     lunbo: listOf(shaped({ imgurl: field('/files/b.jpg'), linkaddress: addressLike })),
-    tuijian: listOf(shaped({ logo: field('http://x/l.png'), name: field('消消乐'), totalmoney: field('3.5'), other: field('ad1', ''), taskid: field('t1') })),
+    tuijian: listOf(
+      shaped({
+        logo: field('http://x/l.png'),
+        name: field('消消乐'),
+        totalmoney: field('3.5'),
+        other: field('ad1', ''),
+        taskid: field('t1'),
+      }),
+    ),
     jiangli: listOf(
       shaped({
         headimg: field(''),
@@ -135,7 +177,9 @@ const SHAPES = {
   updateapp: (values: Values) =>
     fc.oneof(
       fc.constant(null),
-      shaped({ wgtUrl: field('https://cdn.example.com/a.wgt', 'http://127.0.0.1:8787/files/a.wgt', 'http://evil.example/a.wgt', '') })(values),
+      shaped({ wgtUrl: field('https://cdn.example.com/a.wgt', 'http://127.0.0.1:8787/files/a.wgt', 'http://evil.example/a.wgt', '') })(
+        values,
+      ),
     ),
   gettypelist: listOf(
     shaped({
@@ -157,7 +201,13 @@ const SHAPES = {
   ),
   getsign: field('http://127.0.0.1:8788/play?advert_id=ad1&sign=abc', '', '  '),
   getcurrentlist: listOf(
-    shaped({ product_icon: field('http://x/i.png'), title: field('消消乐'), period: field(3), member_income_desc: field('+1元'), advert_id: field('ad1') }),
+    shaped({
+      product_icon: field('http://x/i.png'),
+      title: field('消消乐'),
+      period: field(3),
+      member_income_desc: field('+1元'),
+      advert_id: field('ad1'),
+    }),
   ),
   paihang: listOf(
     shaped({
@@ -167,7 +217,13 @@ const SHAPES = {
     }),
   ),
   paihanglist: listOf(
-    shaped({ userid: field('7', 7, ''), username: field('小明'), headimg: field('http://x/a.png', ''), money: field('12.50'), jiangli: field('2.00', '0.00') }),
+    shaped({
+      userid: field('7', 7, ''),
+      username: field('小明'),
+      headimg: field('http://x/a.png', ''),
+      money: field('12.50'),
+      jiangli: field('2.00', '0.00'),
+    }),
   ),
   getsignmarkinfo: listOf(shaped({ money: field('0.30', 1.5), gtimes: field('1', 3), vtimes: field('2', '0'), intimes: field('1', 0) })),
   getuserbaseinfo: shaped({
@@ -180,7 +236,14 @@ const SHAPES = {
     aliaccount: field('a@b.c', ''),
     aliname: field('张三', ''),
   }),
-  zijinmingxi: listOf(shaped({ id: field(1), descr: field('提现', '签到奖励', '试玩奖励（x）'), createtime: field('2026-12-20 12:00:00'), money: field('-10.00', '+0.30') })),
+  zijinmingxi: listOf(
+    shaped({
+      id: field(1),
+      descr: field('提现', '签到奖励', '试玩奖励（x）'),
+      createtime: field('2026-12-20 12:00:00'),
+      money: field('-10.00', '+0.30'),
+    }),
+  ),
 };
 
 /** The daily sign-in's envelope: its figures beside `code`, the day entries in `data`. */
@@ -199,7 +262,10 @@ const signEnvelope = fc.record(
   { requiredKeys: [] },
 );
 
-const DATA = Object.fromEntries(Object.entries(SHAPES).map(([k, shape]) => [k, shape(wild)])) as Record<keyof typeof SHAPES, fc.Arbitrary<unknown>>;
+const DATA = Object.fromEntries(Object.entries(SHAPES).map(([k, shape]) => [k, shape(wild)])) as Record<
+  keyof typeof SHAPES,
+  fc.Arbitrary<unknown>
+>;
 
 /** What "getphonenum" resolves with: a result, whatever it holds. */
 const phonenumResult = fc.oneof(
@@ -327,7 +393,11 @@ const HINTS: Record<string, Hint> = {
     check: (p) => expect(isText(p.state.aliname) && isText(p.state.aliaccount) && typeof p.state.bound === 'boolean').toBe(true),
   },
   'pages/cashout/cashout': {
-    store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+    store: fc.constantFrom<Record<string, string>>(
+      {},
+      { userid: '7', logintoken: 'tok' },
+      { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' },
+    ),
     // how the one-yuan video ends
     extra: fc.constantFrom('ended', 'early', 'error', 'throws'),
     prepare: (f, video) => {
@@ -370,7 +440,11 @@ const HINTS: Record<string, Hint> = {
     },
   },
   'pages/signmark/signmark': {
-    store: fc.constantFrom<Record<string, string>>({}, { userid: '7', logintoken: 'tok' }, { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' }),
+    store: fc.constantFrom<Record<string, string>>(
+      {},
+      { userid: '7', logintoken: 'tok' },
+      { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c' },
+    ),
     // how the rewarded video ends
     extra: fc.constantFrom('ended', 'early', 'error', 'never', 'twice'),
     prepare: (f, video) => {

@@ -6,7 +6,9 @@
   var meta = document.querySelector('meta[name="hemu-client-origins"]');
   var origins = ((meta && meta.getAttribute('content')) || '')
     .split(',')
-    .map(function (s) { return s.trim(); })
+    .map(function (s) {
+      return s.trim();
+    })
     .filter(Boolean);
   var KEEP = 'hemu-client-origin';
 
@@ -15,7 +17,11 @@
   }
 
   function remember(origin) {
-    try { sessionStorage.setItem(KEEP, origin); } catch (e) { /* storage off: ask again next page */ }
+    try {
+      sessionStorage.setItem(KEEP, origin);
+    } catch (e) {
+      /* storage off: ask again next page */
+    }
   }
 
   // The client origin this page was opened from: the parent's origin where the browser tells it,
@@ -27,9 +33,19 @@
     try {
       var anc = location.ancestorOrigins;
       if (anc && anc.length) found.push(anc[0]);
-    } catch (e) { /* not offered */ }
-    try { if (document.referrer) found.push(new URL(document.referrer).origin); } catch (e) { /* no referrer */ }
-    try { found.push(sessionStorage.getItem(KEEP)); } catch (e) { /* storage off */ }
+    } catch (e) {
+      /* not offered */
+    }
+    try {
+      if (document.referrer) found.push(new URL(document.referrer).origin);
+    } catch (e) {
+      /* no referrer */
+    }
+    try {
+      found.push(sessionStorage.getItem(KEEP));
+    } catch (e) {
+      /* storage off */
+    }
     for (var i = 0; i < found.length; i++) {
       if (allowed(found[i])) {
         remember(found[i]);
@@ -48,7 +64,11 @@
       queue.push(message);
       return;
     }
-    try { window.parent.postMessage(message, client); } catch (e) { /* a bad origin text: skip it */ }
+    try {
+      window.parent.postMessage(message, client);
+    } catch (e) {
+      /* a bad origin text: skip it */
+    }
   }
 
   tell({ type: 'hemu-partner:start', url: location.href });
@@ -70,7 +90,11 @@
     var data = event.data;
     if (!data || typeof data !== 'object' || data.type !== 'hemu-bridge:run' || typeof data.src !== 'string') return;
     var url;
-    try { url = new URL(data.src); } catch (e) { return; }
+    try {
+      url = new URL(data.src);
+    } catch (e) {
+      return;
+    }
     if (url.origin !== event.origin || url.pathname.indexOf('/hybrid/html/') !== 0) return;
     if (bridgeLoaded) return;
     bridgeLoaded = true;
@@ -120,7 +144,9 @@
       body: new URLSearchParams(new FormData(form)).toString(),
       credentials: 'same-origin',
     })
-      .then(function (res) { return res.json(); })
+      .then(function (res) {
+        return res.json();
+      })
       .then(function (r) {
         done();
         showResult(!!(r && r.good), String((r && r.title) || '请求有误，请稍后再试'), String((r && r.detail) || ''));

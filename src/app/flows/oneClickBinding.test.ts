@@ -135,7 +135,11 @@ describe('one-click binding', () => {
     ['first', '禾沐赚钱用户服务隐私协议'],
     ['home', '禾沐乐园用户服务隐私协议'],
   ] as const)('%s variant sheet texts', async (variant, agreementTitle) => {
-    const f = createFakeContext({ store: session, settings: { WEB_HOST: 'https://h.example' }, carrier: { sheet: { ok: false, code: 30003, message: 'x' } } });
+    const f = createFakeContext({
+      store: session,
+      settings: { WEB_HOST: 'https://h.example' },
+      carrier: { sheet: { ok: false, code: 30003, message: 'x' } },
+    });
     startOneClickBinding(f.ctx, variant, { value: false });
     await flush();
     expect(f.calls.find((c) => c.op === 'showSheet')?.args).toEqual([

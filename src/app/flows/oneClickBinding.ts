@@ -39,11 +39,9 @@ export const VARIANTS: Record<BindingVariant, VariantRules> = {
       // Kept true until the SMS screen clears it, so this page's show does not start over meanwhile.
       flag.value = true;
       ctx.platform.carrier.closeSheet();
-      void ctx.platform.ui
-        .modal({ content: '手机号被其他账户绑定,切换手机号绑定', showCancel: false })
-        .then((r) => {
-          if (r.confirm) ctx.nav.open(SMS_SCREEN);
-        });
+      void ctx.platform.ui.modal({ content: '手机号被其他账户绑定,切换手机号绑定', showCancel: false }).then((r) => {
+        if (r.confirm) ctx.nav.open(SMS_SCREEN);
+      });
     },
   },
   home: {

@@ -78,7 +78,11 @@ describe('banner carousel', () => {
 
   it('names each slide by what it opens, and lets only the slide on display take the focus', () => {
     const w = mount(BwSwiper, {
-      props: { swiperList: slides, imageKey: 'imgurl', labelOf: (s: Record<string, unknown>) => (s.linkaddress === 'pages/a' ? '最近试玩' : '') },
+      props: {
+        swiperList: slides,
+        imageKey: 'imgurl',
+        labelOf: (s: Record<string, unknown>) => (s.linkaddress === 'pages/a' ? '最近试玩' : ''),
+      },
     });
     const taps = w.findAll('.bw-swiper__tap');
     expect(taps.map((t) => t.attributes('aria-label'))).toEqual(['最近试玩', '广告']);

@@ -20,7 +20,12 @@ describe('category', () => {
     await entries()[1].trigger('click');
     expect(entries()[1].classes()).toContain('is-active');
     expect(w.emitted('categoryMainClick')).toEqual([[column[1]], [column[1]]]);
-    await w.setProps({ categoryList: [{ name: '工具', typeid: '31' }, { name: '其他', typeid: '32' }] });
+    await w.setProps({
+      categoryList: [
+        { name: '工具', typeid: '31' },
+        { name: '其他', typeid: '32' },
+      ],
+    });
     expect(entries()[0].classes()).toContain('is-active');
   });
 

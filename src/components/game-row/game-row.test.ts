@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import GameRow from './game-row.vue';
 
 describe('game-row', () => {
-  it('is one button holding logo, title, badge, note, the owner\'s lines and end figure; a tap reaches the owner', async () => {
+  it("is one button holding logo, title, badge, note, the owner's lines and end figure; a tap reaches the owner", async () => {
     let taps = 0;
     const w = mount(GameRow, {
       props: { logo: '', name: '开心斗地主', note: '玩到第6关', onClick: () => taps++ },

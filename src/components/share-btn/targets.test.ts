@@ -34,7 +34,9 @@ describe('share panel', () => {
     const { f, panel, shares } = setup();
     panel.tap(position);
     await flush();
-    expect(shares()).toEqual([{ scene, href: DATA.strShareUrl, title: DATA.strShareTitle, summary: DATA.strShareSummary, imageUrl: DATA.strShareImageUrl }]);
+    expect(shares()).toEqual([
+      { scene, href: DATA.strShareUrl, title: DATA.strShareTitle, summary: DATA.strShareSummary, imageUrl: DATA.strShareImageUrl },
+    ]);
     expect(f.logs).toEqual([
       ['share target', position],
       ['success:', '{}'],
@@ -104,7 +106,10 @@ describe('share panel', () => {
 
   it.each([
     ['no share data', null],
-    ['fields of the wrong kind', { strShareUrl: 5, strShareTitle: null, strShareSummary: {}, strShareImageUrl: undefined } as unknown as ShareData],
+    [
+      'fields of the wrong kind',
+      { strShareUrl: 5, strShareTitle: null, strShareSummary: {}, strShareImageUrl: undefined } as unknown as ShareData,
+    ],
   ])('%s: shares texts, never throws', async (_, data) => {
     const { panel, shares } = setup(data);
     panel.tap(0);

@@ -67,7 +67,11 @@ export function createSharePanel(ctx: Pick<PageContext, 'platform' | 'log'>, rea
 
   // one guard per target: a double tap starts one share, "微信" then "朋友圈" start two
   const taps = new Map<number, Guarded<[]>>();
-  for (const t of SHARE_TARGETS) taps.set(t.position, guarded(() => share(t.position), ctx.log));
+  for (const t of SHARE_TARGETS)
+    taps.set(
+      t.position,
+      guarded(() => share(t.position), ctx.log),
+    );
 
   return {
     targets: SHARE_TARGETS,

@@ -102,22 +102,61 @@ describe('share panel toggle', () => {
 describe('poster items', () => {
   const W = 750;
   const H = 1334;
-  const data = { avatar: 'a.png', nickname: '小明', imgurl: 'g.png', title: '水杯', price: '39.90', codeurl: 'http://x/getminicode.do?userid=1&goodsid=2' };
+  const data = {
+    avatar: 'a.png',
+    nickname: '小明',
+    imgurl: 'g.png',
+    title: '水杯',
+    price: '39.90',
+    codeurl: 'http://x/getminicode.do?userid=1&goodsid=2',
+  };
 
   it('lays the seven items out on a 750×1334 background', () => {
     const items = posterItems({ width: W, height: H }, data);
     const F = 0.042 * W;
     const close = (v: number) => expect.closeTo(v, 6);
     expect(items).toEqual([
-      { type: 'image', url: 'a.png', fallback: DEFAULT_AVATAR, dx: close(45), dy: close(45), dHeight: close(75), circle: { r: close(37.5), cy: close(37.5) } },
+      {
+        type: 'image',
+        url: 'a.png',
+        fallback: DEFAULT_AVATAR,
+        dx: close(45),
+        dy: close(45),
+        dHeight: close(75),
+        circle: { r: close(37.5), cy: close(37.5) },
+      },
       { type: 'text', text: '小明', dx: close(150), dy: close(60), fontSize: close(F), color: '#000000', align: 'middle' },
-      { type: 'text', text: '推荐一个好物给你,请查收！', dx: close(150), dy: close(112.5), fontSize: close(0.9 * F), color: '#000000', align: 'middle' },
+      {
+        type: 'text',
+        text: '推荐一个好物给你,请查收！',
+        dx: close(150),
+        dy: close(112.5),
+        fontSize: close(0.9 * F),
+        color: '#000000',
+        align: 'middle',
+      },
       { type: 'image', url: 'g.png', dx: close(39), dy: close(165), dWidth: close(675), dHeight: close(675), delay: 500 },
       {
-        type: 'text', text: '水杯', dx: close(39), dy: close(877.5), fontSize: close(F), color: '#000000', bold: true, align: 'left',
+        type: 'text',
+        text: '水杯',
+        dx: close(39),
+        dy: close(877.5),
+        fontSize: close(F),
+        color: '#000000',
+        bold: true,
+        align: 'left',
         lineFeed: { maxWidth: close(667.5), lineHeight: close(52.5), lineNum: 2, dx: -1 },
       },
-      { type: 'text', text: '￥39.90', dx: close(39), dy: close(990), fontSize: close(1.1 * F), color: '#E1212B', bold: true, align: 'left' },
+      {
+        type: 'text',
+        text: '￥39.90',
+        dx: close(39),
+        dy: close(990),
+        fontSize: close(1.1 * F),
+        color: '#E1212B',
+        bold: true,
+        align: 'left',
+      },
       { type: 'qrcode', text: data.codeurl, dx: close(576), dy: close(H - 159), size: close(120) },
     ]);
   });
@@ -137,6 +176,14 @@ describe('poster items', () => {
     await flush();
     vi.useRealTimers();
     expect(panel.state.poster).toEqual({ width: W, height: H, finalPath: 'blob:1' });
-    expect(drawn.map((i) => ('url' in i ? i.url : i.text))).toEqual(['http://h/a.png', '小红', '推荐一个好物给你,请查收！', '', '', '￥', '']);
+    expect(drawn.map((i) => ('url' in i ? i.url : i.text))).toEqual([
+      'http://h/a.png',
+      '小红',
+      '推荐一个好物给你,请查收！',
+      '',
+      '',
+      '￥',
+      '',
+    ]);
   });
 });

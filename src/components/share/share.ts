@@ -35,7 +35,15 @@ export function posterItems(size: { width: number; height: number }, d: PosterDa
   const H = size.height;
   const F = 0.042 * W;
   return [
-    { type: 'image', url: d.avatar, fallback: DEFAULT_AVATAR, dx: 0.06 * W, dy: 0.06 * W, dHeight: 0.1 * W, circle: { r: 0.05 * W, cy: 0.05 * W } },
+    {
+      type: 'image',
+      url: d.avatar,
+      fallback: DEFAULT_AVATAR,
+      dx: 0.06 * W,
+      dy: 0.06 * W,
+      dHeight: 0.1 * W,
+      circle: { r: 0.05 * W, cy: 0.05 * W },
+    },
     { type: 'text', text: d.nickname, dx: 0.2 * W, dy: 0.08 * W, fontSize: F, color: '#000000', align: 'middle' },
     { type: 'text', text: '推荐一个好物给你,请查收！', dx: 0.2 * W, dy: 0.15 * W, fontSize: 0.9 * F, color: '#000000', align: 'middle' },
     { type: 'image', url: d.imgurl, dx: 0.052 * W, dy: 0.22 * W, dWidth: 0.9 * W, dHeight: 0.9 * W, delay: 500 },

@@ -18,7 +18,10 @@ export type CentringInput = {
 
 /** The first component of a padding text as a pixel amount; unknown units give 0. */
 export function paddingPx(padding: string, rpxToPx: (n: number) => number): number {
-  const first = String(padding ?? '').trim().split(/\s+/)[0] ?? '';
+  const first =
+    String(padding ?? '')
+      .trim()
+      .split(/\s+/)[0] ?? '';
   const m = /^(-?\d*\.?\d+)(rpx|upx|px)$/.exec(first);
   if (!m) return 0;
   const n = Number(m[1]);

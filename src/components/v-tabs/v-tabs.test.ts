@@ -105,4 +105,3 @@ it('the small strip moves 300 ms after the selection changes, not at once', asyn
   await vi.advanceTimersByTimeAsync(11);
   expect(vm.scrollLeft).toBe(70 - (200 - 80) / 2);
 });
-

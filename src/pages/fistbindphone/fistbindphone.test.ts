@@ -37,7 +37,9 @@ describe('first-binding screen', () => {
     const { f, p } = firstScreen({ store: signedIn, carrier: { sheet: { ok: false, code: 30003, message: 'closed' } } });
     p.onShow();
     await flush();
-    expect((f.calls.find((c) => c.op === 'showSheet')?.args[0] as { agreementTitle: string }).agreementTitle).toBe('禾沐赚钱用户服务隐私协议');
+    expect((f.calls.find((c) => c.op === 'showSheet')?.args[0] as { agreementTitle: string }).agreementTitle).toBe(
+      '禾沐赚钱用户服务隐私协议',
+    );
   });
 
   it('after a refused "sbindp" the flag holds until the SMS screen above clears it', async () => {

@@ -20,18 +20,20 @@ export type MemberTab = {
 export function createGroupPage(ctx: PageContext) {
   function tab(text: string, level: 0 | 1): MemberTab {
     const t = reactive({ text, state: level, loaded: false }) as unknown as MemberTab;
-    t.list = markRaw(createPagedList<Member>({
-      pageSize: PAGE_SIZE,
-      keepAsking: true,
-      onFailure: 'retry',
-      log: ctx.log,
-      fetch: async (page) => {
-        const reply = await getMembers(ctx.service, { userid: ctx.session.get('userid'), status: level, page });
-        if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
-        t.loaded = true;
-        return reply.data;
-      },
-    }));
+    t.list = markRaw(
+      createPagedList<Member>({
+        pageSize: PAGE_SIZE,
+        keepAsking: true,
+        onFailure: 'retry',
+        log: ctx.log,
+        fetch: async (page) => {
+          const reply = await getMembers(ctx.service, { userid: ctx.session.get('userid'), status: level, page });
+          if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
+          t.loaded = true;
+          return reply.data;
+        },
+      }),
+    );
     return t;
   }
 

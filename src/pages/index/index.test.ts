@@ -157,13 +157,25 @@ describe('show', () => {
   });
 
   it.each<[string, unknown, Record<string, unknown>]>([
-    ['no lunbo: banners stay, the rest is taken', { tixian: 3, notice: 'a', tuijian: [] }, { tixian: '3', lunboFirst: BASE + '/files/banner/a.jpg' }],
+    [
+      'no lunbo: banners stay, the rest is taken',
+      { tixian: 3, notice: 'a', tuijian: [] },
+      { tixian: '3', lunboFirst: BASE + '/files/banner/a.jpg' },
+    ],
     ['no notice: the bar falls back to its own text', { tixian: '1' }, { notice: undefined }],
     ['no tixian: nothing between the texts', { notice: 'n' }, { tixian: '' }],
     ['data is plain text', 'hello', { tixian: '', tuijianLength: 0, notice: undefined }],
     ['data is null', null, { tixian: '', jiangliLength: 0 }],
-    ['fields of the wrong type', { tixian: { a: 1 }, notice: ['x'], lunbo: 'x', tuijian: 'x', jiangli: 7 }, { tixian: '', notice: undefined, tuijianLength: 0, lunboFirst: BASE + '/files/banner/a.jpg' }],
-    ['entries of the wrong type', { tuijian: [null, 3, 'x', { name: 5, logo: null }], lunbo: [null, { imgurl: 9 }] }, { tuijianLength: 1, firstGame: '5', lunboFirst: BASE + '9' }],
+    [
+      'fields of the wrong type',
+      { tixian: { a: 1 }, notice: ['x'], lunbo: 'x', tuijian: 'x', jiangli: 7 },
+      { tixian: '', notice: undefined, tuijianLength: 0, lunboFirst: BASE + '/files/banner/a.jpg' },
+    ],
+    [
+      'entries of the wrong type',
+      { tuijian: [null, 3, 'x', { name: 5, logo: null }], lunbo: [null, { imgurl: 9 }] },
+      { tuijianLength: 1, firstGame: '5', lunboFirst: BASE + '9' },
+    ],
   ])('%s', async (_n, second, expected) => {
     const { f, p } = setup();
     f.reply('indexpage', { code: '0', data: REPLY }, { code: '0', data: second });
@@ -271,8 +283,16 @@ describe('binding check', () => {
 
 describe('device report', () => {
   it.each<[string, FakeOptions, Record<string, string> | null]>([
-    ['Android with OAID', { sdkLevel: 30, oaid: 'O-1' }, { shoujixinghao: 'Xiaomi|android:Android 11', deviceinfo: '{"7":"O-1"}', userid: '10001' }],
-    ['Android 28, two IMEIs', { sdkLevel: 28, imei: '86a,86b' }, { shoujixinghao: 'Xiaomi|android:Android 11', deviceinfo: '{"1":"86a","2":"86b"}', userid: '10001' }],
+    [
+      'Android with OAID',
+      { sdkLevel: 30, oaid: 'O-1' },
+      { shoujixinghao: 'Xiaomi|android:Android 11', deviceinfo: '{"7":"O-1"}', userid: '10001' },
+    ],
+    [
+      'Android 28, two IMEIs',
+      { sdkLevel: 28, imei: '86a,86b' },
+      { shoujixinghao: 'Xiaomi|android:Android 11', deviceinfo: '{"1":"86a","2":"86b"}', userid: '10001' },
+    ],
     ['iOS', { os: 'ios' }, null],
     ['system information unreadable', { systemInfo: null }, null],
     ['device information unreadable', { sdkLevel: 28, imei: null }, null],

@@ -47,7 +47,10 @@ const HOME_PATH = 'pages/index/index';
  * page (or its tab label); "广告" for a banner that opens nothing.
  */
 export function bannerLabel(banner: unknown): string {
-  const link = isRecord(banner) && (typeof banner.linkaddress === 'string' || typeof banner.linkaddress === 'number') ? String(banner.linkaddress).trim() : '';
+  const link =
+    isRecord(banner) && (typeof banner.linkaddress === 'string' || typeof banner.linkaddress === 'number')
+      ? String(banner.linkaddress).trim()
+      : '';
   if (link === '') return '广告';
   const { path, query } = parseAddress(link);
   const route = findRoute(resolvePath(path, HOME_PATH));

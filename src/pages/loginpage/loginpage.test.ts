@@ -19,7 +19,13 @@ function writeOrder(f: ReturnType<typeof createFakeContext>) {
   return order;
 }
 
-type StorageCase = { name: string; data: Record<string, unknown>; before: Record<string, string>; stored: Record<string, string>; order: string[] };
+type StorageCase = {
+  name: string;
+  data: Record<string, unknown>;
+  before: Record<string, string>;
+  stored: Record<string, string>;
+  order: string[];
+};
 
 describe('WeChat sign-in storage', () => {
   it.each<StorageCase>([

@@ -17,7 +17,11 @@ const stops = (f: ReturnType<typeof setup>['f']) => f.calls.filter((c) => c.op =
 describe('personal screen: "getuserbaseinfo" outcomes', () => {
   it.each<[string, Scripted, Partial<typeof SHOWN>]>([
     ['code "0" shows the figures as sent', { code: '0', data: INFO }, SHOWN],
-    ['code "0" without headimg shows the default avatar', { code: 0, data: { ...INFO, headimg: '' } }, { ...SHOWN, headimg: DEFAULT_AVATAR }],
+    [
+      'code "0" without headimg shows the default avatar',
+      { code: 0, data: { ...INFO, headimg: '' } },
+      { ...SHOWN, headimg: DEFAULT_AVATAR },
+    ],
     ['a balance of 0 shows "0"', { code: '0', data: { ...INFO, keyong: 0 } }, { keyong: '0' }],
   ])('%s; a pull-down refresh ends its indicator', async (_, reply, shown) => {
     const { f, p } = setup();
@@ -71,7 +75,12 @@ describe('personal screen: "getuserbaseinfo" outcomes', () => {
 
   it('asks on load, on every show and on refresh; the last successful reply wins', async () => {
     const { f, p } = setup();
-    f.reply('getuserbaseinfo', { code: '0', data: { ...INFO, keyong: '1.00' } }, { code: '0', data: { ...INFO, keyong: '2.00' } }, { code: '1' });
+    f.reply(
+      'getuserbaseinfo',
+      { code: '0', data: { ...INFO, keyong: '1.00' } },
+      { code: '0', data: { ...INFO, keyong: '2.00' } },
+      { code: '1' },
+    );
     p.onLoad();
     p.onShow();
     p.onShow();
@@ -91,7 +100,12 @@ describe('personal screen: "getuserbaseinfo" outcomes', () => {
 
   it.each([
     ['the service reports a binding: it is kept', {}, { aliaccount: 'a@b.c', aliname: '张三' }, { aliaccount: 'a@b.c', aliname: '张三' }],
-    ['no binding at the service leaves a stored one', { aliaccount: 'x@y.z', aliname: '李四' }, { aliaccount: '', aliname: '' }, { aliaccount: 'x@y.z', aliname: '李四' }],
+    [
+      'no binding at the service leaves a stored one',
+      { aliaccount: 'x@y.z', aliname: '李四' },
+      { aliaccount: '', aliname: '' },
+      { aliaccount: 'x@y.z', aliname: '李四' },
+    ],
   ])('%s', async (_, stored, reported, expected) => {
     const { f, p } = setup({ ...SESSION, ...stored });
     f.reply('getuserbaseinfo', { code: '0', data: { ...INFO, ...reported } });
@@ -125,7 +139,10 @@ describe('personal screen: where its controls lead', () => {
   it('"联系客服" hands the QQ chat address to the runtime; a failure to open says nothing', async () => {
     const { f, p } = setup();
     f.ctx.settings.QQ_SERVICE = '800123456';
-    f.platform.runtime.openURL = (u) => (f.calls.push({ facility: 'runtime', op: 'openURL', args: [u] }), Promise.resolve({ ok: false, error: { message: 'no app' } }));
+    f.platform.runtime.openURL = (u) => (
+      f.calls.push({ facility: 'runtime', op: 'openURL', args: [u] }),
+      Promise.resolve({ ok: false, error: { message: 'no app' } })
+    );
     p.openGrid(GRID[4]);
     await flush();
     expect(f.calls.find((c) => c.op === 'openURL')?.args).toEqual(['mqq://im/chat?chat_type=wpa&uin=800123456&version=1&src_type=web']);

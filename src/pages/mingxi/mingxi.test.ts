@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
 import { createMingxiPage } from './mingxi';
 
-const invitee = (n: number) => ({ id: String(100 + n), headimg: `h${n}.png`, username: `好友${n}`, createtime: `2026-01-0${(n % 9) + 1} 10:00:00`, inmoney: `${n}.00` });
+const invitee = (n: number) => ({
+  id: String(100 + n),
+  headimg: `h${n}.png`,
+  username: `好友${n}`,
+  createtime: `2026-01-0${(n % 9) + 1} 10:00:00`,
+  inmoney: `${n}.00`,
+});
 const page = (from: number, count: number) => ({ code: '0', data: Array.from({ length: count }, (_, i) => invitee(from + i)) });
 const figures = { code: '0', countren: '21', money: '3.50' };
 

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
 import { createMingxillPage } from './mingxill';
 
-const rec = (n: number) => ({ headimg: 'h.png', username: '好友', createtime: '2026-01-02 10:00:00', descr: `试玩奖励（游戏${n}）`, money: '2.50', inmoney: '0.25' });
+const rec = (n: number) => ({
+  headimg: 'h.png',
+  username: '好友',
+  createtime: '2026-01-02 10:00:00',
+  descr: `试玩奖励（游戏${n}）`,
+  money: '2.50',
+  inmoney: '0.25',
+});
 const page = (from: number, count: number) => ({ code: '0', data: Array.from({ length: count }, (_, i) => rec(from + i)) });
 
 function setup(...pages: Scripted[]) {

@@ -53,7 +53,9 @@ describe('weekly leaderboard', () => {
   });
 
   it('asks the periods with an empty form, then the last period exactly as listed', async () => {
-    const { f, p, s } = setup({ paihang: [{ code: '0', data: [...WEEKS, { title: '第3期', sdate: '2026-12-28 00:00:00 ', edate: 20270103 }] }] });
+    const { f, p, s } = setup({
+      paihang: [{ code: '0', data: [...WEEKS, { title: '第3期', sdate: '2026-12-28 00:00:00 ', edate: 20270103 }] }],
+    });
     p.onLoad();
     await flush();
     expect(f.sent('paihang').map((r) => r.fields)).toEqual([{}]);
@@ -114,7 +116,12 @@ describe('weekly leaderboard', () => {
   });
 
   it('a failed ranking keeps the placeholders; "重试" asks that ranking again, once for a double tap', async () => {
-    const { f, p, s } = setup({ paihanglist: [{ status: 502, body: '' }, { code: '0', data: entries(10, 2) }] });
+    const { f, p, s } = setup({
+      paihanglist: [
+        { status: 502, body: '' },
+        { code: '0', data: entries(10, 2) },
+      ],
+    });
     p.onLoad();
     await flush();
     expect(s.list.every((e) => e.username === '小姐姐')).toBe(true);

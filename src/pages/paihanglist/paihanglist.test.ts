@@ -97,22 +97,20 @@ describe('leaderboard history', () => {
     expect([s.hours, s.min, s.seconds]).toEqual(['109', '59', '57']);
   });
 
-  it.each([
-    [[0, 1, 2]],
-    [[2, 1, 0]],
-    [[1, 2, 0]],
-    [[2, 0, 1]],
-  ])('three quick picks end on the third whatever the reply order (%j)', async (order) => {
-    const { p, s, held, release } = await loaded();
-    p.pick(0);
-    p.pick(1);
-    p.pick(2);
-    expect(held.map((h) => h.sdate)).toEqual([WEEKS[0].sdate, WEEKS[1].sdate, WEEKS[2].sdate]);
-    for (const k of order) await release(WEEKS[k].sdate);
-    expect(s.ctab).toBe(2);
-    expect(s.list[0].username).toBe('第3周1');
-    expect(s.selfindex).toBe('5');
-  });
+  it.each([[[0, 1, 2]], [[2, 1, 0]], [[1, 2, 0]], [[2, 0, 1]]])(
+    'three quick picks end on the third whatever the reply order (%j)',
+    async (order) => {
+      const { p, s, held, release } = await loaded();
+      p.pick(0);
+      p.pick(1);
+      p.pick(2);
+      expect(held.map((h) => h.sdate)).toEqual([WEEKS[0].sdate, WEEKS[1].sdate, WEEKS[2].sdate]);
+      for (const k of order) await release(WEEKS[k].sdate);
+      expect(s.ctab).toBe(2);
+      expect(s.list[0].username).toBe('第3周1');
+      expect(s.selfindex).toBe('5');
+    },
+  );
 
   it('a week without the user shows him not ranked, and the newest week ranks him again', async () => {
     const { p, s, release } = await loaded();

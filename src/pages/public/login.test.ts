@@ -42,7 +42,11 @@ describe('password sign-in', () => {
   it.each([
     ['a reply without name, picture or number keeps those keys', { id: 8, logintoken: 't' }, { username: '旧昵称' }],
     ['an empty number is no number', { id: 8, logintoken: 't', phonenum: '' }, { username: '旧昵称' }],
-    ['a numeric number is kept as text', { id: 8, logintoken: 't', phonenum: 13800138000 }, { username: '旧昵称', phonenum: '13800138000' }],
+    [
+      'a numeric number is kept as text',
+      { id: 8, logintoken: 't', phonenum: 13800138000 },
+      { username: '旧昵称', phonenum: '13800138000' },
+    ],
   ])('%s', async (_n, data, kept) => {
     const { f, p } = setup({ code: '0', msg: '', data });
     p.login();

@@ -20,7 +20,17 @@ describe('settings', () => {
   });
 
   it('sign-out ends the session at the service, clears every key and switches home', async () => {
-    const store = { userid: '5', logintoken: 'tok', phonenum: '1', aliaccount: 'a', aliname: 'n', username: 'u', headimg: 'h', userinfo: '{}', firsttime: '1' };
+    const store = {
+      userid: '5',
+      logintoken: 'tok',
+      phonenum: '1',
+      aliaccount: 'a',
+      aliname: 'n',
+      username: 'u',
+      headimg: 'h',
+      userinfo: '{}',
+      firsttime: '1',
+    };
     const f = createFakeContext({ path: 'pages/setting/setting', store });
     f.reply('logout', { code: '0' });
     const p = createSettingPage(f.ctx);
@@ -167,7 +177,11 @@ describe('nickname', () => {
     ['a transport failure stays silently', { fail: { message: 'x' } }, 0, []],
   ] as const)('%s', async (_, scripted, reloads, ops) => {
     let reloaded = 0;
-    const f = createFakeContext({ path: 'pages/user/nike', store: { userid: '5', logintoken: 't' }, below: { reload: () => void reloaded++ } });
+    const f = createFakeContext({
+      path: 'pages/user/nike',
+      store: { userid: '5', logintoken: 't' },
+      below: { reload: () => void reloaded++ },
+    });
     f.reply('changenike', scripted as Scripted);
     const p = createNikePage(f.ctx);
     p.onLoad({ nike: '' });

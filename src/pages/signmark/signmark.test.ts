@@ -45,7 +45,10 @@ function scriptVideo(f: FakeContext, ...ends: VideoEnd[]) {
 
 async function open(options: { store?: Record<string, string>; replies?: Record<string, Scripted[]>; video?: VideoEnd[] } = {}) {
   const f = createFakeContext({ path: PATH, store: options.store ?? SIGNED_IN });
-  for (const [endpoint, list] of Object.entries(options.replies ?? { getsignmarkinfo: [figures()], invd: [{ code: '0', msg: '', data: null }] })) f.reply(endpoint, ...list);
+  for (const [endpoint, list] of Object.entries(
+    options.replies ?? { getsignmarkinfo: [figures()], invd: [{ code: '0', msg: '', data: null }] },
+  ))
+    f.reply(endpoint, ...list);
   scriptVideo(f, ...(options.video ?? ['ended']));
   const p = createSignmarkPage(f.ctx);
   p.onLoad();
@@ -57,7 +60,11 @@ async function open(options: { store?: Record<string, string>; replies?: Record<
 /** Lets replies, and the requests they lead to, arrive. */
 const settle = () => flush(60);
 
-const highlightedDays = (p: ReturnType<typeof createSignmarkPage>) => p.dayCards().filter((c) => c.highlighted).map((c) => c.index + 1);
+const highlightedDays = (p: ReturnType<typeof createSignmarkPage>) =>
+  p
+    .dayCards()
+    .filter((c) => c.highlighted)
+    .map((c) => c.index + 1);
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -85,9 +92,18 @@ describe('taking in the figures', () => {
 
   it.each([
     // on day 7 (3 games, 5 videos, 1 recharge): done counts capped at their targets
-    [{ gcount: '5', vcount: '2', incount: '4' }, { gtimes: '3', vtimes: '2', intimes: '1' }],
-    [{ gcount: 5, vcount: 9, incount: 1 }, { gtimes: '3', vtimes: '5', intimes: '1' }],
-    [{ gcount: '2.7', vcount: 'x', incount: null }, { gtimes: '2', vtimes: '0', intimes: '0' }],
+    [
+      { gcount: '5', vcount: '2', incount: '4' },
+      { gtimes: '3', vtimes: '2', intimes: '1' },
+    ],
+    [
+      { gcount: 5, vcount: 9, incount: 1 },
+      { gtimes: '3', vtimes: '5', intimes: '1' },
+    ],
+    [
+      { gcount: '2.7', vcount: 'x', incount: null },
+      { gtimes: '2', vtimes: '0', intimes: '0' },
+    ],
     [{}, { gtimes: '0', vtimes: '0', intimes: '0' }],
   ])('done counts %j read %j', async (counts, expected) => {
     const { s } = await open({ replies: { getsignmarkinfo: [figures({ leijiqian: '6', ...counts })] } });
@@ -117,7 +133,13 @@ describe('taking in the figures', () => {
   it.each([
     ['no entries', [], '0', [], { agcount: '0', vcount: '0', todaymoney: '', mingri: '' }],
     ['none but text', 'soon', '2', [], { agcount: '0', vcount: '0', todaymoney: '', mingri: '' }],
-    ['three, today the third', PLAN.slice(0, 3), '2', [1, 2, 3], { agcount: '2', vcount: '2', incount: '1', todaymoney: '0.80', mingri: '' }],
+    [
+      'three, today the third',
+      PLAN.slice(0, 3),
+      '2',
+      [1, 2, 3],
+      { agcount: '2', vcount: '2', incount: '1', todaymoney: '0.80', mingri: '' },
+    ],
     ['three, today beyond them', PLAN.slice(0, 3), '5', [1, 2, 3], { agcount: '0', vcount: '0', todaymoney: '', mingri: '' }],
     ['the first entry no object', [null, ...PLAN.slice(1)], '0', [1], { agcount: '0', vcount: '0', todaymoney: '', mingri: '0.50' }],
     ['ten: the first seven', [...PLAN, ...PLAN.slice(0, 3)], '0', [1], { todaymoney: '0.30', mingri: '0.50' }],
@@ -243,7 +265,10 @@ describe('rewarded videos', () => {
 describe('signing in', () => {
   it('success: the overlay with today’s reward, no refetch; a second tap afterwards sends again', async () => {
     const { f, p, s } = await open({
-      replies: { getsignmarkinfo: [figures({ leijiqian: '2' })], singmarktoday: [{ code: '0', msg: '签到成功', data: { money: '0.80', leijiqian: '3' } }] },
+      replies: {
+        getsignmarkinfo: [figures({ leijiqian: '2' })],
+        singmarktoday: [{ code: '0', msg: '签到成功', data: { money: '0.80', leijiqian: '3' } }],
+      },
     });
     p.signIn();
     p.signIn();
@@ -266,7 +291,8 @@ describe('signing in', () => {
 function holdRequests(f: FakeContext) {
   const post = f.platform.http.post.bind(f.platform.http);
   const held: Array<() => void> = [];
-  f.platform.http.post = (url, body, headers, timeout) => new Promise((res) => held.push(() => void post(url, body, headers, timeout).then(res)));
+  f.platform.http.post = (url, body, headers, timeout) =>
+    new Promise((res) => held.push(() => void post(url, body, headers, timeout).then(res)));
   return Object.assign(
     async () => {
       held.splice(0).forEach((r) => r());

@@ -164,7 +164,12 @@ export function createSignmarkPage(ctx: PageContext) {
         const ad = r.value as Partial<Record<keyof FeedAd, unknown>> | null;
         if (!ad || typeof ad !== 'object') return;
         const plain = (x: unknown) => (typeof x === 'object' && x !== null ? '' : toText(x));
-        state.ad = { title: plain(ad.title), description: plain(ad.description), imageUrl: plain(ad.imageUrl), actionText: plain(ad.actionText) };
+        state.ad = {
+          title: plain(ad.title),
+          description: plain(ad.description),
+          imageUrl: plain(ad.imageUrl),
+          actionText: plain(ad.actionText),
+        };
       })
       .catch((e: unknown) => ctx.log.fault('feed ad', e));
   }

@@ -3,7 +3,14 @@ import { createFakeContext, flush } from '../../test/fakeContext';
 import { createTaskingPage } from './tasking';
 
 const TYPES = [
-  { typeid: 1, name: '游戏', sublist: [{ id: 11, name: '热门' }, { id: 12, name: '新上' }] },
+  {
+    typeid: 1,
+    name: '游戏',
+    sublist: [
+      { id: 11, name: '热门' },
+      { id: 12, name: '新上' },
+    ],
+  },
   { typeid: 2, name: '应用', sublist: [{ id: 21, name: '工具' }] },
 ];
 const GAMES = [

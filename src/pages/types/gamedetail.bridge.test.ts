@@ -41,7 +41,9 @@ describe('partner bridge script', () => {
     const form = document.querySelector('form')!;
     const own = (e: Event) => handled && e.preventDefault();
     document.addEventListener('submit', own);
-    form.dispatchEvent(Object.assign(new Event('submit', { bubbles: true, cancelable: true }), { submitter: form.querySelector('button') }));
+    form.dispatchEvent(
+      Object.assign(new Event('submit', { bubbles: true, cancelable: true }), { submitter: form.querySelector('button') }),
+    );
     document.removeEventListener('submit', own);
     const submits = parent.postMessage.mock.calls.filter(([m]) => (m as { type: string }).type === 'hemu-bridge:submit');
     expect(submits).toEqual(reported ? [[{ type: 'hemu-bridge:submit', method: 'post' }, '*']] : []);

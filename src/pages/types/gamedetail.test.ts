@@ -5,7 +5,11 @@ import { createGamedetailPage } from './gamedetail';
 const SIGNED = 'http://127.0.0.1:8788/play?advert_id=ad1&sign=abc';
 
 function setup(options: FakeOptions = {}) {
-  const f = createFakeContext({ path: 'pages/types/gamedetail', store: { userid: '7', logintoken: 'tok', phonenum: '13900000000' }, ...options });
+  const f = createFakeContext({
+    path: 'pages/types/gamedetail',
+    store: { userid: '7', logintoken: 'tok', phonenum: '13900000000' },
+    ...options,
+  });
   f.reply('getsign', { code: '0', data: SIGNED });
   const p = createGamedetailPage(f.ctx);
   return { f, p };

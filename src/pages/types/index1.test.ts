@@ -13,7 +13,14 @@ function localText(ms: number): string {
 }
 
 const TYPES = [
-  { typeid: 1, name: '游戏', sublist: [{ id: 11, name: '热门' }, { id: 12, name: '新上' }] },
+  {
+    typeid: 1,
+    name: '游戏',
+    sublist: [
+      { id: 11, name: '热门' },
+      { id: 12, name: '新上' },
+    ],
+  },
   { typeid: 2, name: '小说', sublist: [{ id: 21, name: '都市' }] },
   { typeid: 3, name: '应用', sublist: [{ id: 31, name: '工具' }] },
 ];
@@ -231,7 +238,16 @@ describe('tab and sub-type choices', () => {
     ['tab 2 (应用)', (p: P) => p.onTabChange(2), '应用', ['31'], '31', '31', false, true],
     ['tab 1 (小说)', (p: P) => p.onTabChange(1), '小说', ['21'], '11', null, true, false],
     ['column entry 新上', (p: P) => p.onCategoryMainClick({ name: '新上', typeid: '12' }), '游戏', ['11', '12'], '12', '12', false, true],
-    ['the highlighted entry again', (p: P) => p.onCategoryMainClick({ name: '热门', typeid: '11' }), '游戏', ['11', '12'], '11', '11', false, true],
+    [
+      'the highlighted entry again',
+      (p: P) => p.onCategoryMainClick({ name: '热门', typeid: '11' }),
+      '游戏',
+      ['11', '12'],
+      '11',
+      '11',
+      false,
+      true,
+    ],
   ])('%s', async (_, act, name, column, cll, fetched, subView, category) => {
     const { f, p } = await loaded();
     f.reply('getgamelist', { pending: true });

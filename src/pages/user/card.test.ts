@@ -15,7 +15,11 @@ describe('Alipay binding: bound and unbound', () => {
   it.each([
     ['nothing stored', SESSION, { aliname: '', aliaccount: '', bound: false }],
     ['a stale name alone does not bind', { ...SESSION, aliname: '张三' }, { aliname: '张三', aliaccount: '', bound: false }],
-    ['a stored account shows both, read-only', { ...SESSION, aliname: '张三', aliaccount: 'a@b.c' }, { aliname: '张三', aliaccount: 'a@b.c', bound: true }],
+    [
+      'a stored account shows both, read-only',
+      { ...SESSION, aliname: '张三', aliaccount: 'a@b.c' },
+      { aliname: '张三', aliaccount: 'a@b.c', bound: true },
+    ],
     ['an account without a name still binds', { ...SESSION, aliaccount: 'a@b.c' }, { aliname: '', aliaccount: 'a@b.c', bound: true }],
   ])('%s', async (_, store, expected) => {
     const { f, p } = setup(store);
@@ -62,7 +66,11 @@ describe('Alipay binding: save', () => {
   });
 
   it.each<[string, Scripted, string]>([
-    ['a refusal shows its msg', { code: '1', msg: '一个账号只能绑定一个支付宝，无法重复绑定或更换' }, '一个账号只能绑定一个支付宝，无法重复绑定或更换'],
+    [
+      'a refusal shows its msg',
+      { code: '1', msg: '一个账号只能绑定一个支付宝，无法重复绑定或更换' },
+      '一个账号只能绑定一个支付宝，无法重复绑定或更换',
+    ],
     ['code "2" is one more refusal here', { code: '2', msg: '登录已失效' }, '登录已失效'],
     ['another status', { status: 502, body: 'bad gateway' }, '网络错误'],
     ['a transport failure, as JSON', { fail: { message: 'timeout', code: -1 } }, '{"message":"timeout","code":-1}'],

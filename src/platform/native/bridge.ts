@@ -60,13 +60,24 @@ export interface DeviceIdsPlugin {
 /** registerPlugin('Wechat'): authorisation with a scope, and web-page shares. */
 export interface WechatPlugin {
   authorize(o: { scope: string }): Promise<Record<string, unknown>>;
-  shareWebpage(o: { scene: 'session' | 'timeline'; href: string; title: string; summary: string; imageUrl: string }): Promise<Record<string, unknown>>;
+  shareWebpage(o: {
+    scene: 'session' | 'timeline';
+    href: string;
+    title: string;
+    summary: string;
+    imageUrl: string;
+  }): Promise<Record<string, unknown>>;
 }
 
 /** registerPlugin('CarrierAuth'): the carrier's one-click verification and "getphonenum". */
 export interface CarrierAuthPlugin {
   preCheck(): Promise<void>;
-  showSheet(o: { mainButton: string; switchButton: string; agreementTitle: string; agreementUrl: string }): Promise<{ access_token: string; openid: string }>;
+  showSheet(o: {
+    mainButton: string;
+    switchButton: string;
+    agreementTitle: string;
+    agreementUrl: string;
+  }): Promise<{ access_token: string; openid: string }>;
   closeSheet(): Promise<void>;
   getPhoneNumber(o: { access_token: string; openid: string }): Promise<{ phonenum: string }>;
 }

@@ -8,10 +8,11 @@ import { attempt } from './errors';
 
 export function nativeRuntime(bridge: NativeBridge, log: (...a: unknown[]) => void): Runtime {
   return {
-    getAppInfo: () => attempt('getAppInfo', async () => {
-      const info = await bridge.app.getInfo();
-      return { version: String(info.version ?? ''), name: String(info.name ?? '') };
-    }),
+    getAppInfo: () =>
+      attempt('getAppInfo', async () => {
+        const info = await bridge.app.getInfo();
+        return { version: String(info.version ?? ''), name: String(info.name ?? '') };
+      }),
     // the package was downloaded by `download` below; it applies on the restart
     installPackage: (bundleId) => attempt('install', async () => void (await bridge.updater.next({ id: bundleId }))),
     restart: () => void bridge.updater.reload().catch((e: unknown) => log('reload failed', String(e))),
@@ -76,7 +77,8 @@ export function nativeWechat(bridge: NativeBridge): Wechat {
   const w = bridge.plugins.wechat;
   return {
     authorize: (scope) => attempt('authorize', () => w.authorize({ scope })),
-    share: (m) => attempt('share', () => w.shareWebpage({ scene: m.scene, href: m.href, title: m.title, summary: m.summary, imageUrl: m.imageUrl })),
+    share: (m) =>
+      attempt('share', () => w.shareWebpage({ scene: m.scene, href: m.href, title: m.title, summary: m.summary, imageUrl: m.imageUrl })),
   };
 }
 
@@ -95,7 +97,9 @@ export function nativeCarrier(bridge: NativeBridge): Carrier {
     closeSheet: () => void c.closeSheet().catch(() => undefined),
     callFunction: (name, data): Promise<Result<Record<string, unknown>>> =>
       name === 'getphonenum'
-        ? attempt('callFunction', async () => ({ ...(await c.getPhoneNumber({ access_token: String(data?.access_token ?? ''), openid: String(data?.openid ?? '') })) }))
+        ? attempt('callFunction', async () => ({
+            ...(await c.getPhoneNumber({ access_token: String(data?.access_token ?? ''), openid: String(data?.openid ?? '') })),
+          }))
         : Promise.resolve({ ok: false, error: { message: `callFunction:fail unknown function ${name}` } }),
   };
 }

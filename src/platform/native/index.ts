@@ -27,7 +27,8 @@ export function capacitorBridge(): NativeBridge {
     browser: Browser,
     clipboard: Clipboard,
     filesystem: {
-      writeFile: (o) => Filesystem.writeFile({ path: o.path, data: o.data, directory: o.directory === 'CACHE' ? Directory.Cache : Directory.Data }),
+      writeFile: (o) =>
+        Filesystem.writeFile({ path: o.path, data: o.data, directory: o.directory === 'CACHE' ? Directory.Cache : Directory.Data }),
     },
     share: Share,
     updater: CapacitorUpdater as unknown as NativeBridge['updater'],
@@ -45,11 +46,7 @@ export function capacitorBridge(): NativeBridge {
 }
 
 /** Assembles the platform on a bridge; the web parts (requests, dialogs, overlay, poster) are the browser's. */
-export async function createNativePlatform(
-  bridge: NativeBridge,
-  web: WebParts,
-  log: (...args: unknown[]) => void,
-): Promise<Platform> {
+export async function createNativePlatform(bridge: NativeBridge, web: WebParts, log: (...args: unknown[]) => void): Promise<Platform> {
   const store = await createNativeStore(bridge, (what, e) => log(what, e instanceof Error ? e.message : String(e)));
   return {
     name: 'native',

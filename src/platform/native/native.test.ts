@@ -9,7 +9,8 @@ import { createNativePlatform, type WebParts } from './index';
 import { createNativeStore } from './store';
 
 /** Capacitor's answer for a plugin whose native side is not installed. */
-const unimplemented = () => Promise.reject(Object.assign(new Error('"Wechat" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }));
+const unimplemented = () =>
+  Promise.reject(Object.assign(new Error('"Wechat" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' }));
 
 function fakeBridge(disk = { prefs: new Map<string, string>(), secure: new Map<string, string>() }) {
   const listeners: Record<string, Array<(e: never) => void>> = {};
@@ -63,7 +64,10 @@ function fakeBridge(disk = { prefs: new Map<string, string>(), secure: new Map<s
   return { bridge, disk, calls, fire };
 }
 
-const webHttp: Http = { post: () => Promise.resolve({ ok: false, error: { message: 'offline' } }), download: () => Promise.reject(new Error('unused')) };
+const webHttp: Http = {
+  post: () => Promise.resolve({ ok: false, error: { message: 'offline' } }),
+  download: () => Promise.reject(new Error('unused')),
+};
 
 async function nativePlatform(b = fakeBridge()) {
   const web = createFakeContext().platform;
@@ -127,7 +131,11 @@ describe('native runtime and shell events', () => {
     await platform.runtime.openURL('https://site.example/');
     platform.runtime.quit();
     await flush();
-    expect(calls).toEqual(['external mqq://im/chat?chat_type=wpa&uin=1&version=1&src_type=web', 'browser https://site.example/', 'exitApp']);
+    expect(calls).toEqual([
+      'external mqq://im/chat?chat_type=wpa&uin=1&version=1&src_type=web',
+      'browser https://site.example/',
+      'exitApp',
+    ]);
     expect(await platform.runtime.getAppInfo()).toEqual({ ok: true, value: { version: '2.3.5', name: '禾沐赚钱' } });
   });
 });
@@ -139,7 +147,10 @@ describe('native update flow', () => {
     const { platform, calls } = await nativePlatform(b);
     const f = createFakeContext({ settings: { WEB_HOST: 'https://web.example' } });
     f.reply('updateapp', { code: '0', data: { wgtUrl: 'https://web.example/pkg.wgt' } });
-    const ctx = { ...f.ctx, platform: { ...f.ctx.platform, http: { ...f.ctx.platform.http, download: platform.http.download }, runtime: platform.runtime } };
+    const ctx = {
+      ...f.ctx,
+      platform: { ...f.ctx.platform, http: { ...f.ctx.platform.http, download: platform.http.download }, runtime: platform.runtime },
+    };
     const overlay = { visible: false, percent: 0 };
     const seen: number[] = [];
     const spy = new Proxy(overlay, { set: (t, k, v) => (k === 'percent' && seen.push(v), Reflect.set(t, k, v)) });

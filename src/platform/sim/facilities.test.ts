@@ -7,7 +7,12 @@ import { AUTO_DELAY_MS } from './sheets';
 
 const id = newIdentity(() => 0.25);
 const make = (over: PartialScenario = {}) => createSimFacilities(mergeScenario(defaultScenario(id), over), id);
-const sheet = { mainButton: '本机号码一键绑定', switchButton: '切换手机号绑定', agreementTitle: '协议', agreementUrl: 'http://h/#/pages/privatec/privatec' };
+const sheet = {
+  mainButton: '本机号码一键绑定',
+  switchButton: '切换手机号绑定',
+  agreementTitle: '协议',
+  agreementUrl: 'http://h/#/pages/privatec/privatec',
+};
 const q = (sim: string) => document.querySelector<HTMLElement>(`[data-sim="${sim}"]`);
 const journalText = () => JSON.stringify(journalList());
 
@@ -46,7 +51,7 @@ describe('device information', () => {
 });
 
 describe('WeChat authorisation', () => {
-  it('with outcome ok draws the sheet briefly, then resolves with this device\'s result', async () => {
+  it("with outcome ok draws the sheet briefly, then resolves with this device's result", async () => {
     const p = make({ wechat: { outcome: 'ok' } }).wechat.authorize('user_info');
     await vi.advanceTimersByTimeAsync(10);
     expect(q('wechat-sheet')).not.toBeNull();
@@ -128,9 +133,7 @@ describe('carrier one-click verification', () => {
     expect(q('carrier-sheet') !== null).toBe(open);
   });
 
-  it.each([
-    ['a failing pre-check', { carrier: { precheck: 'fail' } }],
-  ] as const)('%s is a failure', async (_n, over) => {
+  it.each([['a failing pre-check', { carrier: { precheck: 'fail' } }]] as const)('%s is a failure', async (_n, over) => {
     expect((await make(over).carrier.preCheck()).ok).toBe(false);
   });
 
@@ -196,7 +199,13 @@ describe('with the sandbox authorities', () => {
   });
 
   it.each([
-    ['a scripted result', { wechat: { outcome: 'ok', result: { scripted: 1 } } }, { [`${WX}/oauth/authorize`]: issuedWx }, { ok: true, value: { scripted: 1 } }, 0],
+    [
+      'a scripted result',
+      { wechat: { outcome: 'ok', result: { scripted: 1 } } },
+      { [`${WX}/oauth/authorize`]: issuedWx },
+      { ok: true, value: { scripted: 1 } },
+      0,
+    ],
     ['an unreachable authority', { wechat: { outcome: 'ok' } }, {}, { ok: false, error: { errMsg: 'authorize:fail unavailable' } }, 1],
     ['a refusal', { wechat: { outcome: 'ok' } }, { [`${WX}/oauth/authorize`]: { ok: false } }, { ok: false }, 1],
     ['an answer that is not JSON', { wechat: { outcome: 'ok' } }, { [`${WX}/oauth/authorize`]: '<html>' }, { ok: false }, 1],
@@ -226,7 +235,10 @@ describe('with the sandbox authorities', () => {
     );
     const auth = await confirmed(f);
     expect(auth).toEqual({ access_token: 'cm-issued', openid: 'cm_device' });
-    expect(await f.carrier.callFunction('getphonenum', { ...auth })).toEqual({ ok: true, value: { phonenum: '13912345678', proof: 'number-proof' } });
+    expect(await f.carrier.callFunction('getphonenum', { ...auth })).toEqual({
+      ok: true,
+      value: { phonenum: '13912345678', proof: 'number-proof' },
+    });
     expect(sent).toEqual([
       { url: `${CM}/token`, fields: { device: id.openid, phonenum: '13912345678' } },
       { url: `${CM}/getphonenum`, fields: { access_token: 'cm-issued', openid: 'cm_device' } },
@@ -237,7 +249,12 @@ describe('with the sandbox authorities', () => {
   it.each([
     ['the SIM has no number', { phonenum: null }, { [`${CM}/token`]: { ok: true, access_token: 't', openid: 'o' } }, 0],
     ['the authority cannot be reached', { phonenum: '13912345678' }, {}, 1],
-    ['the authority refuses the token', { phonenum: '13912345678' }, { [`${CM}/token`]: { ok: true, access_token: 't', openid: 'o' }, [`${CM}/getphonenum`]: { ok: false } }, 2],
+    [
+      'the authority refuses the token',
+      { phonenum: '13912345678' },
+      { [`${CM}/token`]: { ok: true, access_token: 't', openid: 'o' }, [`${CM}/getphonenum`]: { ok: false } },
+      2,
+    ],
   ] as const)('carrier: %s: "getphonenum" fails', async (_n, carrier, answers, asked) => {
     const { f, sent } = withAuthorities({ carrier: { sheet: 'confirm', ...carrier } }, answers);
     const auth = await confirmed(f);
@@ -306,7 +323,10 @@ describe('runtime, album, feed', () => {
   });
 
   it('app info from the scenario', async () => {
-    expect(await make({ app: { version: '3.0.0' } }).runtime.getAppInfo()).toEqual({ ok: true, value: { version: '3.0.0', name: '禾沐赚钱' } });
+    expect(await make({ app: { version: '3.0.0' } }).runtime.getAppInfo()).toEqual({
+      ok: true,
+      value: { version: '3.0.0', name: '禾沐赚钱' },
+    });
   });
 
   it('quit journals and covers the app', async () => {

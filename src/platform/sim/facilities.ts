@@ -1,18 +1,7 @@
 // What only a phone has, simulated: WeChat, carrier verification, device identifiers, ads, package
 // install, restart/quit, external addresses and the album. Each facility journals the calls it serves
 // and draws its system UI lazily (./sheets), so none of that code weighs on start-up.
-import type {
-  Ads,
-  Album,
-  Carrier,
-  CarrierAuth,
-  DeviceInfo,
-  Http,
-  PlatformError,
-  Result,
-  Runtime,
-  Wechat,
-} from '../types';
+import type { Ads, Album, Carrier, CarrierAuth, DeviceInfo, Http, PlatformError, Result, Runtime, Wechat } from '../types';
 import { carryJournalOver, journal } from './journal';
 import type { DeviceIdentity, Scenario } from './scenario';
 
@@ -98,9 +87,7 @@ export function createSimFacilities(
       if (scenario.os !== 'android' || scenario.sdkLevel < 29)
         return Promise.resolve(fail({ code: -2, message: 'getOAID:fail not supported', errMsg: 'getOAID:fail not supported' }));
       return Promise.resolve(
-        scenario.oaid === null
-          ? fail({ code: -3, message: 'getOAID:fail refused', errMsg: 'getOAID:fail refused' })
-          : ok(scenario.oaid),
+        scenario.oaid === null ? fail({ code: -3, message: 'getOAID:fail refused', errMsg: 'getOAID:fail refused' }) : ok(scenario.oaid),
       );
     },
     getImei() {
@@ -181,9 +168,7 @@ export function createSimFacilities(
     preCheck() {
       journal('carrier', 'preCheck');
       return Promise.resolve(
-        scenario.carrier.precheck === 'ok'
-          ? ok(undefined)
-          : fail({ code: 30005, message: '预登录失败', errMsg: 'preLogin:fail' }),
+        scenario.carrier.precheck === 'ok' ? ok(undefined) : fail({ code: 30005, message: '预登录失败', errMsg: 'preLogin:fail' }),
       );
     },
     async showSheet(options) {
@@ -226,7 +211,8 @@ export function createSimFacilities(
       if (name !== 'getphonenum') return fail({ code: 404, message: `cloud function not found: ${name}` });
       const token = typeof data?.access_token === 'string' ? data.access_token : '';
       const known = issued.get(token);
-      if (known === undefined || known.openid !== data?.openid) return fail({ code: 40001, message: 'getphonenum:fail invalid access_token' });
+      if (known === undefined || known.openid !== data?.openid)
+        return fail({ code: 40001, message: 'getphonenum:fail invalid access_token' });
       if (known.viaAuthority && authorities?.carrier) {
         const r = await askAuthority(authorities.http, `${authorities.carrier}/getphonenum`, { access_token: token, openid: known.openid });
         if (!r || r.ok !== true || text(r.phonenum) === '')
@@ -270,8 +256,7 @@ export function createSimFacilities(
     },
     feed(placement) {
       journal('ads', 'feed', placement);
-      if (scenario.feed === 'error')
-        return Promise.resolve(fail({ code: -5004, message: '暂无广告填充', errMsg: 'adView:fail no fill' }));
+      if (scenario.feed === 'error') return Promise.resolve(fail({ code: -5004, message: '暂无广告填充', errMsg: 'adView:fail no fill' }));
       return Promise.resolve(ok({ ...FEED_AD }));
     },
   };

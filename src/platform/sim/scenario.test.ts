@@ -44,7 +44,10 @@ describe('scenario', () => {
     [{ wechat: { outcome: 'cancel' } }, { wechat: { outcome: 'cancel' } }],
     [{ app: { version: '2.4.0' } }, { app: { version: '2.4.0', name: '禾沐赚钱' } }],
     [{ os: 'ios' }, { os: 'ios', brand: 'Apple', sdkLevel: 0 }],
-    [{ os: 'ios', brand: 'iPhone' }, { os: 'ios', brand: 'iPhone' }],
+    [
+      { os: 'ios', brand: 'iPhone' },
+      { os: 'ios', brand: 'iPhone' },
+    ],
   ])('%j merges over the defaults', (over, expected) => {
     expect(mergeScenario(defaultScenario(id), over)).toMatchObject(expected);
   });

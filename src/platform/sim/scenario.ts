@@ -70,10 +70,7 @@ export function newIdentity(rnd: () => number = Math.random): DeviceIdentity {
 }
 
 function validIdentity(v: unknown): v is DeviceIdentity {
-  return (
-    isObj(v) &&
-    ['openid', 'nickname', 'phonenum', 'oaid', 'imei', 'idfa'].every((k) => typeof v[k] === 'string' && v[k] !== '')
-  );
+  return isObj(v) && ['openid', 'nickname', 'phonenum', 'oaid', 'imei', 'idfa'].every((k) => typeof v[k] === 'string' && v[k] !== '');
 }
 
 type RawStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -165,9 +162,7 @@ export function mergeScenario(base: Scenario, over: unknown): Scenario {
 }
 
 function osDefaults(os: Os): Pick<Scenario, 'sdkLevel' | 'brand' | 'system'> {
-  return os === 'android'
-    ? { sdkLevel: 30, brand: 'Xiaomi', system: 'Android 11' }
-    : { sdkLevel: 0, brand: 'Apple', system: 'iOS 16.0' };
+  return os === 'android' ? { sdkLevel: 30, brand: 'Xiaomi', system: 'Android 11' } : { sdkLevel: 0, brand: 'Apple', system: 'iOS 16.0' };
 }
 
 /** `__SIM__` when a test set it, else the dev panel's saved choice, else the defaults. */

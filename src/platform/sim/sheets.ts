@@ -29,19 +29,23 @@ function el<K extends keyof HTMLElementTagNameMap>(
 const FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
 function layer(z: number, sim: string): HTMLDivElement {
-  const root = el('div', {
-    position: 'fixed',
-    inset: '0',
-    maxWidth: '480px',
-    margin: '0 auto',
-    zIndex: String(z),
-    background: 'rgba(0,0,0,0.45)',
-    display: 'flex',
-    flexDirection: 'column',
-    justifyContent: 'flex-end',
-    fontFamily: FONT,
-    touchAction: 'none',
-  }, { 'data-sim': sim });
+  const root = el(
+    'div',
+    {
+      position: 'fixed',
+      inset: '0',
+      maxWidth: '480px',
+      margin: '0 auto',
+      zIndex: String(z),
+      background: 'rgba(0,0,0,0.45)',
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'flex-end',
+      fontFamily: FONT,
+      touchAction: 'none',
+    },
+    { 'data-sim': sim },
+  );
   document.body.appendChild(root);
   return root;
 }
@@ -61,19 +65,24 @@ function panel(extra: Style = {}): HTMLDivElement {
 }
 
 function button(text: string, sim: string, primary: boolean, extra: Style = {}): HTMLButtonElement {
-  return el('button', {
-    display: 'block',
-    width: '100%',
-    height: '46px',
-    border: primary ? 'none' : '1px solid #dcdcdc',
-    borderRadius: '23px',
-    background: primary ? '#ff5a1f' : '#fff',
-    color: primary ? '#fff' : '#333',
-    fontSize: '16px',
-    fontFamily: FONT,
-    cursor: 'pointer',
-    ...extra,
-  }, { type: 'button', 'data-sim': sim }, [text]);
+  return el(
+    'button',
+    {
+      display: 'block',
+      width: '100%',
+      height: '46px',
+      border: primary ? 'none' : '1px solid #dcdcdc',
+      borderRadius: '23px',
+      background: primary ? '#ff5a1f' : '#fff',
+      color: primary ? '#fff' : '#333',
+      fontSize: '16px',
+      fontFamily: FONT,
+      cursor: 'pointer',
+      ...extra,
+    },
+    { type: 'button', 'data-sim': sim },
+    [text],
+  );
 }
 
 /** The simulated WeChat authorisation sheet. */
@@ -85,7 +94,22 @@ export function wechatSheet(appName: string, auto?: 'ok' | 'cancel'): Promise<'o
     const p = panel();
     p.append(
       el('div', { display: 'flex', alignItems: 'center', marginBottom: '14px' }, {}, [
-        el('div', { width: '28px', height: '28px', borderRadius: '6px', background: '#07c160', color: '#fff', fontSize: '16px', lineHeight: '28px', textAlign: 'center', marginRight: '10px' }, {}, ['微']),
+        el(
+          'div',
+          {
+            width: '28px',
+            height: '28px',
+            borderRadius: '6px',
+            background: '#07c160',
+            color: '#fff',
+            fontSize: '16px',
+            lineHeight: '28px',
+            textAlign: 'center',
+            marginRight: '10px',
+          },
+          {},
+          ['微'],
+        ),
         el('span', { fontSize: '15px', color: '#333' }, {}, [`${appName} 申请`]),
       ]),
       el('div', { fontSize: '18px', color: '#111', fontWeight: '600', marginBottom: '8px' }, {}, ['获取你的昵称、头像']),
@@ -124,16 +148,34 @@ export function carrierSheet(o: CarrierSheetOptions): {
 } {
   const root = layer(SHEET_Z, 'carrier-sheet');
   const p = panel({ paddingTop: '28px', textAlign: 'center' });
-  const close = el('button', {
-    position: 'absolute', top: '10px', right: '12px', width: '32px', height: '32px', border: 'none',
-    background: 'transparent', fontSize: '22px', color: '#999', cursor: 'pointer', lineHeight: '32px',
-  }, { type: 'button', 'data-sim': 'carrier-close', 'aria-label': '关闭' }, ['×']);
+  const close = el(
+    'button',
+    {
+      position: 'absolute',
+      top: '10px',
+      right: '12px',
+      width: '32px',
+      height: '32px',
+      border: 'none',
+      background: 'transparent',
+      fontSize: '22px',
+      color: '#999',
+      cursor: 'pointer',
+      lineHeight: '32px',
+    },
+    { type: 'button', 'data-sim': 'carrier-close', 'aria-label': '关闭' },
+    ['×'],
+  );
   const main = button(o.mainButton, 'carrier-main', true, { marginTop: '24px' });
   const other = button(o.switchButton, 'carrier-switch', false, { marginTop: '12px' });
-  const tick = el('input', { width: '14px', height: '14px', margin: '0 4px 0 0', verticalAlign: 'middle', accentColor: '#ff5a1f' }, {
-    type: 'checkbox',
-    'data-sim': 'carrier-agree',
-  });
+  const tick = el(
+    'input',
+    { width: '14px', height: '14px', margin: '0 4px 0 0', verticalAlign: 'middle', accentColor: '#ff5a1f' },
+    {
+      type: 'checkbox',
+      'data-sim': 'carrier-agree',
+    },
+  );
   const link = el('a', { color: '#ff5a1f', textDecoration: 'none' }, { href: 'javascript:void 0', 'data-sim': 'carrier-agreement' }, [
     `《${o.agreementTitle}》`,
   ]);
@@ -224,18 +266,56 @@ export function videoSheet(auto?: 'ended' | 'early' | 'error', seconds = 15): Pr
     root.style.alignItems = 'center';
     const tick = auto ? Math.max(40, Math.floor((AUTO_DELAY_MS + 150) / 3)) : 1000;
     let left = auto ? 3 : seconds;
-    const counter = el('div', {
-      position: 'absolute', top: '14px', right: '14px', padding: '4px 12px', borderRadius: '14px',
-      background: 'rgba(255,255,255,0.2)', color: '#fff', fontSize: '13px',
-    }, { 'data-sim': 'video-countdown' });
-    const closeBtn = el('button', {
-      position: 'absolute', top: '14px', left: '14px', padding: '4px 12px', borderRadius: '14px', border: 'none',
-      background: 'rgba(255,255,255,0.2)', color: '#fff', fontSize: '13px', cursor: 'pointer', fontFamily: FONT,
-    }, { type: 'button', 'data-sim': 'video-close' }, ['关闭']);
-    const errBtn = el('button', {
-      position: 'absolute', bottom: '24px', left: '50%', transform: 'translateX(-50%)', padding: '4px 12px', borderRadius: '14px',
-      border: '1px solid rgba(255,255,255,0.4)', background: 'transparent', color: 'rgba(255,255,255,0.6)', fontSize: '12px', cursor: 'pointer',
-    }, { type: 'button', 'data-sim': 'video-error' }, ['模拟播放出错']);
+    const counter = el(
+      'div',
+      {
+        position: 'absolute',
+        top: '14px',
+        right: '14px',
+        padding: '4px 12px',
+        borderRadius: '14px',
+        background: 'rgba(255,255,255,0.2)',
+        color: '#fff',
+        fontSize: '13px',
+      },
+      { 'data-sim': 'video-countdown' },
+    );
+    const closeBtn = el(
+      'button',
+      {
+        position: 'absolute',
+        top: '14px',
+        left: '14px',
+        padding: '4px 12px',
+        borderRadius: '14px',
+        border: 'none',
+        background: 'rgba(255,255,255,0.2)',
+        color: '#fff',
+        fontSize: '13px',
+        cursor: 'pointer',
+        fontFamily: FONT,
+      },
+      { type: 'button', 'data-sim': 'video-close' },
+      ['关闭'],
+    );
+    const errBtn = el(
+      'button',
+      {
+        position: 'absolute',
+        bottom: '24px',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        padding: '4px 12px',
+        borderRadius: '14px',
+        border: '1px solid rgba(255,255,255,0.4)',
+        background: 'transparent',
+        color: 'rgba(255,255,255,0.6)',
+        fontSize: '12px',
+        cursor: 'pointer',
+      },
+      { type: 'button', 'data-sim': 'video-error' },
+      ['模拟播放出错'],
+    );
     root.append(
       counter,
       closeBtn,
@@ -271,12 +351,30 @@ export function videoSheet(auto?: 'ended' | 'early' | 'error', seconds = 15): Pr
 
 /** A brief notice of the simulated system (share sent, address opened). */
 export function notice(text: string): void {
-  const n = el('div', {
-    position: 'fixed', left: '50%', top: '12%', transform: 'translateX(-50%)', maxWidth: '80%',
-    padding: '8px 14px', borderRadius: '8px', background: 'rgba(30,30,30,0.88)', color: '#fff',
-    fontSize: '13px', lineHeight: '18px', textAlign: 'center', whiteSpace: 'pre-line', wordBreak: 'break-all',
-    zIndex: String(NOTICE_Z), fontFamily: FONT, pointerEvents: 'none',
-  }, { 'data-sim': 'notice' }, [text]);
+  const n = el(
+    'div',
+    {
+      position: 'fixed',
+      left: '50%',
+      top: '12%',
+      transform: 'translateX(-50%)',
+      maxWidth: '80%',
+      padding: '8px 14px',
+      borderRadius: '8px',
+      background: 'rgba(30,30,30,0.88)',
+      color: '#fff',
+      fontSize: '13px',
+      lineHeight: '18px',
+      textAlign: 'center',
+      whiteSpace: 'pre-line',
+      wordBreak: 'break-all',
+      zIndex: String(NOTICE_Z),
+      fontFamily: FONT,
+      pointerEvents: 'none',
+    },
+    { 'data-sim': 'notice' },
+    [text],
+  );
   document.body.appendChild(n);
   setTimeout(() => n.remove(), 1800);
 }
@@ -284,14 +382,39 @@ export function notice(text: string): void {
 /** The web app cannot close its tab; a quit covers it instead. */
 export function quitCover(): void {
   if (document.querySelector('[data-sim="quit-cover"]')) return;
-  const again = el('button', {
-    marginTop: '24px', padding: '8px 22px', borderRadius: '18px', border: '1px solid #666', background: 'transparent',
-    color: '#bbb', fontSize: '14px', cursor: 'pointer', fontFamily: FONT,
-  }, { type: 'button', 'data-sim': 'quit-reopen' }, ['重新打开']);
-  const cover = el('div', {
-    position: 'fixed', inset: '0', zIndex: String(COVER_Z), background: '#111', color: '#eee', display: 'flex',
-    flexDirection: 'column', alignItems: 'center', justifyContent: 'center', fontFamily: FONT,
-  }, { 'data-sim': 'quit-cover' }, [el('div', { fontSize: '20px' }, {}, ['已退出']), again]);
+  const again = el(
+    'button',
+    {
+      marginTop: '24px',
+      padding: '8px 22px',
+      borderRadius: '18px',
+      border: '1px solid #666',
+      background: 'transparent',
+      color: '#bbb',
+      fontSize: '14px',
+      cursor: 'pointer',
+      fontFamily: FONT,
+    },
+    { type: 'button', 'data-sim': 'quit-reopen' },
+    ['重新打开'],
+  );
+  const cover = el(
+    'div',
+    {
+      position: 'fixed',
+      inset: '0',
+      zIndex: String(COVER_Z),
+      background: '#111',
+      color: '#eee',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      fontFamily: FONT,
+    },
+    { 'data-sim': 'quit-cover' },
+    [el('div', { fontSize: '20px' }, {}, ['已退出']), again],
+  );
   again.onclick = () => {
     try {
       history.replaceState(null, '', location.pathname + location.search);

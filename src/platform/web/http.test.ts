@@ -48,9 +48,12 @@ describe('web http post', () => {
 
   it.each([
     ['a rejected fetch', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a fetch that throws at once', () => {
-      throw new TypeError('bad');
-    }],
+    [
+      'a fetch that throws at once',
+      () => {
+        throw new TypeError('bad');
+      },
+    ],
     ['a body that cannot be read', () => Promise.resolve({ status: 200, text: () => Promise.reject(new Error('reset')) })],
   ])('%s resolves as a JSON-able failure', async (_n, impl) => {
     const http = createWebHttp(impl as never);

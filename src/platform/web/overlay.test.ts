@@ -41,7 +41,7 @@ describe('partner overlay', () => {
   });
 
   it.each([
-    ['the client\'s own origin', `${CLIENT}/#/pages/index/index`],
+    ["the client's own origin", `${CLIENT}/#/pages/index/index`],
     ['a script address', 'javascript:alert(1)'],
     ['no address at all', 'nonsense'],
   ])('refuses %s: nothing drawn, logged', (_n, url) => {

@@ -288,10 +288,7 @@ function openOverlay(
         return;
       }
       try {
-        frame.contentWindow?.postMessage(
-          { type: 'hemu-bridge:run', src: `${opts.clientOrigin}/hybrid/html/${file}` },
-          partnerOrigin,
-        );
+        frame.contentWindow?.postMessage({ type: 'hemu-bridge:run', src: `${opts.clientOrigin}/hybrid/html/${file}` }, partnerOrigin);
       } catch (e) {
         opts.log('overlay runScript failed', String(e));
       }

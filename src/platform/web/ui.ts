@@ -10,10 +10,7 @@ const whenIdle: Idle = (fn) => {
   else setTimeout(fn, 1000);
 };
 
-export function createWebUi(
-  load: () => Promise<Ui> = () => import('./vantUi').then((m) => m.createVantUi()),
-  idle: Idle = whenIdle,
-): Ui {
+export function createWebUi(load: () => Promise<Ui> = () => import('./vantUi').then((m) => m.createVantUi()), idle: Idle = whenIdle): Ui {
   let impl: Promise<Ui> | null = null;
   const vant = () => {
     if (!impl) {
@@ -36,7 +33,11 @@ export function createWebUi(
     );
   idle(() => void vant().catch(() => {}));
   return {
-    modal: (o) => vant().then((ui) => ui.modal(o), () => ({ confirm: false, cancel: true })),
+    modal: (o) =>
+      vant().then(
+        (ui) => ui.modal(o),
+        () => ({ confirm: false, cancel: true }),
+      ),
     toast: (text, icon) => later((ui) => ui.toast(text, icon)),
     shortMessage: (text) => later((ui) => ui.shortMessage(text)),
     showLoading: (title, mask) => later((ui) => ui.showLoading(title, mask)),

@@ -14,7 +14,11 @@ describe('reply decoding', () => {
   it.each([
     ['a list of records', [{ id: 7, name: 'a', money: '1.00', count: '3' }], [{ id: '7', name: 'a', money: '1.00', count: 3 }]],
     ['missing fields read as empty', [{}], [{ id: '', name: '', money: '', count: 0 }]],
-    ['wrong kinds read as empty', [{ id: null, name: { x: 1 }, money: ['1'], count: 'x' }], [{ id: '', name: '', money: '["1"]', count: 0 }]],
+    [
+      'wrong kinds read as empty',
+      [{ id: null, name: { x: 1 }, money: ['1'], count: 'x' }],
+      [{ id: '', name: '', money: '["1"]', count: 0 }],
+    ],
     ['rows that are no object are dropped', [1, 'x', null, [], { id: 'k' }], [{ id: 'k', name: '', money: '', count: 0 }]],
     ['no list reads as []', 'plain text', []],
     ['an object instead of a list', { id: 1 }, []],
@@ -28,7 +32,13 @@ describe('reply decoding', () => {
 
   it('reads top-level fields and keeps the outcome kinds apart', async () => {
     const f = createFakeContext();
-    f.reply('top', { code: 1, msg: '不行', money: 5, countren: '2' }, { status: 500, body: 'x' }, { fail: { message: 'offline' } }, { status: 200, body: '<html>' });
+    f.reply(
+      'top',
+      { code: 1, msg: '不行', money: 5, countren: '2' },
+      { status: 500, body: 'x' },
+      { fail: { message: 'offline' } },
+      { status: 200, body: '<html>' },
+    );
     const refused = await getTop(f.ctx.service, {});
     expect(refused).toMatchObject({ kind: 'refused', code: '1', msg: '不行', data: { money: '5', countren: '2' } });
     expect(isCode(refused, '1')).toBe(true);

@@ -59,9 +59,7 @@ export function recordOrNull<S extends Shape>(shape: S): Schema<(ShapeOut<S> & {
     v.pipe(
       v.unknown(),
       v.transform((x) =>
-        typeof x === 'object' && x !== null && !Array.isArray(x)
-          ? { ...decode(inner, x), raw: x as Record<string, unknown> }
-          : null,
+        typeof x === 'object' && x !== null && !Array.isArray(x) ? { ...decode(inner, x), raw: x as Record<string, unknown> } : null,
       ),
     ),
     null,

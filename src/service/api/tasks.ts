@@ -12,10 +12,9 @@ export const TrialRecord = record({
 export type TrialRecord = Out<typeof TrialRecord>;
 
 /** Recent trials, 10 to a page; read without looking at `code`. */
-export const getCurrentList = endpoint<{ userid: string; page: number; logintoken: string }, TrialRecord[]>(
-  'getcurrentlist',
-  { schema: list(TrialRecord) },
-);
+export const getCurrentList = endpoint<{ userid: string; page: number; logintoken: string }, TrialRecord[]>('getcurrentlist', {
+  schema: list(TrialRecord),
+});
 
 export const SubType = record({ name: text(), id: text() });
 export const TaskType = record({ typeid: raw(), name: text(), sublist: list(SubType) });

@@ -21,10 +21,9 @@ export const getUserBaseInfo = endpoint<{ userid: string; logintoken: string }, 
   schema: UserBaseInfo,
 });
 
-export const bindAlipay = endpoint<{ userid: string; aliaccount: string; aliname: string; logintoken: string }, unknown>(
-  'bindalipay',
-  { schema: record({ aliaccount: plainText(), aliname: plainText() }) },
-);
+export const bindAlipay = endpoint<{ userid: string; aliaccount: string; aliname: string; logintoken: string }, unknown>('bindalipay', {
+  schema: record({ aliaccount: plainText(), aliname: plainText() }),
+});
 
 /**
  * One cash-out. `requestid` is made once per opening of the cash-out screen: the service answers
