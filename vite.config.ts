@@ -166,7 +166,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     "default-src 'self'",
     `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT.script()).digest('base64')}'`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${list(service)}`,
+    // https images from any host: the information pages show the service's texts, whose pictures may sit elsewhere
+    `img-src 'self' data: blob: https: ${list(service)}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
     `connect-src 'self' ${list([...service, ...authorities])}`,

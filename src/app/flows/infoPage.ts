@@ -4,7 +4,6 @@ import { reactive } from 'vue';
 import type { PageContext } from '../context';
 import { isExternalLink } from '../links';
 import { createAreaState } from '../loadState';
-import { rewriteImageAddresses } from '../richText';
 import { getBaseSetting, type BaseSetting } from '../../service/api/settings';
 
 export type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
@@ -20,7 +19,8 @@ export type InfoOptions = {
 export const INDICATOR_AFTER_MS = 4000;
 
 export function createInfoPage(ctx: PageContext, options: InfoOptions) {
-  const state = reactive({ html: '' });
+  // images of the text are resolved against `imageBase` when it is drawn (empty: as they stand)
+  const state = reactive({ html: '', imageBase: options.rewrite ? ctx.settings.BASE_URL : '' });
   const area = createAreaState();
 
   let indicatorShown = false;
@@ -45,7 +45,7 @@ export function createInfoPage(ctx: PageContext, options: InfoOptions) {
       return;
     }
     const text = reply.data?.[options.field] ?? '';
-    state.html = options.rewrite ? rewriteImageAddresses(text, ctx.settings.BASE_URL) : text;
+    state.html = text;
     // an empty text is a blank page, as the service sent it
     area.done(false);
   }

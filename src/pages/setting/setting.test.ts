@@ -104,13 +104,13 @@ describe('settings', () => {
 
 describe('information pages', () => {
   const pages = [
-    ['questions', createQuestionsPage, "<img src='/q.png'>问"],
-    ['about (rewritten)', createAbouthemuPage, `<img src="${BASE}/a.png">关于`],
-    ['service agreement', createFuwuxieyiPage, '服务'],
-    ['privacy (rewritten)', createYinsixieyiPage, `<img src="${BASE}/x.png">隐私`],
+    ['questions', createQuestionsPage, "<img src='/q.png'>问", ''],
+    ['about (images resolved)', createAbouthemuPage, "<img src='/a.png'>关于", BASE],
+    ['service agreement', createFuwuxieyiPage, '服务', ''],
+    ['privacy (images resolved)', createYinsixieyiPage, "<img src='/x.png'>隐私", BASE],
   ] as const;
 
-  it.each(pages)('%s shows its field once loaded', async (_, create, html) => {
+  it.each(pages)('%s shows its field once loaded', async (_, create, html, imageBase) => {
     const f = createFakeContext({ settings: { BASE_URL: BASE } });
     f.reply('getbasesetting', { code: '1', data: TEXTS });
     const p = create(f.ctx);
@@ -119,6 +119,7 @@ describe('information pages', () => {
     await flush();
     expect(f.sent('getbasesetting')[0].fields).toEqual({});
     expect(p.state.html).toBe(html);
+    expect(p.state.imageBase).toBe(imageBase);
     expect(p.area.view.value).toBe('ready');
   });
 
@@ -135,6 +136,19 @@ describe('information pages', () => {
     expect(p.state.html).toBe('');
     expect(p.area.view.value).toBe(view);
     expect([...f.modals, ...f.messages, ...f.toasts]).toEqual([]);
+  });
+
+  it.each([
+    ['https', ' https://site.example/a ', 'https://site.example/a'],
+    ['tel', 'tel:10086', 'tel:10086'],
+    ['sms', 'sms:10086', null],
+    ['relative', 'pages/index/index', null],
+    ['bidi controls', 'https://example.com/\u202Egpj.exe', null],
+    ['an isolate', 'https://example.com/\u2067a', null],
+  ])('a link (%s) opens outside only when it can', (_, href, opened) => {
+    const f = createFakeContext();
+    createAbouthemuPage(f.ctx).openLink(href);
+    expect(f.calls.filter((c) => c.op === 'openURL').map((c) => c.args[0])).toEqual(opened === null ? [] : [opened]);
   });
 
   describe('the privacy indicator', () => {
