@@ -185,25 +185,27 @@ describe('information pages', () => {
 
 describe('nickname', () => {
   it.each([
-    ['success reloads the page beneath and goes back', { code: '0' }, 1, ['back']],
-    ['a refusal stays silently', { code: '1', msg: '不行' }, 0, []],
-    ['another status stays silently', { status: 500, body: '' }, 0, []],
-    ['a transport failure stays silently', { fail: { message: 'x' } }, 0, []],
-  ] as const)('%s', async (_, scripted, reloads, ops) => {
+    ['success stores the name, reloads the page beneath and goes back', { code: '0' }, 1, ['back'], '新名'],
+    ['a refusal stays silently', { code: '1', msg: '不行' }, 0, [], '旧名'],
+    ['another status stays silently', { status: 500, body: '' }, 0, [], '旧名'],
+    ['a transport failure stays silently', { fail: { message: 'x' } }, 0, [], '旧名'],
+  ] as const)('%s', async (_, scripted, reloads, ops, username) => {
     let reloaded = 0;
     const f = createFakeContext({
       path: 'pages/user/nike',
-      store: { userid: '5', logintoken: 't' },
+      store: { userid: '5', logintoken: 't', username: '旧名' },
       below: { reload: () => void reloaded++ },
     });
     f.reply('changenike', scripted as Scripted);
     const p = createNikePage(f.ctx);
     p.onLoad({ nike: '' });
     expect(p.state.placeholder).toBe('');
+    p.state.nike = '新名';
     p.save();
     p.save(); // a double tap sends once
     await flush();
-    expect(f.sent('changenike').map((r) => r.fields)).toEqual([{ userid: '5', newnike: '', logintoken: 't' }]);
+    expect(f.sent('changenike').map((r) => r.fields)).toEqual([{ userid: '5', newnike: '新名', logintoken: 't' }]);
+    expect(f.ctx.session.get('username')).toBe(username);
     expect(reloaded).toBe(reloads);
     expect(f.nav.calls.map((c) => c.op)).toEqual(ops);
     expect([...f.modals, ...f.messages]).toEqual([]);

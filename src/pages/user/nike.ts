@@ -1,4 +1,5 @@
-// Nickname: one input, "保存" sends "changenike"; on success the page beneath reloads and this one closes.
+// Nickname: one input, "保存" sends "changenike"; on success the name is stored, the page beneath
+// reloads and this one closes.
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
@@ -10,7 +11,10 @@ export function createNikePage(ctx: PageContext) {
   let closed = false;
 
   async function save() {
-    const reply = await changeNike(ctx.service, { userid: ctx.session.get('userid'), newnike: state.nike });
+    const newnike = state.nike;
+    const reply = await changeNike(ctx.service, { userid: ctx.session.get('userid'), newnike });
+    // the service keeps the new name: every screen that shows it reads it from the store
+    if (reply.kind === 'ok') ctx.session.set('username', newnike);
     if (closed) return;
     // any other code or status: the screen stays, without a message
     if (reply.kind !== 'ok') return;
