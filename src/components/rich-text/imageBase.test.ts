@@ -15,7 +15,11 @@ describe('images resolved against the base, nothing else touched', () => {
     ['protocol-relative takes the scheme only', `<img src="//cdn.example/a.png">`, `<img src="http://cdn.example/a.png">`],
     ['data: stays', `<img src='data:image/png;base64,AAAA'>`, `<img src="data:image/png;base64,AAAA">`],
     ['no images', `<p>src 不是属性</p>`, `<p>src 不是属性</p>`],
-    ['a code sample stays text', `<pre><code>&lt;img src="logo.png"&gt;</code></pre>`, `<pre><code>&lt;img src="logo.png"&gt;</code></pre>`],
+    [
+      'a code sample stays text',
+      `<pre><code>&lt;img src="logo.png"&gt;</code></pre>`,
+      `<pre><code>&lt;img src="logo.png"&gt;</code></pre>`,
+    ],
     ['a title that mentions src=', `<p title="see src='logo.png' here">t</p>`, `<p title="see src='logo.png' here">t</p>`],
     ['a quote inside the address', `<img src="x' title='hi">`, `<img src="${B}/x'%20title='hi">`],
     ['text around an image', `<p>前<img src="a.png" alt="图">后</p>`, `<p>前<img src="${B}/a.png" alt="图">后</p>`],

@@ -102,7 +102,12 @@ describe('taking in the figures', () => {
     ],
     [
       { gcount: '2.7', vcount: 'x', incount: null },
-      { gtimes: '2', vtimes: '0', intimes: '0' },
+      { gtimes: '2.7', vtimes: '0', intimes: '0' },
+    ],
+    // the service's texts stay as they came; a count at its target takes the target's text
+    [
+      { gcount: '2.0', vcount: '5.0', incount: '01' },
+      { gtimes: '2.0', vtimes: '5', intimes: '1' },
     ],
     [{}, { gtimes: '0', vtimes: '0', intimes: '0' }],
   ])('done counts %j read %j', async (counts, expected) => {
@@ -287,6 +292,24 @@ describe('signing in', () => {
   });
 });
 
+describe('the reward shown after the figures failed', () => {
+  it.each([
+    ['the figures failed: the sign-in’s money', [{ fail: { message: 'offline' } }], '0.80'],
+    ['the figures refused: the sign-in’s money', [{ code: '1', msg: '稍后再试' }], '0.80'],
+    ['the figures came: today’s reward from them', [figures({ leijiqian: '3' })], '1.00'],
+  ] as const)('%s', async (_, load, shown) => {
+    const { p, s } = await open({
+      replies: {
+        getsignmarkinfo: load as unknown as Scripted[],
+        singmarktoday: [{ code: '0', msg: '签到成功', data: { money: '0.80', leijiqian: '4' } }],
+      },
+    });
+    p.signIn();
+    await settle();
+    expect(s).toMatchObject({ ifshow: true, todaymoney: shown });
+  });
+});
+
 /** Requests wait until released: the user can leave the screen meanwhile. */
 function holdRequests(f: FakeContext) {
   const post = f.platform.http.post.bind(f.platform.http);
@@ -339,7 +362,7 @@ describe('a reply that comes after the screen was closed', () => {
     expect(f.calls.filter((c) => c.op === 'hideLoading').length).toBeLessThanOrEqual(1);
   });
 
-  it('an ended session still ends, without a dialog or a switch', async () => {
+  it('an ended session still ends at home, without a dialog', async () => {
     const f = createFakeContext({ path: PATH, store: SIGNED_IN });
     f.reply('getsignmarkinfo', { code: '2', msg: '登录已过期' });
     const p = createSignmarkPage(f.ctx);
@@ -348,7 +371,7 @@ describe('a reply that comes after the screen was closed', () => {
     p.onUnload();
     await release();
     expect(f.ctx.session.get('logintoken')).toBe('');
-    expect([f.modals, f.nav.calls]).toEqual([[], []]);
+    expect([f.modals, f.nav.calls]).toEqual([[], [{ op: 'switchTo', address: 'pages/index/index' }]]);
   });
 });
 
