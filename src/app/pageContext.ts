@@ -60,6 +60,7 @@ export function pageContextFactory(app: AppContext, host: FrameHost) {
     page: {
       path: entry.path,
       setTitle: (title) => host.setTitle(entry, toText(title)),
+      inForeground: () => nav.isForeground(),
       stopPullDownRefresh: () => host.stopPullDownRefresh(entry),
       expose: (ops) => {
         entry.exposed = ops;

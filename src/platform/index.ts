@@ -11,6 +11,7 @@ import { createWebUi } from './web/ui';
 import { onDocumentVisibility } from './web/visibility';
 // The simulated device is small and needed at once (device identity on the first show), so it is
 // imported statically; its drawn UI and dev panel load on first use.
+import { onSimVisibility } from './sim/appSwitch';
 import { createSimFacilities } from './sim/facilities';
 import { journal, restoreCarriedJournal } from './sim/journal';
 import { loadScenario } from './sim/scenario';
@@ -84,6 +85,10 @@ export function createPlatform(settings: PlatformSettings, options: PlatformOpti
         journal('clipboard', 'setText', text);
         return web.setText(text);
       },
+    };
+    common.onAppVisibility = (handler) => {
+      onDocumentVisibility(handler);
+      onSimVisibility(handler);
     };
     return { name: 'sim', ...common, ...simParts(common.http, settings) };
   }

@@ -321,6 +321,8 @@ export function createFakeContext(options: FakeOptions = {}) {
   return {
     ctx,
     platform,
+    /** the app goes to the background (false) or comes back (true) */
+    setForeground: (visible: boolean) => navigator.setForeground(visible),
     /** the store's contents */
     data,
     calls,

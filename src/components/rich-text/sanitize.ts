@@ -66,7 +66,7 @@ const CONFIG = {
  * change, so text, code samples and other attributes that mention `src=` stay as they were.
  */
 export function sanitize(html: string, imageBase = ''): string {
-  const body = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM: true });
+  const body = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM: true }) as HTMLElement;
   // a link the client cannot open is drawn as its text (no look of a link that does nothing)
   for (const a of body.querySelectorAll('a[href]')) if (!isExternalLink(a.getAttribute('href') ?? '')) a.removeAttribute('href');
   if (!imageBase) return body.innerHTML;

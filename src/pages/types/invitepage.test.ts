@@ -147,4 +147,15 @@ describe('invite tab: the share sheet', () => {
     p.onHide();
     expect(p.state.sheetOpen).toBe(false);
   });
+
+  it('stays open while the app goes to the background and back (a share)', () => {
+    const { f, p } = setup(SIGNED);
+    p.onLoad();
+    p.openShare();
+    f.setForeground(false);
+    p.onHide();
+    f.setForeground(true);
+    p.onShow();
+    expect(p.state.sheetOpen).toBe(true);
+  });
 });

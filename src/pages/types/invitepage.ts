@@ -71,9 +71,10 @@ export function createInvitepagePage(ctx: PageContext) {
     onShow() {
       quietly(showFigures());
     },
-    // a sheet over another screen would be a stray: it goes with the screen
+    // a sheet over another screen would be a stray: it goes when a page covers the tab; a share
+    // sends the app to the background and back, and the sheet stays for the next target
     onHide() {
-      state.sheetOpen = false;
+      if (ctx.page.inForeground()) state.sheetOpen = false;
     },
     /** "立即邀请领现金" */
     openShare() {
