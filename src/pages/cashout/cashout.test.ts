@@ -342,3 +342,24 @@ describe('cash-out: balance, amounts, feed', () => {
     if (!served) expect(f.logs).toContainEqual(['{"code":-5004,"message":"暂无广告填充"}']);
   });
 });
+
+describe('a balance that never came', () => {
+  it.each([
+    ['a transport failure', { fail: { message: 'offline' } }, '--', 2],
+    ['another status', { status: 502, body: '' }, '--', 2],
+    ['a refusal (status 200)', { code: '1', msg: 'x', data: { keyong: '3.00' } }, '3.00', 1],
+  ] as const)('after %s: shows %s, and the next show asks again only while it never came', async (_, first, shown, asked) => {
+    const f = createFakeContext({ path: 'pages/cashout/cashout', store: { ...BOUND } });
+    f.reply('getuserbaseinfo', first as Scripted, { code: '0', data: { keyong: '35.00' } });
+    const p = createCashoutPage(f.ctx);
+    p.onLoad();
+    p.onShow();
+    expect(p.balance()).toBe('--');
+    await flush();
+    expect(p.balance()).toBe(shown);
+    p.onShow();
+    await flush();
+    expect(f.sent('getuserbaseinfo')).toHaveLength(asked);
+    expect(p.balance()).toBe(asked === 2 ? '35.00' : '3.00');
+  });
+});

@@ -32,7 +32,10 @@ export function createCashoutPage(ctx: PageContext) {
     /** once a request went out the button stays disabled for the rest of the screen's life */
     sent: false,
     feed: null as FeedAd | null,
+    /** a reply with the balance came: until then it shows "--", not a "0" that was never sent */
+    received: false,
   });
+  let asking = false;
   // one id per opening: a repeat of the request is answered with its first outcome, paid once
   let requestid = '';
   const ui = ctx.platform.ui;
@@ -133,8 +136,18 @@ export function createCashoutPage(ctx: PageContext) {
     });
     // status 200 is enough: the code is not looked at
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
+    state.received = true;
     if (reply.data.keyong !== '') state.balance = reply.data.keyong;
     if (reply.kind === 'ok') rememberAlipay(ctx.session, reply.data);
+  }
+
+  /** Once per opening; asked again on a show only while it never came. */
+  function askBalance(): void {
+    if (asking || state.received) return;
+    asking = true;
+    void loadBalance()
+      .catch((e: unknown) => ctx.log('getuserbaseinfo', String(e)))
+      .finally(() => (asking = false));
   }
 
   async function loadFeed(): Promise<void> {
@@ -149,9 +162,12 @@ export function createCashoutPage(ctx: PageContext) {
     notes: NOTES,
     onLoad() {
       requestid = newRequestId();
-      void loadBalance().catch((e: unknown) => ctx.log('getuserbaseinfo', String(e)));
+      askBalance();
       void loadFeed().catch((e: unknown) => ctx.log('feed', String(e)));
     },
+    onShow: askBalance,
+    /** The balance as shown. */
+    balance: () => (state.received ? state.balance : '--'),
     pick,
     confirm: guarded(confirm, ctx.log),
     /** for tests and the log: the id this opening sends */

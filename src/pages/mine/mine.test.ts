@@ -151,3 +151,16 @@ describe('personal screen: where its controls lead', () => {
     expect(f.nav.calls).toEqual([]);
   });
 });
+
+describe('personal screen: figures never received', () => {
+  it('show "--" (not zeros) until a reply; a pull-down asks again', async () => {
+    const { f, p } = setup();
+    f.reply('getuserbaseinfo', { fail: { message: 'offline' } }, { code: '0', data: INFO });
+    p.onLoad();
+    await flush();
+    expect([p.figure(p.state.userinfo.id), p.figure(p.state.userinfo.keyong)]).toEqual(['--', '--']);
+    p.onPullDownRefresh();
+    await flush();
+    expect(p.figure(p.state.userinfo.keyong)).toBe(INFO.keyong);
+  });
+});

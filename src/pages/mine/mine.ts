@@ -28,6 +28,8 @@ export function createMinePage(ctx: PageContext) {
   const state = reactive({
     /** the last successful reply's data; empty fields until then */
     userinfo: UserBaseInfo.empty(),
+    /** a reply came: until then the figures show their placeholder, not zeros */
+    received: false,
   });
 
   /** Each trigger sends its own request; replies apply as they arrive, the last success winning. */
@@ -38,6 +40,7 @@ export function createMinePage(ctx: PageContext) {
     });
     if (reply.kind === 'ok') {
       state.userinfo = { ...reply.data, headimg: reply.data.headimg || DEFAULT_AVATAR };
+      state.received = true;
       rememberAlipay(ctx.session, reply.data);
       return;
     }
@@ -70,6 +73,10 @@ export function createMinePage(ctx: PageContext) {
     onPullDownRefresh() {
       // the indicator ends with this request, whatever its outcome
       void safeLoad().finally(() => ctx.page.stopPullDownRefresh());
+    },
+    /** A figure as shown: "--" until the first reply. */
+    figure(value: string): string {
+      return state.received ? value : '--';
     },
     /** The avatar to draw: the default one while there is no address. */
     avatar(): string {

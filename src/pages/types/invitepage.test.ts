@@ -120,6 +120,18 @@ describe('invite tab: the two request variants', () => {
     expect([p.state.countren, p.state.money]).toEqual(['0', '0']);
   });
 
+  it('figures never received show "--" until a reply, which the next show asks for', async () => {
+    const { f, p } = setup(SIGNED);
+    f.reply('getinvatinfo', { fail: { message: 'offline' } }, { fail: { message: 'offline' } }, figures('3', '1.20'));
+    p.onLoad();
+    await flush();
+    expect([p.figure(p.state.countren), p.figure(p.state.money)]).toEqual(['--', '--']);
+    p.onHide();
+    p.onShow();
+    await flush();
+    expect([p.figure(p.state.countren), p.figure(p.state.money)]).toEqual(['3', '1.20']);
+  });
+
   it('every show asks again; the link stays', async () => {
     const { f, p } = setup(SIGNED);
     f.reply('getinvatinfo', figures('1', '0.10'), figures('1', '0.10'), figures('2', '0.30'));

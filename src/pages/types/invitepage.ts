@@ -26,6 +26,8 @@ export function createInvitepagePage(ctx: PageContext) {
     } as ShareData,
     /** the share sheet */
     sheetOpen: false,
+    /** figures came: until then they show "--", not zeros */
+    received: false,
   });
 
   /** Load variant: any status-200 reply counts, a missing value reads as empty. */
@@ -34,6 +36,7 @@ export function createInvitepagePage(ctx: PageContext) {
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
+    state.received = true;
   }
 
   /** Show variant: only a success counts. */
@@ -42,6 +45,7 @@ export function createInvitepagePage(ctx: PageContext) {
     if (reply.kind !== 'ok') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
+    state.received = true;
   }
 
   const quietly = (p: Promise<void>) => void p.catch((e: unknown) => ctx.log.fault('getinvatinfo', e));
@@ -76,6 +80,8 @@ export function createInvitepagePage(ctx: PageContext) {
     onHide() {
       if (ctx.page.inForeground()) state.sheetOpen = false;
     },
+    /** A figure as shown: "--" until the first reply. */
+    figure: (value: string) => (state.received ? value : '--'),
     /** "立即邀请领现金" */
     openShare() {
       state.sheetOpen = true;
