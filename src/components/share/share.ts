@@ -2,7 +2,7 @@
 // a product poster with the platform's poster drawer and shows it for saving to the album.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { guarded } from '../../app/tapGuard';
+import { guarded, SAME_GESTURE_MS } from '../../app/tapGuard';
 import { tagged } from '../../service/log';
 import type { PosterItem } from '../../platform/types';
 
@@ -158,7 +158,8 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     toggle,
     // one poster, and one save, at a time: a double tap on "保存图片" saves once, with one "保存成功"
     composePoster: guarded(compose, tagged(ctx.log, 'poster')),
-    savePoster: guarded(save, tagged(ctx.log, 'saveImage')),
+    // the album answers at once: the rest of a double tap is still the same save
+    savePoster: guarded(save, tagged(ctx.log, 'saveImage'), { holdMs: SAME_GESTURE_MS, timers: ctx.timers }),
     /** a tap on the preview's background: only the preview goes */
     hidePreview() {
       state.qrShow = false;

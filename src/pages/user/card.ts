@@ -2,7 +2,7 @@
 // A stored account makes the screen read-only; the binding cannot be changed from the app.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { guarded } from '../../app/tapGuard';
+import { guarded, SAME_GESTURE_MS } from '../../app/tapGuard';
 import { failureText } from '../../service/api/call';
 import { bindAlipay } from '../../service/api/wallet';
 
@@ -65,6 +65,7 @@ export function createCardPage(ctx: PageContext) {
       state.aliaccount = ctx.session.get('aliaccount');
       state.bound = state.aliaccount !== '';
     },
-    save: guarded(save, ctx.log),
+    // a triple tap is one save; two saves in a row still send twice
+    save: guarded(save, ctx.log, { holdMs: SAME_GESTURE_MS, timers: ctx.timers }),
   };
 }
