@@ -7,7 +7,8 @@ import { goodsDetail } from '../../service/api/shop';
 import type { SharePanel } from '../../components/share/share';
 
 export function createProductPage(ctx: PageContext) {
-  const state = reactive({ goods: { id: '', title: '', price: '', imgurl: '' } });
+  // `missing`: the service's word that there is no such product (no retry would change it)
+  const state = reactive({ goods: { id: '', title: '', price: '', imgurl: '' }, missing: '' });
   const area = createAreaState();
   let goodsid = '';
   let panel: SharePanel | null = null;
@@ -15,6 +16,11 @@ export function createProductPage(ctx: PageContext) {
   async function load(): Promise<void> {
     area.loading();
     const reply = await goodsDetail(ctx.service, { goodsid });
+    if (reply.kind === 'refused') {
+      state.missing = reply.msg || '商品不存在';
+      area.done(true);
+      return;
+    }
     if (reply.kind !== 'ok' || !reply.data) {
       area.failed();
       return;
