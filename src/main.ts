@@ -39,7 +39,7 @@ function boot(platform: Platform) {
     log,
     apiUrl: settings.API_URL,
     baseUrl: settings.BASE_URL,
-    sessionToken: () => session.get('logintoken'),
+    session,
     openSignIn: () => void nav.open('pages/public/login'),
   });
   Object.assign(app, {

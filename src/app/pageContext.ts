@@ -32,7 +32,6 @@ export function taggedService(base: ServiceClient, tag: string): ServiceClient {
   const s = Object.create(base) as ServiceClient;
   s.post = (endpoint, fields = {}, t) => base.post(endpoint, fields, t || tag);
   s.postAddress = (address, fields = {}, t) => base.postAddress(address, fields, t || tag);
-  s.request = async (endpoint, fields, pattern, t) => base.handle(await base.post(endpoint, fields, t || tag), pattern);
   return s;
 }
 

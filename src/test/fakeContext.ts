@@ -278,7 +278,7 @@ export function createFakeContext(options: FakeOptions = {}) {
     log,
     apiUrl: settings.API_URL,
     baseUrl: settings.BASE_URL,
-    sessionToken: () => session.get('logintoken'),
+    session,
     openSignIn: () => void nav.open('/pages/public/login'),
   });
 

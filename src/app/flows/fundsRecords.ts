@@ -28,7 +28,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
     onFailure: 'retry',
     log: ctx.log,
     async fetch(page) {
-      const reply = await zijinMingxi(ctx.service, { userid: ctx.session.get('userid'), page });
+      const reply = await zijinMingxi(ctx.service, { page });
       // status 200 is enough: the code is not looked at
       if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
       const rows = reply.data;

@@ -112,7 +112,7 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
     return;
   }
 
-  const reply = await bindPhoneOneClick(ctx.service, { userid: ctx.session.get('userid'), phonenum, proof });
+  const reply = await bindPhoneOneClick(ctx.service, { phonenum, proof });
   // another status or no reply: nothing (the sheet stays for another try)
   if (reply.kind === 'ok') rules.bound(ctx, phonenum);
   else if (reply.kind === 'refused') rules.refused(ctx, flag, reply.msg);

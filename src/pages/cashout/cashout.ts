@@ -81,12 +81,7 @@ export function createCashoutPage(ctx: PageContext) {
     ctx.log('提现金额为:' + state.amount);
     let reply;
     try {
-      reply = await userCashOutMoney(ctx.service, {
-        userid: ctx.session.get('userid'),
-        money: state.amount,
-        logintoken: ctx.session.get('logintoken'),
-        requestid,
-      });
+      reply = await userCashOutMoney(ctx.service, { money: state.amount, requestid });
     } finally {
       ui.hideLoading();
     }
@@ -127,10 +122,7 @@ export function createCashoutPage(ctx: PageContext) {
   }
 
   async function loadBalance(): Promise<void> {
-    const reply = await getUserBaseInfo(ctx.service, {
-      userid: ctx.session.get('userid'),
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await getUserBaseInfo(ctx.service, {});
     // status 200 is enough: the code is not looked at
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     if (reply.data.keyong !== '') state.balance = reply.data.keyong;

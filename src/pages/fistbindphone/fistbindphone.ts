@@ -24,7 +24,7 @@ export function createFistbindphonePage(ctx: PageContext) {
       if (ctx.session.get('phonenum') !== '') ctx.nav.switchTo('pages/index/index');
     },
     onShow() {
-      if (ctx.session.get('phonenum') === '' && ctx.session.get('logintoken') !== '' && !flag.value) {
+      if (ctx.session.get('phonenum') === '' && ctx.session.signedIn() && !flag.value) {
         startOneClickBinding(ctx, 'first', flag);
       }
     },

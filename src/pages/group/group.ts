@@ -27,7 +27,7 @@ export function createGroupPage(ctx: PageContext) {
         onFailure: 'retry',
         log: ctx.log,
         fetch: async (page) => {
-          const reply = await getMembers(ctx.service, { userid: ctx.session.get('userid'), status: level, page });
+          const reply = await getMembers(ctx.service, { status: level, page });
           if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
           t.loaded = true;
           return reply.data;

@@ -72,7 +72,7 @@ export async function reportDevice(ctx: Pick<AppContext, 'platform' | 'session' 
   if (device.os() === 'ios') return;
   const ids = await gather(device, ctx.log);
   if (!ids) return;
-  report(ctx.service, shoujixinghao, ids.deviceids, ctx.session.get('userid'), TAG);
+  report(ctx.service, shoujixinghao, ids.deviceids, TAG);
 }
 
 export function createIndexPage(ctx: PageContext) {
@@ -121,7 +121,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   async function loadData() {
-    const reply = await indexPage(ctx.service, { logintoken: ctx.session.get('logintoken'), userid: ctx.session.get('userid') });
+    const reply = await indexPage(ctx.service, {});
     const data = accept(ctx.service, reply, 'fallback');
     state.waiting = false;
     if (data) takeReply(data);
@@ -131,7 +131,7 @@ export function createIndexPage(ctx: PageContext) {
     // a user who left within the 800 ms is not offered the sheet over the next screen
     if (!shown) return;
     if (ctx.session.get('phonenum') !== '') return;
-    if (ctx.session.get('logintoken') === '') return;
+    if (!ctx.session.signedIn()) return;
     if (bindingFlag.value) return;
     startOneClickBinding(ctx, 'home', bindingFlag);
   }
@@ -191,7 +191,7 @@ export function createIndexPage(ctx: PageContext) {
       shown = true;
       readProfile();
       // without a session: the sign-in opens, and the rest runs all the same
-      if (ctx.session.get('logintoken') === '') ctx.nav.open(address('pages/loginpage/loginpage'));
+      if (!ctx.session.signedIn()) ctx.nav.open(address('pages/loginpage/loginpage'));
       // the report and the data load run side by side
       safely('device report', () => reportDevice(ctx));
       safely('indexpage', loadData);

@@ -32,10 +32,7 @@ export function createMinePage(ctx: PageContext) {
 
   /** Each trigger sends its own request; replies apply as they arrive, the last success winning. */
   async function load(): Promise<void> {
-    const reply = await getUserBaseInfo(ctx.service, {
-      userid: ctx.session.get('userid'),
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await getUserBaseInfo(ctx.service, {});
     if (reply.kind === 'ok') {
       state.userinfo = { ...reply.data, headimg: reply.data.headimg || DEFAULT_AVATAR };
       rememberAlipay(ctx.session, reply.data);

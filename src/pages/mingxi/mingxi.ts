@@ -18,14 +18,14 @@ export function createMingxiPage(ctx: PageContext) {
     onFailure: 'retry',
     log: ctx.log,
     fetch: async (page) => {
-      const reply = await getInvitees(ctx.service, { userid: ctx.session.get('userid'), page });
+      const reply = await getInvitees(ctx.service, { page });
       // status 200 is enough: the list is read without looking at `code`
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
     },
   });
 
   async function figures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInvatInfo(ctx.service, {});
     if (reply.kind !== 'ok') return;
     summary.countren = reply.data.countren;
     summary.money = reply.data.money;

@@ -52,10 +52,9 @@ export function createSettingPage(ctx: PageContext) {
     checkUpdate: guarded(() => checkForUpdate('manual', state.update, { ...ctx, live: () => !closed }), ctx.log),
     /** Sign-out without confirmation: the service forgets the session, the device forgets everything. */
     signOut() {
-      const userid = ctx.session.get('userid');
-      const logintoken = ctx.session.get('logintoken');
-      // not waited for: the device is signed out whatever the service answers
-      if (logintoken !== '') void logout(ctx.service, { userid, logintoken });
+      // not waited for: the device is signed out whatever the service answers (the request
+      // takes the session as it is now, before the clear)
+      if (ctx.session.signedIn()) void logout(ctx.service, {});
       ctx.session.clearAll();
       ctx.nav.switchTo('pages/index/index');
     },

@@ -20,12 +20,8 @@ export function createShiwanPage(ctx: PageContext) {
     onFailure: 'end',
     log: ctx.log,
     async fetch(page) {
-      if (ctx.session.get('logintoken') === '') ctx.nav.open(address('pages/loginpage/loginpage'));
-      const reply = await getCurrentList(ctx.service, {
-        userid: ctx.session.get('userid'),
-        page,
-        logintoken: ctx.session.get('logintoken'),
-      });
+      if (!ctx.session.signedIn()) ctx.nav.open(address('pages/loginpage/loginpage'));
+      const reply = await getCurrentList(ctx.service, { page });
       // status 200 is enough: the list is read without looking at `code`
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
     },

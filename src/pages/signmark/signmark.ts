@@ -73,8 +73,6 @@ export function createSignmarkPage(ctx: PageContext) {
   /** this screen's sign-in has the loading indicator up */
   let loadingUp = false;
 
-  const session = () => ({ userid: ctx.session.get('userid'), logintoken: ctx.session.get('logintoken') });
-
   function modal(content: string): void {
     void ui.modal({ content }).catch((e: unknown) => ctx.log.fault('modal', e));
   }
@@ -118,7 +116,7 @@ export function createSignmarkPage(ctx: PageContext) {
 
   async function loadFigures(): Promise<void> {
     figures.loading();
-    const reply = await getSignmarkInfo(ctx.service, session());
+    const reply = await getSignmarkInfo(ctx.service, {});
     if (closed) {
       // the session has ended all the same; the screens shown now find it gone on their next show
       if (isCode(reply, '2')) ctx.session.clearAll();
@@ -176,7 +174,7 @@ export function createSignmarkPage(ctx: PageContext) {
 
   async function reportVideo(): Promise<void> {
     if (closed) return;
-    const reply = await invd(ctx.service, session());
+    const reply = await invd(ctx.service, {});
     if (closed) return;
     if (reply.kind === 'ok') refresh();
     else if (reply.kind === 'failure') showTrouble(reply);
@@ -187,7 +185,7 @@ export function createSignmarkPage(ctx: PageContext) {
     loadingUp = true;
     let reply: Reply<unknown>;
     try {
-      reply = await singmarkToday(ctx.service, session());
+      reply = await singmarkToday(ctx.service, {});
     } finally {
       hideLoading();
     }

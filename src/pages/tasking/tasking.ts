@@ -18,22 +18,14 @@ export function createTaskingPage(ctx: PageContext) {
   });
 
   async function load(): Promise<void> {
-    const types = accept(
-      ctx.service,
-      await getTypeList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),
-      'fallback',
-    );
+    const types = accept(ctx.service, await getTypeList(ctx.service, { typeid: state.cll }), 'fallback');
     if (!types) return;
     state.typelist = types;
     state.tabs = state.typelist.map((t) => t.name);
     state.categoryList = subTypes(state.typelist[0]);
     if (state.categoryList.length === 0) return;
     state.cll = state.categoryList[0].typeid;
-    const games = accept(
-      ctx.service,
-      await getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),
-      'fallback',
-    );
+    const games = accept(ctx.service, await getGameList(ctx.service, { typeid: state.cll }), 'fallback');
     if (!games) return;
     const now = Date.now();
     for (const game of games) state.subCategoryList.push(gameRow(game, now, false));

@@ -14,9 +14,6 @@ export { PARTNER_TITLE_BAR } from '../../app/partner';
 
 export const DEFAULT_TITLE = '游戏详情';
 
-/** `userid` sent by a device where nobody is signed in. */
-export const ANONYMOUS_USERID = '123';
-
 export function createGamedetailPage(ctx: PageContext) {
   const state = reactive({
     advert_id: '',
@@ -32,7 +29,7 @@ export function createGamedetailPage(ctx: PageContext) {
   let unloaded = false;
 
   function guardPhone(): void {
-    if (ctx.session.get('logintoken') === '' || ctx.session.get('phonenum') !== '') return;
+    if (!ctx.session.signedIn() || ctx.session.get('phonenum') !== '') return;
     void ctx.platform.ui
       .modal({ content: '为了您的账户安全请绑定手机号', showCancel: false, confirmText: '确认绑定' })
       .then((r) => {
@@ -54,7 +51,6 @@ export function createGamedetailPage(ctx: PageContext) {
       apid: state.advert_id,
       devicetype: ids.devicetype,
       deviceids: deviceIdsJson(ids.deviceids),
-      userid: ctx.session.get('userid') || ANONYMOUS_USERID,
     });
     const data = accept(ctx.service, reply, 'standard');
     if (reply.kind !== 'ok') return;

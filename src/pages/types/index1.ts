@@ -41,7 +41,7 @@ export function createIndex1Page(ctx: PageContext) {
   function fetchGames(): void {
     const seq = ++fetchSeq;
     state.gamesView = 'loading';
-    void getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') })
+    void getGameList(ctx.service, { typeid: state.cll })
       .then((reply) => {
         const games = accept(ctx.service, reply, 'fallback');
         if (seq !== fetchSeq) return;
@@ -82,7 +82,7 @@ export function createIndex1Page(ctx: PageContext) {
     if (typesUnderWay) return;
     typesUnderWay = true;
     state.typesView = 'loading';
-    void getTypeList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') })
+    void getTypeList(ctx.service, { typeid: state.cll })
       .then((reply) => {
         typesUnderWay = false;
         const types = accept(ctx.service, reply, 'fallback');

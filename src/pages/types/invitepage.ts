@@ -30,7 +30,7 @@ export function createInvitepagePage(ctx: PageContext) {
 
   /** Load variant: any status-200 reply counts, a missing value reads as empty. */
   async function loadFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInvatInfo(ctx.service, {});
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
@@ -38,7 +38,7 @@ export function createInvitepagePage(ctx: PageContext) {
 
   /** Show variant: only a success counts. */
   async function showFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInvatInfo(ctx.service, {});
     if (reply.kind !== 'ok') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
@@ -55,7 +55,7 @@ export function createInvitepagePage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (ctx.session.get('logintoken') !== '' && ctx.session.get('phonenum') === '') {
+      if (ctx.session.signedIn() && ctx.session.get('phonenum') === '') {
         void guard().catch((e: unknown) => ctx.log.fault('modal', e));
         return;
       }

@@ -34,12 +34,7 @@ export function createCardPage(ctx: PageContext) {
     const ui = ctx.platform.ui;
     if (aliaccount === '') return ui.shortMessage('请填写支付宝账户');
     if (aliname === '') return ui.shortMessage('请填写姓名');
-    const reply = await bindAlipay(ctx.service, {
-      userid: ctx.session.get('userid'),
-      aliaccount,
-      aliname,
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await bindAlipay(ctx.service, { aliaccount, aliname });
     switch (reply.kind) {
       case 'ok':
         ui.shortMessage('绑定成功');

@@ -10,7 +10,7 @@ export function createNikePage(ctx: PageContext) {
   let closed = false;
 
   async function save() {
-    const reply = await changeNike(ctx.service, { userid: ctx.session.get('userid'), newnike: state.nike });
+    const reply = await changeNike(ctx.service, { newnike: state.nike });
     if (closed) return;
     // any other code or status: the screen stays, without a message
     if (reply.kind !== 'ok') return;
