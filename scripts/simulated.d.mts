@@ -1,0 +1,2 @@
+export const SIM_MARKERS: string[];
+export function simulatedDevice(dir: string): string[];
