@@ -63,7 +63,7 @@ describe('the layer rules', () => {
     [
       'a component importing a page',
       'src/components/game-logo/probe.ts',
-      "export { createIndexPage } from '../../pages/index/index';",
+      "export { createHomePage } from '../../pages/index/index';",
       'no-restricted-imports',
     ],
     [
@@ -84,19 +84,19 @@ describe('the layer rules', () => {
     [
       'a page importing another page',
       'src/pages/tasking/probe.ts',
-      "export { createShiwanPage } from '../shiwan/shiwan';",
+      "export { createRecentTrialsPage } from '../shiwan/shiwan';",
       'no-restricted-imports',
     ],
     [
       'a page importing a page in a folder below its own',
       'src/pages/types/probe.ts',
-      "export { createTestwebvPage } from './testwebv/testwebv';",
+      "export { createPartnerActivityPage } from './testwebv/testwebv';",
       'no-restricted-imports',
     ],
     [
       'a page importing the page of the folder above',
       'src/pages/types/testwebv/probe.ts',
-      "export { createGamedetailPage } from '../gamedetail';",
+      "export { createGameDetailPage } from '../gamedetail';",
       'no-restricted-imports',
     ],
     [
@@ -156,10 +156,10 @@ describe('the layer rules', () => {
       [
         "import type { PageContext } from '../../app/context';",
         "import { toText } from '../../service/session';",
-        "import { createIndex1Page } from './index1';",
+        "import { createTaskHallPage } from './index1';",
         'export function probe(ctx: PageContext) {',
         '  ctx.timers.setTimeout(() => ctx.log(toText(1)), 800);',
-        '  return createIndex1Page(ctx);',
+        '  return createTaskHallPage(ctx);',
         '}',
       ].join('\n'),
     ],

@@ -7,7 +7,7 @@ import { tagged } from '../../service/log';
 
 export const COUNTDOWN_SECONDS = 60;
 
-export function createBindphonePage(ctx: PageContext) {
+export function createPhoneBindingPage(ctx: PageContext) {
   const state = reactive({
     phonenum: '',
     code: '',

@@ -23,7 +23,7 @@ export const NOTES: readonly string[] = [
 
 type VideoEnd = 'ended' | 'early' | 'error';
 
-export function createCashoutPage(ctx: PageContext) {
+export function createCashOutPage(ctx: PageContext) {
   const state = reactive({
     balance: '0',
     amount: '1' as Amount,

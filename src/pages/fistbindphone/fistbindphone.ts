@@ -6,7 +6,7 @@ import type { PageContext } from '../../app/context';
 import { address } from '../../app/addresses';
 import { startOneClickBinding, type BindingFlag } from '../../app/flows/oneClickBinding';
 
-export function createFistbindphonePage(ctx: PageContext) {
+export function createFirstBindingPage(ctx: PageContext) {
   const state = reactive({});
   const flag: BindingFlag = { value: false };
 

@@ -17,7 +17,7 @@ export type MemberTab = {
   list: PagedList<Member>;
 };
 
-export function createGroupPage(ctx: PageContext) {
+export function createMembersPage(ctx: PageContext) {
   function tab(text: string, level: 0 | 1): MemberTab {
     const t = reactive({ text, state: level, loaded: false }) as unknown as MemberTab;
     t.list = markRaw(

@@ -75,7 +75,7 @@ export async function reportDevice(ctx: Pick<AppContext, 'platform' | 'session' 
   report(ctx.service, shoujixinghao, ids.deviceids, TAG);
 }
 
-export function createIndexPage(ctx: PageContext) {
+export function createHomePage(ctx: PageContext) {
   const state = reactive({
     avatar: DEFAULT_AVATAR,
     nickname: DEFAULT_NICKNAME,

@@ -27,7 +27,7 @@ export type LoginpagePage = PageReactions & {
   openAgreement(): void;
 };
 
-export function createLoginpagePage(ctx: PageContext): LoginpagePage {
+export function createWechatSignInPage(ctx: PageContext): LoginpagePage {
   const state = reactive({ btntext: '微信快速登录' });
 
   async function wxLogin() {

@@ -24,7 +24,7 @@ export const GRID: readonly GridItem[] = [
   { label: '联系客服', icon: 'static/kefu.png', target: 'qq' },
 ];
 
-export function createMinePage(ctx: PageContext) {
+export function createPersonalPage(ctx: PageContext) {
   const state = reactive({
     /** the last successful reply's data; empty fields until then */
     userinfo: UserBaseInfo.empty(),

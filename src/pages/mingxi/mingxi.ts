@@ -8,7 +8,7 @@ import { datePart, getInvatInfo, getInvitees, type Invitee } from '../../service
 
 export const PAGE_SIZE = 20;
 
-export function createMingxiPage(ctx: PageContext) {
+export function createInviteesPage(ctx: PageContext) {
   const summary = reactive({ countren: '', money: '0' });
 
   const list = createPagedList<Invitee>({

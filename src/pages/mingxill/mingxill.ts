@@ -7,7 +7,7 @@ import { datePart, getInviteeRecords, type InviteeRecord } from '../../service/a
 
 export const PAGE_SIZE = 20;
 
-export function createMingxillPage(ctx: PageContext) {
+export function createInviteeRecordsPage(ctx: PageContext) {
   const state = reactive({ uid: '' });
 
   const list = createPagedList<InviteeRecord>({

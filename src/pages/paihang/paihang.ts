@@ -4,7 +4,7 @@ import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { createBoard, placeholderEntry } from '../../app/leaderboard';
 
-export function createPaihangPage(ctx: PageContext) {
+export function createWeeklyLeaderboardPage(ctx: PageContext) {
   const board = createBoard(ctx, {
     placeholders: Array.from({ length: 5 }, () => placeholderEntry('小姐姐')),
     self: { selfindex: '1', selfhead: '', selfname: '', selfmoney: '', selfjiangli: '' },

@@ -11,7 +11,7 @@ export type LoginPage = PageReactions & {
   back(): void;
 };
 
-export function createLoginPage(ctx: PageContext): LoginPage {
+export function createPasswordSignInPage(ctx: PageContext): LoginPage {
   // The password lives only in this state; it is never stored or logged.
   const state = reactive({ username: '', pwd: '' });
 

@@ -9,7 +9,7 @@ import { check as checkForUpdate } from '../../service/updateChecker';
 
 export type Contact = { label: string; uin: string };
 
-export function createSettingPage(ctx: PageContext) {
+export function createSettingsPage(ctx: PageContext) {
   const state = reactive({
     version: '',
     update: { visible: false, percent: 0 },

@@ -10,7 +10,7 @@ export type { TrialRecord };
 
 export const PAGE_SIZE = 10;
 
-export function createShiwanPage(ctx: PageContext) {
+export function createRecentTrialsPage(ctx: PageContext) {
   const list = createPagedList<TrialRecord>({
     pageSize: PAGE_SIZE,
     // every bottom reach asks the next page, also after the last one; a failed page ends the

@@ -42,7 +42,7 @@ const cycleIndex = (n: number) => ((n % CYCLE_DAYS) + CYCLE_DAYS) % CYCLE_DAYS;
 
 export type DayCard = { index: number; label: string; money: string; highlighted: boolean; last: boolean };
 
-export function createSignmarkPage(ctx: PageContext) {
+export function createDailySignInPage(ctx: PageContext) {
   const ui = ctx.platform.ui;
   const state = reactive({
     avatar: DEFAULT_AVATAR,

@@ -8,7 +8,7 @@ import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks
 
 export type TaskRow = Omit<GameRow, 'leftday' | 'totalmoney'>;
 
-export function createTaskingPage(ctx: PageContext) {
+export function createTaskListPage(ctx: PageContext) {
   const state = reactive({
     typelist: [] as TaskType[],
     tabs: [] as string[],

@@ -14,7 +14,7 @@ export { PARTNER_TITLE_BAR } from '../../app/partner';
 
 export const DEFAULT_TITLE = '游戏详情';
 
-export function createGamedetailPage(ctx: PageContext) {
+export function createGameDetailPage(ctx: PageContext) {
   const state = reactive({
     advert_id: '',
     titlename: DEFAULT_TITLE,

@@ -18,7 +18,7 @@ export type { TaskType };
 export const NOVEL_TYPE = '小说';
 export const NOVEL_VIEW = 'concat';
 
-export function createIndex1Page(ctx: PageContext) {
+export function createTaskHallPage(ctx: PageContext) {
   const state = reactive({
     typelist: [] as TaskType[],
     tabs: [] as string[],

@@ -14,7 +14,7 @@ export function inviteLink(webHost: string, userid: string): string {
   return `${webHost}/h5/index.html#/pages/index/index?p=${userid}`;
 }
 
-export function createInvitepagePage(ctx: PageContext) {
+export function createInvitePage(ctx: PageContext) {
   const state = reactive({
     countren: '0',
     money: '0',

@@ -18,7 +18,7 @@ export const NOTES: readonly string[] = [
   '5.我们将严格保护您的资料不被泄露，请放心填写',
 ];
 
-export function createCardPage(ctx: PageContext) {
+export function createAlipayBindingPage(ctx: PageContext) {
   const state = reactive({
     aliname: '',
     aliaccount: '',

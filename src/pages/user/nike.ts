@@ -4,7 +4,7 @@ import type { PageContext, Query } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
 import { changeNike } from '../../service/api/settings';
 
-export function createNikePage(ctx: PageContext) {
+export function createNicknamePage(ctx: PageContext) {
   const state = reactive({ nike: '', placeholder: '' });
   /** closed before the reply came: its back would close the page the user is on now */
   let closed = false;
