@@ -136,10 +136,10 @@ describe('the layer rules', () => {
       'src/pages/setting/probe.ts',
       [
         "import type { PageContext } from '../../app/context';",
-        "import { changeNike } from '../../service/api/settings';",
+        "import { changeNickname } from '../../service/api/settings';",
         'export function p(ctx: PageContext) {',
         "  const userid = ctx.session.get('userid');",
-        "  return changeNike(ctx.service, { userid, newnike: 'n' } as never);",
+        "  return changeNickname(ctx.service, { userid, newnike: 'n' } as never);",
         '}',
       ].join('\n'),
       'no-restricted-syntax',

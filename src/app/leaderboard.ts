@@ -7,7 +7,7 @@ import type { PageContext } from './context';
 import { createAreaState, type AreaView } from './loadState';
 import { guarded } from './tapGuard';
 import { accept, type Reply } from '../service/api/call';
-import { getPeriods, getRanking, type Period, type RankEntry } from '../service/api/contest';
+import { getContestPeriods, getContestRanking, type Period, type RankEntry } from '../service/api/contest';
 
 export type { Period, RankEntry };
 
@@ -205,7 +205,7 @@ export function createBoard(ctx: PageContext, options: BoardOptions) {
 
   async function loadPeriods(): Promise<void> {
     area.loading();
-    const data = listOf(ctx.service, await getPeriods(ctx.service, {}));
+    const data = listOf(ctx.service, await getContestPeriods(ctx.service, {}));
     if (data === null) return area.failed();
     periodsArrived = true;
     options.onPeriods?.(data);
@@ -224,7 +224,7 @@ export function createBoard(ctx: PageContext, options: BoardOptions) {
     const seq = ++askSeq;
     asked = period;
     area.loading();
-    const data = listOf(ctx.service, await getRanking(ctx.service, { sdate: period.sdate, edate: period.edate }));
+    const data = listOf(ctx.service, await getContestRanking(ctx.service, { sdate: period.sdate, edate: period.edate }));
     if (seq !== askSeq) return; // a later pick was made meanwhile
     if (data === null) return area.failed();
     applyRanking(data);

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../platform/types';
-import { updateShoujixinghao } from './api/account';
+import { reportDeviceModel } from './api/account';
 import type { ServiceClient } from './client';
 
 export type DeviceIds = Record<string, string>;
@@ -41,7 +41,7 @@ export async function gather(device: DeviceInfo, log: (...a: unknown[]) => void)
 
 /** "updateshoujixinghao" for the user signed in when it is sent: the reply is ignored entirely. */
 export function report(service: ServiceClient, shoujixinghao: string, deviceids: DeviceIds, tag = ''): void {
-  void updateShoujixinghao(service, { shoujixinghao, deviceinfo: deviceIdsJson(deviceids) }, tag);
+  void reportDeviceModel(service, { shoujixinghao, deviceinfo: deviceIdsJson(deviceids) }, tag);
 }
 
 /** The model text: brand, "|android:", system. */

@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import type { PageContext } from '../context';
 import { createPagedList } from '../pagedList';
-import { zijinMingxi, type FundsRecord } from '../../service/api/wallet';
+import { getFundsRecords, type FundsRecord } from '../../service/api/wallet';
 
 export type { FundsRecord };
 
@@ -28,7 +28,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
     onFailure: 'retry',
     log: ctx.log,
     async fetch(page) {
-      const reply = await zijinMingxi(ctx.service, { page });
+      const reply = await getFundsRecords(ctx.service, { page });
       // status 200 is enough: the code is not looked at
       if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
       const rows = reply.data;

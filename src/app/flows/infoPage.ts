@@ -5,7 +5,7 @@ import type { PageContext } from '../context';
 import { isExternalLink } from '../links';
 import { createAreaState } from '../loadState';
 import { rewriteImageAddresses } from '../richText';
-import { getBaseSetting, type BaseSetting } from '../../service/api/settings';
+import { getServiceTexts, type BaseSetting } from '../../service/api/settings';
 
 export type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
 
@@ -37,7 +37,7 @@ export function createInfoPage(ctx: PageContext, options: InfoOptions) {
       indicatorShown = true;
     }
     area.loading();
-    const reply = await getBaseSetting(ctx.service, {});
+    const reply = await getServiceTexts(ctx.service, {});
     if (options.indicator) ctx.timers.setTimeout(hideIndicator, INDICATOR_AFTER_MS);
     // status 200: the field whatever the code; no `data` leaves the page blank
     if (reply.kind !== 'ok' && reply.kind !== 'refused') {

@@ -5,7 +5,7 @@ import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
 import { failureText, isCode } from '../../service/api/call';
-import { getUserBaseInfo, newRequestId, rememberAlipay, userCashOutMoney } from '../../service/api/wallet';
+import { getAccountInfo, newRequestId, rememberAlipay, requestCashOut } from '../../service/api/wallet';
 import type { FeedAd } from '../../platform/types';
 
 export const AMOUNTS = ['1', '10', '20', '50', '100', '200'] as const;
@@ -81,7 +81,7 @@ export function createCashOutPage(ctx: PageContext) {
     ctx.log('提现金额为:' + state.amount);
     let reply;
     try {
-      reply = await userCashOutMoney(ctx.service, { money: state.amount, requestid });
+      reply = await requestCashOut(ctx.service, { money: state.amount, requestid });
     } finally {
       ui.hideLoading();
     }
@@ -122,7 +122,7 @@ export function createCashOutPage(ctx: PageContext) {
   }
 
   async function loadBalance(): Promise<void> {
-    const reply = await getUserBaseInfo(ctx.service, {});
+    const reply = await getAccountInfo(ctx.service, {});
     // status 200 is enough: the code is not looked at
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     if (reply.data.keyong !== '') state.balance = reply.data.keyong;

@@ -7,7 +7,7 @@ import { address, gameDetail } from '../../app/addresses';
 import type { AppContext, PageContext } from '../../app/context';
 import { findRoute, TAB_BAR } from '../../app/routes';
 import { accept } from '../../service/api/call';
-import { indexPage, type FeedEntry as FeedReply, type HomeContent, type HomeGame } from '../../service/api/home';
+import { getHomeContent, type FeedEntry as FeedReply, type HomeContent, type HomeGame } from '../../service/api/home';
 import { toText } from '../../service/session';
 import { gather, modelText, report } from '../../service/deviceIdentity';
 import { check as checkForUpdate } from '../../service/updateChecker';
@@ -121,7 +121,7 @@ export function createHomePage(ctx: PageContext) {
   }
 
   async function loadData() {
-    const reply = await indexPage(ctx.service, {});
+    const reply = await getHomeContent(ctx.service, {});
     const data = accept(ctx.service, reply, 'fallback');
     state.waiting = false;
     if (data) takeReply(data);

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { address } from '../../app/addresses';
 import type { PageContext, PageReactions } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
-import { wxLogin as wxLoginCall, type SignedInUser } from '../../service/api/account';
+import { signInWithWechat, type SignedInUser } from '../../service/api/account';
 import { tagged } from '../../service/log';
 
 /** What a WeChat sign-in keeps, in this order; a key the reply does not cover keeps its earlier value. */
@@ -43,7 +43,7 @@ export function createWechatSignInPage(ctx: PageContext): LoginpagePage {
     let reply;
     try {
       // The authorisation result goes to the service unread, and never to the log.
-      reply = await wxLoginCall(ctx.service, { res: JSON.stringify(auth.value) ?? '' });
+      reply = await signInWithWechat(ctx.service, { res: JSON.stringify(auth.value) ?? '' });
     } finally {
       ui.hideLoading();
     }

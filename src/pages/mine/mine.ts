@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { address, type PagePath } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { isCode } from '../../service/api/call';
-import { getUserBaseInfo, rememberAlipay, UserBaseInfo } from '../../service/api/wallet';
+import { getAccountInfo, rememberAlipay, UserBaseInfo } from '../../service/api/wallet';
 
 export const DEFAULT_AVATAR = 'static/missing-face.png';
 
@@ -32,7 +32,7 @@ export function createPersonalPage(ctx: PageContext) {
 
   /** Each trigger sends its own request; replies apply as they arrive, the last success winning. */
   async function load(): Promise<void> {
-    const reply = await getUserBaseInfo(ctx.service, {});
+    const reply = await getAccountInfo(ctx.service, {});
     if (reply.kind === 'ok') {
       state.userinfo = { ...reply.data, headimg: reply.data.headimg || DEFAULT_AVATAR };
       rememberAlipay(ctx.session, reply.data);

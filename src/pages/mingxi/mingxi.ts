@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
-import { datePart, getInvatInfo, getInvitees, type Invitee } from '../../service/api/invite';
+import { datePart, getInviteSummary, getInvitees, type Invitee } from '../../service/api/invite';
 
 export const PAGE_SIZE = 20;
 
@@ -25,7 +25,7 @@ export function createInviteesPage(ctx: PageContext) {
   });
 
   async function figures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, {});
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok') return;
     summary.countren = reply.data.countren;
     summary.money = reply.data.money;

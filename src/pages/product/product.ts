@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
-import { goodsDetail } from '../../service/api/shop';
+import { getGoods } from '../../service/api/shop';
 import type { SharePanel } from '../../components/share/share';
 
 export function createProductPage(ctx: PageContext) {
@@ -14,7 +14,7 @@ export function createProductPage(ctx: PageContext) {
 
   async function load(): Promise<void> {
     area.loading();
-    const reply = await goodsDetail(ctx.service, { goodsid });
+    const reply = await getGoods(ctx.service, { goodsid });
     if (reply.kind !== 'ok' || !reply.data) {
       area.failed();
       return;

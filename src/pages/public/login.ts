@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
-import { userLogin } from '../../service/api/account';
+import { signInWithPassword } from '../../service/api/account';
 import { tagged } from '../../service/log';
 
 export type LoginPage = PageReactions & {
@@ -16,7 +16,7 @@ export function createPasswordSignInPage(ctx: PageContext): LoginPage {
   const state = reactive({ username: '', pwd: '' });
 
   async function login() {
-    const reply = await userLogin(ctx.service, { username: state.username, pwd: state.pwd });
+    const reply = await signInWithPassword(ctx.service, { username: state.username, pwd: state.pwd });
     if (reply.kind === 'failure') {
       // the request could not be made: say so, as the app does for a failed reply
       void ctx.platform.ui.modal({ content: '网络错误' });

@@ -4,7 +4,7 @@ import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
 import { guarded } from '../../app/tapGuard';
-import { logout } from '../../service/api/settings';
+import { endSession } from '../../service/api/settings';
 import { check as checkForUpdate } from '../../service/updateChecker';
 
 export type Contact = { label: string; uin: string };
@@ -54,7 +54,7 @@ export function createSettingsPage(ctx: PageContext) {
     signOut() {
       // not waited for: the device is signed out whatever the service answers (the request
       // takes the session as it is now, before the clear)
-      if (ctx.session.signedIn()) void logout(ctx.service, {});
+      if (ctx.session.signedIn()) void endSession(ctx.service, {});
       ctx.session.clearAll();
       ctx.nav.switchTo('pages/index/index');
     },

@@ -3,7 +3,7 @@ import { reactive, computed } from 'vue';
 import { address, gameDetail } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
-import { getCurrentList, type TrialRecord } from '../../service/api/tasks';
+import { getRecentTrials, type TrialRecord } from '../../service/api/tasks';
 
 export type { LoadStatus } from '../../app/pagedList';
 export type { TrialRecord };
@@ -21,7 +21,7 @@ export function createRecentTrialsPage(ctx: PageContext) {
     log: ctx.log,
     async fetch(page) {
       if (!ctx.session.signedIn()) ctx.nav.open(address('pages/loginpage/loginpage'));
-      const reply = await getCurrentList(ctx.service, { page });
+      const reply = await getRecentTrials(ctx.service, { page });
       // status 200 is enough: the list is read without looking at `code`
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
     },

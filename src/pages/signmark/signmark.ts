@@ -8,7 +8,7 @@ import { createAreaState } from '../../app/loadState';
 import { guarded } from '../../app/tapGuard';
 import type { FeedAd, RewardedVideo } from '../../platform/types';
 import { failureText, isCode, type Reply } from '../../service/api/call';
-import { CYCLE_DAYS, getSignmarkInfo, invd, singmarkToday, type DayEntry, type SignFigures } from '../../service/api/signin';
+import { CYCLE_DAYS, getSignInFigures, reportVideoWatched, signInToday, type DayEntry, type SignFigures } from '../../service/api/signin';
 import { toText } from '../../service/session';
 
 export type { DayEntry };
@@ -116,7 +116,7 @@ export function createDailySignInPage(ctx: PageContext) {
 
   async function loadFigures(): Promise<void> {
     figures.loading();
-    const reply = await getSignmarkInfo(ctx.service, {});
+    const reply = await getSignInFigures(ctx.service, {});
     if (closed) {
       // the session has ended all the same; the screens shown now find it gone on their next show
       if (isCode(reply, '2')) ctx.session.clearAll();
@@ -174,7 +174,7 @@ export function createDailySignInPage(ctx: PageContext) {
 
   async function reportVideo(): Promise<void> {
     if (closed) return;
-    const reply = await invd(ctx.service, {});
+    const reply = await reportVideoWatched(ctx.service, {});
     if (closed) return;
     if (reply.kind === 'ok') refresh();
     else if (reply.kind === 'failure') showTrouble(reply);
@@ -185,7 +185,7 @@ export function createDailySignInPage(ctx: PageContext) {
     loadingUp = true;
     let reply: Reply<unknown>;
     try {
-      reply = await singmarkToday(ctx.service, {});
+      reply = await signInToday(ctx.service, {});
     } finally {
       hideLoading();
     }

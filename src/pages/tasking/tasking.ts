@@ -4,7 +4,7 @@ import { address } from '../../app/addresses';
 import type { PageContext } from '../../app/context';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
 import { accept } from '../../service/api/call';
-import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks';
+import { getGames, getTaskTypes, type TaskType } from '../../service/api/tasks';
 
 export type TaskRow = Omit<GameRow, 'leftday' | 'totalmoney'>;
 
@@ -18,14 +18,14 @@ export function createTaskListPage(ctx: PageContext) {
   });
 
   async function load(): Promise<void> {
-    const types = accept(ctx.service, await getTypeList(ctx.service, { typeid: state.cll }), 'fallback');
+    const types = accept(ctx.service, await getTaskTypes(ctx.service, { typeid: state.cll }), 'fallback');
     if (!types) return;
     state.typelist = types;
     state.tabs = state.typelist.map((t) => t.name);
     state.categoryList = subTypes(state.typelist[0]);
     if (state.categoryList.length === 0) return;
     state.cll = state.categoryList[0].typeid;
-    const games = accept(ctx.service, await getGameList(ctx.service, { typeid: state.cll }), 'fallback');
+    const games = accept(ctx.service, await getGames(ctx.service, { typeid: state.cll }), 'fallback');
     if (!games) return;
     const now = Date.now();
     for (const game of games) state.subCategoryList.push(gameRow(game, now, false));

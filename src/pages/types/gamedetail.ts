@@ -7,7 +7,7 @@ import { openPartnerOverlay } from '../../app/partner';
 import { guarded } from '../../app/tapGuard';
 import type { WebOverlay } from '../../platform/types';
 import { accept } from '../../service/api/call';
-import { getSign } from '../../service/api/tasks';
+import { signPartnerAddress } from '../../service/api/tasks';
 import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
 
 export { PARTNER_TITLE_BAR } from '../../app/partner';
@@ -47,7 +47,7 @@ export function createGameDetailPage(ctx: PageContext) {
     if (!ids || unloaded) return;
     state.devicetype = ids.devicetype;
     state.deviceids = ids.deviceids;
-    const reply = await getSign(ctx.service, {
+    const reply = await signPartnerAddress(ctx.service, {
       apid: state.advert_id,
       devicetype: ids.devicetype,
       deviceids: deviceIdsJson(ids.deviceids),

@@ -8,7 +8,7 @@ import type { PageContext } from '../../app/context';
 import type { AreaView } from '../../app/loadState';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
 import { accept } from '../../service/api/call';
-import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks';
+import { getGames, getTaskTypes, type TaskType } from '../../service/api/tasks';
 import { toText } from '../../service/session';
 
 export { daysLeft, gameRow, parseLocalTime, subTypes, tenThousands, type GameRow, type SubType } from '../../app/gameRows';
@@ -41,7 +41,7 @@ export function createTaskHallPage(ctx: PageContext) {
   function fetchGames(): void {
     const seq = ++fetchSeq;
     state.gamesView = 'loading';
-    void getGameList(ctx.service, { typeid: state.cll })
+    void getGames(ctx.service, { typeid: state.cll })
       .then((reply) => {
         const games = accept(ctx.service, reply, 'fallback');
         if (seq !== fetchSeq) return;
@@ -82,7 +82,7 @@ export function createTaskHallPage(ctx: PageContext) {
     if (typesUnderWay) return;
     typesUnderWay = true;
     state.typesView = 'loading';
-    void getTypeList(ctx.service, { typeid: state.cll })
+    void getTaskTypes(ctx.service, { typeid: state.cll })
       .then((reply) => {
         typesUnderWay = false;
         const types = accept(ctx.service, reply, 'fallback');

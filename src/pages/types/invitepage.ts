@@ -3,7 +3,7 @@
 // the binding reminder first.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { getInvatInfo } from '../../service/api/invite';
+import { getInviteSummary } from '../../service/api/invite';
 import type { ShareData } from '../../components/share-btn/targets';
 
 export const INVITE_TITLE = '[微信红包]玩游戏领现金红包';
@@ -30,7 +30,7 @@ export function createInvitePage(ctx: PageContext) {
 
   /** Load variant: any status-200 reply counts, a missing value reads as empty. */
   async function loadFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, {});
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
@@ -38,7 +38,7 @@ export function createInvitePage(ctx: PageContext) {
 
   /** Show variant: only a success counts. */
   async function showFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, {});
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;

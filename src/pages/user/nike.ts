@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, Query } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
-import { changeNike } from '../../service/api/settings';
+import { changeNickname } from '../../service/api/settings';
 
 export function createNicknamePage(ctx: PageContext) {
   const state = reactive({ nike: '', placeholder: '' });
@@ -10,7 +10,7 @@ export function createNicknamePage(ctx: PageContext) {
   let closed = false;
 
   async function save() {
-    const reply = await changeNike(ctx.service, { newnike: state.nike });
+    const reply = await changeNickname(ctx.service, { newnike: state.nike });
     if (closed) return;
     // any other code or status: the screen stays, without a message
     if (reply.kind !== 'ok') return;

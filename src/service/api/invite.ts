@@ -7,7 +7,7 @@ import { list, plainText, record, type Out } from './schema';
 export const InviteSummary = record({ countren: plainText(), money: plainText() });
 export type InviteSummary = Out<typeof InviteSummary>;
 
-export const getInvatInfo = endpoint<Record<string, never>, InviteSummary>('getinvatinfo', {
+export const getInviteSummary = endpoint<Record<string, never>, InviteSummary>('getinvatinfo', {
   auth: 'user',
   schema: InviteSummary,
   from: 'envelope',

@@ -32,14 +32,14 @@ export const SignFigures = record({
 export type SignFigures = Out<typeof SignFigures>;
 
 /** The figures, at the top level of the envelope beside `code` (the day entries in `data`). */
-export const getSignmarkInfo = endpoint<Record<string, never>, SignFigures>('getsignmarkinfo', {
+export const getSignInFigures = endpoint<Record<string, never>, SignFigures>('getsignmarkinfo', {
   auth: 'user',
   from: 'envelope',
   schema: SignFigures,
 });
 
 /** Signs in for today; the service decides whether the day's tasks are done. */
-export const singmarkToday = endpoint<Record<string, never>, unknown>('singmarktoday', { auth: 'user', schema: v.unknown() });
+export const signInToday = endpoint<Record<string, never>, unknown>('singmarktoday', { auth: 'user', schema: v.unknown() });
 
 /** One rewarded video watched to its end. */
-export const invd = endpoint<Record<string, never>, unknown>('invd', { auth: 'user', schema: v.unknown() });
+export const reportVideoWatched = endpoint<Record<string, never>, unknown>('invd', { auth: 'user', schema: v.unknown() });

@@ -17,7 +17,7 @@ export const UserBaseInfo = record({
 export type UserBaseInfo = Out<typeof UserBaseInfo>;
 
 /** Balance, totals and profile; the personal screen ends the session on code "2". */
-export const getUserBaseInfo = endpoint<Record<string, never>, UserBaseInfo>('getuserbaseinfo', {
+export const getAccountInfo = endpoint<Record<string, never>, UserBaseInfo>('getuserbaseinfo', {
   auth: 'user',
   schema: UserBaseInfo,
 });
@@ -31,7 +31,7 @@ export const bindAlipay = endpoint<{ aliaccount: string; aliname: string }, unkn
  * One cash-out. `requestid` is made once per opening of the cash-out screen: the service answers
  * a repeat of it with the first outcome and pays once.
  */
-export const userCashOutMoney = endpoint<{ money: string; requestid: string }, { keyong: string; today: string }>('usercashoutmoney', {
+export const requestCashOut = endpoint<{ money: string; requestid: string }, { keyong: string; today: string }>('usercashoutmoney', {
   auth: 'user',
   schema: record({ keyong: text(), today: text() }),
 });
@@ -45,7 +45,7 @@ export const FundsRecord = record({
 export type FundsRecord = Out<typeof FundsRecord>;
 
 /** Every funds record of the user, newest first, 20 to a page; read without looking at `code`. */
-export const zijinMingxi = endpoint<{ page: number }, FundsRecord[]>('zijinmingxi', {
+export const getFundsRecords = endpoint<{ page: number }, FundsRecord[]>('zijinmingxi', {
   auth: 'user',
   schema: list(FundsRecord),
 });
