@@ -3,7 +3,7 @@
 // flow and differ only in the data of `VARIANTS`.
 import { bindPhoneOneClick } from '../../service/api/account';
 import { toText } from '../../service/session';
-import { address } from '../addresses';
+import { address } from '../address';
 import type { PageContext } from '../context';
 
 export type BindingVariant = 'first' | 'home';

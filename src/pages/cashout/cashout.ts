@@ -1,7 +1,7 @@
 // Cash-out: a fixed amount of the balance to the bound Alipay account. One yuan needs a rewarded
 // video watched to its end first; the service decides everything else and answers with a message.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
 import { failureText, isCode } from '../../service/api/call';

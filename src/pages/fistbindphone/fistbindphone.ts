@@ -3,7 +3,7 @@
 // choice still leaves a way on.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import { startOneClickBinding, type BindingFlag } from '../../app/flows/oneClickBinding';
 
 export function createFirstBindingPage(ctx: PageContext) {

@@ -2,6 +2,7 @@
 // loading state and loaded flag. A tab loads when it first becomes current and at the end of its
 // list; a failed page is asked again by the next end-of-list reach.
 import { markRaw, reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { createPagedList, type PagedList } from '../../app/pagedList';
 import { getMembers, type Member } from '../../service/api/invite';
@@ -52,7 +53,7 @@ export function createMembersPage(ctx: PageContext) {
     tabs,
     onLoad(query: Query) {
       // anything but 1 shows the first tab: a screen opened without a valid `state` is not left blank
-      state.current = Number(query?.state) === 1 ? 1 : 0;
+      state.current = Number(params('pages/group/group', query).state) === 1 ? 1 : 0;
       load('load');
     },
     /** A header tap or a swipe of the pager. */

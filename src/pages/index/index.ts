@@ -2,8 +2,7 @@
 // It also keeps the session in view: every show sends a user without a session to the
 // WeChat sign-in, reports the device and, 800 ms later, offers the one-click binding.
 import { reactive } from 'vue';
-import { parseAddress, resolvePath } from '../../app/address';
-import { address, gameDetail } from '../../app/addresses';
+import { address, gameDetail, parseAddress, resolvePath } from '../../app/address';
 import type { AppContext, PageContext } from '../../app/context';
 import { findRoute, TAB_BAR } from '../../app/routes';
 import { accept } from '../../service/api/call';

@@ -1,6 +1,6 @@
 // WeChat sign-in screen: WeChat authorisation, "wxlogin", then the first phone binding.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext, PageReactions } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
 import { signInWithWechat, type SignedInUser } from '../../service/api/account';

@@ -1,7 +1,7 @@
 // Personal tab: who the user is, his balance with the way to withdraw it, his two totals and the
 // grid of wallet and help entries. Fresh figures on load, on every show and on pull-down refresh.
 import { reactive } from 'vue';
-import { address, type PagePath } from '../../app/addresses';
+import { address, type PagePath } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { isCode } from '../../service/api/call';
 import { getAccountInfo, rememberAlipay, UserBaseInfo } from '../../service/api/wallet';

@@ -1,7 +1,7 @@
 // Invitation details: the invitee count and invitation earnings, and the invitees page by page
 // (20 to a page), each opening his records. The figures are asked again with every page.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
 import { datePart, getInviteSummary, getInvitees, type Invitee } from '../../service/api/invite';

@@ -1,6 +1,6 @@
 // Weekly leaderboard: the current contest week with its countdown, podium, own line and places
 // up to 30. Everything is asked once, on load; every failure is silent.
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createBoard, placeholderEntry } from '../../app/leaderboard';
 

@@ -1,6 +1,7 @@
 // A product of the demo shop, just enough to host the poster share panel: its picture, name and
 // price, and "分享". Each product it loads is written to the store for the poster.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
 import { getGoods } from '../../service/api/shop';
@@ -35,7 +36,8 @@ export function createProductPage(ctx: PageContext) {
     state,
     area,
     onLoad(query: Query) {
-      goodsid = query.goodsid ?? query.id ?? '';
+      const p = params('pages/product/product', query);
+      goodsid = p.goodsid ?? p.id ?? '';
       run();
     },
     retry: run,

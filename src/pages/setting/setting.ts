@@ -1,6 +1,6 @@
 // Settings: name and version, about, Alipay, agreements, update check, sign-out, QQ contacts.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
 import { guarded } from '../../app/tapGuard';

@@ -1,6 +1,6 @@
 // Recent trials: the user's recently played games, page by page (10 to a page).
 import { reactive, computed } from 'vue';
-import { address, gameDetail } from '../../app/addresses';
+import { address, gameDetail } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
 import { getRecentTrials, type TrialRecord } from '../../service/api/tasks';

@@ -2,7 +2,7 @@
 // rewarded videos, and the sign-in itself. Every rule is the service's: the screen shows its
 // figures, and "立即签到" sends whatever the progress reads (a refusal carries the reason).
 import { markRaw, reactive } from 'vue';
-import { address, type PagePath } from '../../app/addresses';
+import { address, type PagePath } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
 import { guarded } from '../../app/tapGuard';

@@ -1,6 +1,6 @@
 // Task list: the games of the first type's first sub-type, without tabs or column.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
 import { accept } from '../../service/api/call';

@@ -2,6 +2,7 @@
 // advert ("getsign") and lays the partner overlay over the screen; the overlay belongs to the
 // screen and is closed with it.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { openPartnerOverlay } from '../../app/partner';
 import { guarded } from '../../app/tapGuard';
@@ -82,9 +83,9 @@ export function createGameDetailPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       guardPhone();
-      state.advert_id = query.advert_id ?? '';
-      const name = query.name;
-      if (name !== undefined && name !== '' && name !== 'undefined') state.titlename = name;
+      const { advert_id, name } = params('pages/types/gamedetail', query);
+      state.advert_id = advert_id;
+      if (name !== '' && name !== 'undefined') state.titlename = name;
       ctx.page.setTitle(state.titlename);
       void enter();
     },

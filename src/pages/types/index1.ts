@@ -3,7 +3,7 @@
 // without types (the service was away) asks for them again. Both areas show a spinner while their
 // request is under way and "加载失败" with "重试" when it failed, never a blank screen.
 import { reactive } from 'vue';
-import { address, gameDetail } from '../../app/addresses';
+import { address, gameDetail } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import type { AreaView } from '../../app/loadState';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';

@@ -1,5 +1,6 @@
 // Nickname: one input, "保存" sends "changenike"; on success the page beneath reloads and this one closes.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
 import { changeNickname } from '../../service/api/settings';
@@ -22,7 +23,7 @@ export function createNicknamePage(ctx: PageContext) {
   return {
     state,
     onLoad(query: Query) {
-      state.nike = query.nike ?? '';
+      state.nike = params('pages/user/nike', query).nike;
       state.placeholder = state.nike;
     },
     save: guarded(save, ctx.log),
