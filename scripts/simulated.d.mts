@@ -1,2 +1,1 @@
-export const SIM_MARKERS: string[];
 export function simulatedDevice(dir: string): string[];

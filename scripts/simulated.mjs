@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 /** Texts that only the simulated device's code holds (its fake ad, its journal, its scenario). */
-export const SIM_MARKERS = ['模拟广告', '__SIM_JOURNAL__', '__SIM_SCENARIO__'];
+const SIM_MARKERS = ['模拟广告', '__SIM_JOURNAL__', '__SIM_SCENARIO__'];
 
 function scriptsUnder(dir) {
   if (!existsSync(dir)) return [];

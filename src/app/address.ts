@@ -27,7 +27,7 @@ type Read<S> = { [K in keyof S as S[K] extends 'text' ? K : never]: string } & {
 /** The parameters of each page that takes any, as its load reads them. */
 export type RouteParams = { [P in keyof Spec]: Read<Spec[P]> };
 
-export type QueryValue = string | number | boolean | null | undefined;
+type QueryValue = string | number | boolean | null | undefined;
 
 /** What `address()` takes for a page: its parameters (any of them), nothing for a page without. */
 export type AddressQuery<P extends PagePath> = P extends keyof Spec ? { [K in keyof Spec[P]]?: QueryValue } : Record<string, never>;

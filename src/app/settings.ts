@@ -69,6 +69,3 @@ export const settings: Settings = {
   WECHAT_AUTHORITY: pick('VITE_WECHAT_AUTHORITY', '').replace(/\/+$/, ''),
   CARRIER_AUTHORITY: pick('VITE_CARRIER_AUTHORITY', '').replace(/\/+$/, ''),
 };
-
-/** The one-field configuration record that holds the application identifier. */
-export const appConfig = { appid: settings.APP_ID };

@@ -8,7 +8,7 @@ export type Outcome = { kind: 'reply'; status: number; envelope: Envelope } | { 
 
 export type Fields = Record<string, unknown>;
 
-export type SessionReader = { get(key: 'userid' | 'logintoken'): string };
+type SessionReader = { get(key: 'userid' | 'logintoken'): string };
 
 /** quiet: status 200 with code "0" or no code is used; anything else is only logged. */
 export type Pattern = 'standard' | 'fallback' | 'plain' | 'quiet';
@@ -48,7 +48,7 @@ export function codeIs(envelope: Envelope | undefined, expected: string): boolea
   return false;
 }
 
-export function encodeForm(fields: Fields): string {
+function encodeForm(fields: Fields): string {
   return Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(toText(v))}`)
     .join('&');

@@ -8,7 +8,7 @@ import { getFundsRecords, type FundsRecord } from '../../service/api/wallet';
 
 export type { FundsRecord };
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 /**
  * Pages in a row that kept nothing after which the list stops asking by itself (1000 records): a
  * service that never ends its pages must not be asked forever. A bottom reach asks on.

@@ -7,7 +7,7 @@ import { createAreaState } from '../loadState';
 import { rewriteImageAddresses } from '../richText';
 import { getServiceTexts, type BaseSetting } from '../../service/api/settings';
 
-export type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
+type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
 
 export type InfoOptions = {
   field: InfoField;
@@ -17,7 +17,7 @@ export type InfoOptions = {
   indicator?: boolean;
 };
 
-export const INDICATOR_AFTER_MS = 4000;
+const INDICATOR_AFTER_MS = 4000;
 
 export function createInfoPage(ctx: PageContext, options: InfoOptions) {
   const state = reactive({ html: '' });

@@ -25,7 +25,7 @@ type VariantRules = {
   refused(ctx: PageContext, flag: BindingFlag, msg: string): void;
 };
 
-export const VARIANTS: Record<BindingVariant, VariantRules> = {
+const VARIANTS: Record<BindingVariant, VariantRules> = {
   first: {
     agreementTitle: '禾沐赚钱用户服务隐私协议',
     clearFlagAfterVerification: true,
@@ -60,7 +60,7 @@ export const VARIANTS: Record<BindingVariant, VariantRules> = {
 };
 
 /** Code the carrier reports when the user taps the sheet's secondary button. */
-export const SWITCH_CODE = 30002;
+const SWITCH_CODE = 30002;
 
 export function startOneClickBinding(ctx: PageContext, variant: BindingVariant, flag: BindingFlag): void {
   runBinding(ctx, VARIANTS[variant], flag).catch((e: unknown) => {

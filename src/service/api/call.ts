@@ -40,7 +40,7 @@ export type EndpointOptions<T> = {
   schema: Schema<T>;
 };
 
-export function toReply<T>(outcome: Outcome, schema: Schema<T>, from: 'data' | 'envelope', success = '0'): Reply<T> {
+function toReply<T>(outcome: Outcome, schema: Schema<T>, from: 'data' | 'envelope', success = '0'): Reply<T> {
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error, outcome };
   if (outcome.status !== 200) return { kind: 'status', status: outcome.status, outcome };
   const env: Envelope = outcome.envelope;
@@ -50,7 +50,7 @@ export function toReply<T>(outcome: Outcome, schema: Schema<T>, from: 'data' | '
 }
 
 /** The fields as sent: the screen's, with what `auth` names of the session as it is now. */
-export function withSession(service: ServiceClient, fields: Fields, auth: Auth, anonymous = ''): Fields {
+function withSession(service: ServiceClient, fields: Fields, auth: Auth, anonymous = ''): Fields {
   if (auth === 'none') return fields;
   const logintoken = service.sessionValue('logintoken');
   if (auth === 'token') return { ...fields, logintoken };

@@ -17,7 +17,7 @@ export const getRecentTrials = endpoint<{ page: number }, TrialRecord[]>('getcur
   schema: list(TrialRecord),
 });
 
-export const SubType = record({ name: text(), id: text() });
+const SubType = record({ name: text(), id: text() });
 export const TaskType = record({ typeid: raw(), name: text(), sublist: list(SubType) });
 export type TaskType = Out<typeof TaskType>;
 
@@ -38,7 +38,7 @@ export type Game = Out<typeof Game>;
 export const getGames = endpoint<{ typeid: string }, Game[]>('getgamelist', { auth: 'token', schema: list(Game) });
 
 /** `userid` sent by a device where nobody is signed in. */
-export const ANONYMOUS_USERID = '123';
+const ANONYMOUS_USERID = '123';
 
 /** The partner page address signed for this user, device and advert; `data` as it came. */
 export const signPartnerAddress = endpoint<{ apid: string; devicetype: string; deviceids: string }, unknown>('getsign', {
