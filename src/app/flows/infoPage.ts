@@ -4,9 +4,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../context';
 import { isExternalLink } from '../links';
 import { createAreaState } from '../loadState';
-import { getBaseSetting, type BaseSetting } from '../../service/api/settings';
+import { getServiceTexts, type BaseSetting } from '../../service/api/settings';
 
-export type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
+type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
 
 export type InfoOptions = {
   field: InfoField;
@@ -16,7 +16,7 @@ export type InfoOptions = {
   indicator?: boolean;
 };
 
-export const INDICATOR_AFTER_MS = 4000;
+const INDICATOR_AFTER_MS = 4000;
 
 export function createInfoPage(ctx: PageContext, options: InfoOptions) {
   // images of the text are resolved against `imageBase` when it is drawn (empty: as they stand)
@@ -37,7 +37,7 @@ export function createInfoPage(ctx: PageContext, options: InfoOptions) {
       indicatorShown = true;
     }
     area.loading();
-    const reply = await getBaseSetting(ctx.service, {});
+    const reply = await getServiceTexts(ctx.service, {});
     if (options.indicator) ctx.timers.setTimeout(hideIndicator, INDICATOR_AFTER_MS);
     // status 200: the field whatever the code; no `data` leaves the page blank
     if (reply.kind !== 'ok' && reply.kind !== 'refused') {

@@ -13,11 +13,11 @@ export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
  */
 export const POSTER_BACKGROUND = 'static/temp/poster_bg.png';
 export const DEFAULT_AVATAR = 'static/missing-face.png';
-export const TOGGLE_GUARD_MS = 500;
-export const OPEN_DELAY_MS = 10;
-export const CLOSE_DELAY_MS = 200;
+const TOGGLE_GUARD_MS = 500;
+const OPEN_DELAY_MS = 10;
+const CLOSE_DELAY_MS = 200;
 export const MASK_DIM = 'rgba(0, 0, 0, 0.4)';
-export const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
+const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
 
 export type SharePanelOptions = {
   /** sheet height in screen units */

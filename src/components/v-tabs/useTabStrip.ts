@@ -39,7 +39,7 @@ export const tabStripProps = {
   auto: { type: Boolean, default: false },
 };
 
-export function toIndex(v: unknown): number {
+function toIndex(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0;
 }

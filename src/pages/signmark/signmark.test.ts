@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext, type Scripted } from '../../test/fakeContext';
-import { ALIPAY_PROMPT, createSignmarkPage } from './signmark';
+import { ALIPAY_PROMPT, createDailySignInPage } from './signmark';
 
 const PATH = 'pages/signmark/signmark';
 const SIGNED_IN = { userid: '7', logintoken: 'tok', aliaccount: 'a@alipay.example', headimg: 'http://x/h.png' };
@@ -50,7 +50,7 @@ async function open(options: { store?: Record<string, string>; replies?: Record<
   ))
     f.reply(endpoint, ...list);
   scriptVideo(f, ...(options.video ?? ['ended']));
-  const p = createSignmarkPage(f.ctx);
+  const p = createDailySignInPage(f.ctx);
   p.onLoad();
   p.onShow();
   await settle();
@@ -60,7 +60,7 @@ async function open(options: { store?: Record<string, string>; replies?: Record<
 /** Lets replies, and the requests they lead to, arrive. */
 const settle = () => flush(60);
 
-const highlightedDays = (p: ReturnType<typeof createSignmarkPage>) =>
+const highlightedDays = (p: ReturnType<typeof createDailySignInPage>) =>
   p
     .dayCards()
     .filter((c) => c.highlighted)
@@ -181,7 +181,7 @@ describe('failures', () => {
     f.reply('getsignmarkinfo', { code, msg: '登录已失效' });
     const shown: string[] = [];
     f.platform.ui.modal = (o) => (shown.push(o.content), new Promise(() => {}));
-    createSignmarkPage(f.ctx).onLoad();
+    createDailySignInPage(f.ctx).onLoad();
     await settle();
     expect(shown).toEqual(['登录已失效']);
     expect([...f.data.keys()]).toEqual([]);
@@ -255,7 +255,7 @@ describe('rewarded videos', () => {
     let shows = 0;
     let close: (r: { isEnded: boolean }) => void = () => {};
     f.platform.ads.rewardedVideo = () => ({ load() {}, show: (onClose) => void (shows++, (close = onClose)) });
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     p.onLoad();
     p.watchVideo();
     p.watchVideo();
@@ -339,7 +339,7 @@ describe('a reply that comes after the screen was closed', () => {
     const f = createFakeContext({ path: PATH, store: SIGNED_IN });
     for (const [endpoint, list] of Object.entries(replies)) f.reply(endpoint, ...list);
     scriptVideo(f, 'ended');
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     let release: ReturnType<typeof holdRequests> | null = null;
     if (what === 'load') release = holdRequests(f);
     p.onLoad();
@@ -365,7 +365,7 @@ describe('a reply that comes after the screen was closed', () => {
   it('an ended session still ends at home, without a dialog', async () => {
     const f = createFakeContext({ path: PATH, store: SIGNED_IN });
     f.reply('getsignmarkinfo', { code: '2', msg: '登录已过期' });
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     const release = holdRequests(f);
     p.onLoad();
     p.onUnload();
@@ -379,7 +379,7 @@ describe('on every show', () => {
   it('without an Alipay account: the guard, which holds up nothing; "去绑定" opens the binding, "返回" goes home', async () => {
     const f = createFakeContext({ path: PATH, store: { userid: '7', logintoken: 'tok' }, modalAnswers: [true, false] });
     f.reply('getsignmarkinfo', figures({ leijiqian: '1' }));
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     p.onLoad();
     p.onShow();
     await settle();
@@ -399,7 +399,7 @@ describe('on every show', () => {
     f.reply('getsignmarkinfo', figures({ leijiqian: '5' }));
     const shown: string[] = [];
     f.platform.ui.modal = (o) => (shown.push(o.content), new Promise(() => {}));
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     p.onLoad();
     p.onShow();
     p.onShow();
@@ -435,7 +435,7 @@ describe('where it leads', () => {
     const g = createFakeContext({ path: PATH, store: SIGNED_IN });
     g.reply('getsignmarkinfo', figures());
     g.platform.ads.feed = () => Promise.resolve({ ok: false, error: { message: 'no fill' } });
-    const q = createSignmarkPage(g.ctx);
+    const q = createDailySignInPage(g.ctx);
     q.onLoad();
     await settle();
     expect(q.state.ad).toBe(null);

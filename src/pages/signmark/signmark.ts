@@ -2,7 +2,7 @@
 // rewarded videos, and the sign-in itself. Every rule is the service's: the screen shows its
 // figures, and "立即签到" sends whatever the progress reads (a refusal carries the reason).
 import { markRaw, reactive } from 'vue';
-import { address, type PagePath } from '../../app/addresses';
+import { address, type PagePath } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
 import { guarded } from '../../app/tapGuard';
@@ -10,9 +10,9 @@ import type { FeedAd, RewardedVideo } from '../../platform/types';
 import { failureText, isCode, type Reply } from '../../service/api/call';
 import {
   CYCLE_DAYS,
-  getSignmarkInfo,
-  invd,
-  singmarkToday,
+  getSignInFigures,
+  reportVideoWatched,
+  signInToday,
   type DayEntry,
   type SignedToday,
   type SignFigures,
@@ -55,7 +55,7 @@ const cycleIndex = (n: number) => ((n % CYCLE_DAYS) + CYCLE_DAYS) % CYCLE_DAYS;
 
 export type DayCard = { index: number; label: string; money: string; highlighted: boolean; last: boolean };
 
-export function createSignmarkPage(ctx: PageContext) {
+export function createDailySignInPage(ctx: PageContext) {
   const ui = ctx.platform.ui;
   const state = reactive({
     avatar: DEFAULT_AVATAR,
@@ -87,8 +87,6 @@ export function createSignmarkPage(ctx: PageContext) {
   let loadingUp = false;
   /** the figures came at least once (today's reward is known) */
   let figuresTaken = false;
-
-  const session = () => ({ userid: ctx.session.get('userid'), logintoken: ctx.session.get('logintoken') });
 
   function modal(content: string): void {
     void ui.modal({ content }).catch((e: unknown) => ctx.log.fault('modal', e));
@@ -129,7 +127,7 @@ export function createSignmarkPage(ctx: PageContext) {
 
   async function loadFigures(): Promise<void> {
     figures.loading();
-    const reply = await getSignmarkInfo(ctx.service, session());
+    const reply = await getSignInFigures(ctx.service, {});
     if (closed) {
       // the session has ended all the same: it ends at home, wherever the user is now (no dialog
       // for a screen he left); any other late outcome is dropped
@@ -191,7 +189,7 @@ export function createSignmarkPage(ctx: PageContext) {
 
   async function reportVideo(): Promise<void> {
     if (closed) return;
-    const reply = await invd(ctx.service, session());
+    const reply = await reportVideoWatched(ctx.service, {});
     if (closed) return;
     if (reply.kind === 'ok') refresh();
     else if (reply.kind === 'failure') showTrouble(reply);
@@ -202,7 +200,7 @@ export function createSignmarkPage(ctx: PageContext) {
     loadingUp = true;
     let reply: Reply<SignedToday>;
     try {
-      reply = await singmarkToday(ctx.service, session());
+      reply = await signInToday(ctx.service, {});
     } finally {
       hideLoading();
     }

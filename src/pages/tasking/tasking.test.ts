@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createTaskingPage } from './tasking';
+import { createTaskListPage } from './tasking';
 
 const TYPES = [
   {
@@ -20,7 +20,7 @@ const GAMES = [
 
 function setup() {
   const f = createFakeContext({ path: 'pages/tasking/tasking', store: { logintoken: 'tok' } });
-  const p = createTaskingPage(f.ctx);
+  const p = createTaskListPage(f.ctx);
   return { f, p };
 }
 

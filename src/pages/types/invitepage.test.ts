@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../app/settings';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createInvitepagePage, INVITE_SUMMARY, INVITE_TITLE } from './invitepage';
+import { createInvitePage, INVITE_SUMMARY, INVITE_TITLE } from './invitepage';
 
 const PATH = 'pages/types/invitepage';
 const SIGNED = { userid: '10007', logintoken: 'tok', phonenum: '13900000000', headimg: 'http://x/a.png' };
@@ -11,7 +11,7 @@ function setup(store: Record<string, string>, options: { modalAnswers?: boolean[
   const f = createFakeContext({ path: PATH, store, ...options });
   // the figures' reply, unless a test scripts its own
   f.reply('getinvatinfo', { code: '0', msg: '', data: null });
-  const p = createInvitepagePage(f.ctx);
+  const p = createInvitePage(f.ctx);
   return { f, p };
 }
 

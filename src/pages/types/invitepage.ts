@@ -3,7 +3,7 @@
 // the binding reminder first.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { getInvatInfo } from '../../service/api/invite';
+import { getInviteSummary } from '../../service/api/invite';
 import type { ShareData } from '../../components/share-btn/targets';
 
 export const INVITE_TITLE = '[微信红包]玩游戏领现金红包';
@@ -14,7 +14,7 @@ export function inviteLink(webHost: string, userid: string): string {
   return `${webHost}/h5/index.html#/pages/index/index?p=${userid}`;
 }
 
-export function createInvitepagePage(ctx: PageContext) {
+export function createInvitePage(ctx: PageContext) {
   const state = reactive({
     countren: '0',
     money: '0',
@@ -32,7 +32,7 @@ export function createInvitepagePage(ctx: PageContext) {
 
   /** Load variant: any status-200 reply counts, a missing value reads as empty. */
   async function loadFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
@@ -41,7 +41,7 @@ export function createInvitepagePage(ctx: PageContext) {
 
   /** Show variant: only a success counts. */
   async function showFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
@@ -59,7 +59,7 @@ export function createInvitepagePage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (ctx.session.get('logintoken') !== '' && ctx.session.get('phonenum') === '') {
+      if (ctx.session.signedIn() && ctx.session.get('phonenum') === '') {
         void guard().catch((e: unknown) => ctx.log.fault('modal', e));
         return;
       }

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SAME_GESTURE_MS } from '../../app/tapGuard';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createCardPage, NOTES } from './card';
+import { createAlipayBindingPage, NOTES } from './card';
 
 const SESSION = { userid: '7', logintoken: 'tok' };
 
 function setup(store: Record<string, string> = SESSION) {
   const f = createFakeContext({ path: 'pages/user/card', store: { ...store } });
-  const p = createCardPage(f.ctx);
+  const p = createAlipayBindingPage(f.ctx);
   p.onLoad();
   return { f, p };
 }

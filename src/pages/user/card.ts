@@ -18,7 +18,7 @@ export const NOTES: readonly string[] = [
   '5.我们将严格保护您的资料不被泄露，请放心填写',
 ];
 
-export function createCardPage(ctx: PageContext) {
+export function createAlipayBindingPage(ctx: PageContext) {
   const state = reactive({
     aliname: '',
     aliaccount: '',
@@ -34,12 +34,7 @@ export function createCardPage(ctx: PageContext) {
     const ui = ctx.platform.ui;
     if (aliaccount === '') return ui.shortMessage('请填写支付宝账户');
     if (aliname === '') return ui.shortMessage('请填写姓名');
-    const reply = await bindAlipay(ctx.service, {
-      userid: ctx.session.get('userid'),
-      aliaccount,
-      aliname,
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await bindAlipay(ctx.service, { aliaccount, aliname });
     switch (reply.kind) {
       case 'ok':
         ui.shortMessage('绑定成功');
