@@ -30,6 +30,7 @@ import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
 import { seed } from './seed.ts';
+import { fastifyTrustProxy } from './proxy.ts';
 import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 
@@ -114,7 +115,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     serverFactory: serverFactory(settings.requestTimeoutMs),
     forceCloseConnections: true,
   });

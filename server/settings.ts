@@ -16,6 +16,8 @@ export type ServiceSettings = {
   wechatPort: number;
   /** the sandbox carrier authority's port (demo mode only) */
   carrierPort: number;
+  /** the sandbox ad network's port (demo mode only) */
+  adsPort: number;
   dataDir: string;
   clientOrigins: string[];
   signKey: string;
@@ -31,8 +33,15 @@ export type ServiceSettings = {
   wechatAuthority: string;
   /** where carrier number proofs are verified, server to server */
   carrierAuthority: string;
-  /** the client address behind a reverse proxy comes from X-Forwarded-For only when set */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the service are believed about the client's address (X-Forwarded-For):
+   * none (false), the nearest N hops, or the proxies' own addresses (CIDR list).
+   */
+  trustProxy: TrustProxy;
+  /** the key the ad network signs its rewarded-view callbacks with */
+  adsCallbackKey: string;
+  /** settings that cannot be used as given, whatever the mode */
+  problems: string[];
   /** a request (headers and body) must arrive within this time */
   requestTimeoutMs: number;
   limits: Record<LimitName, Limit>;
@@ -43,7 +52,10 @@ export type ServiceSettings = {
   quiet: boolean;
 };
 
+export type TrustProxy = false | { hops: number } | { cidrs: string[] };
+
 export const DEMO_SIGN_KEY = 'hemu-demo-sign-key-change-me';
+export const DEMO_ADS_KEY = 'hemu-demo-ads-callback-key-change-me';
 export const DEMO_PASSWORD = 'demo1234';
 export const DEFAULT_CLIENT_ORIGINS = 'http://127.0.0.1:5173,http://localhost:5173,http://127.0.0.1:4173,http://localhost:4173';
 
@@ -98,13 +110,36 @@ export function readLimits(env: Env): Record<LimitName, Limit> {
   return out;
 }
 
+const IPV4_CIDR = /^(?:(?:25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])\.){3}(?:25[0-5]|2[0-4][0-9]|1?[0-9]?[0-9])(?:\/(?:3[0-2]|[12]?[0-9]))?$/;
+const IPV6_CIDR = /^[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*(?:\/(?:12[0-8]|1[01][0-9]|[1-9]?[0-9]))?$/;
+
+/** HEMU_TRUST_PROXY: unset or 0 (no proxy), a number of trusted hops, or the proxies' addresses (CIDR list). */
+export function readTrustProxy(v: string | undefined): TrustProxy | null {
+  const t = (v ?? '').trim();
+  if (t === '' || t === '0') return false;
+  if (/^[1-9][0-9]?$/.test(t)) return { hops: Number(t) };
+  const cidrs = t.split(',').map((c) => c.trim());
+  if (cidrs.every((c) => IPV4_CIDR.test(c) || IPV6_CIDR.test(c))) return { cidrs };
+  return null;
+}
+
 export function readSettings(env: Env = process.env): ServiceSettings {
-  const mode: Mode = env.HEMU_ENV === 'production' ? 'production' : 'demo';
+  const problems: string[] = [];
+  const envName = env.HEMU_ENV ?? '';
+  // Anything but the two names is refused; until then it is treated as production (no demo world).
+  const mode: Mode = envName === '' || envName === 'demo' ? 'demo' : 'production';
+  if (envName !== '' && envName !== 'demo' && envName !== 'production') {
+    problems.push(`HEMU_ENV must be "production", "demo" or unset, not ${JSON.stringify(envName)}`);
+  }
+  const trustProxy = readTrustProxy(env.HEMU_TRUST_PROXY);
+  if (trustProxy === null)
+    problems.push("HEMU_TRUST_PROXY must be a number of proxy hops or a comma list of the proxies' addresses (CIDR)");
   const host = text(env.HEMU_HOST, '127.0.0.1');
   const port = num(env.HEMU_PORT, 8787);
   const partnerPort = num(env.HEMU_PARTNER_PORT, 8788);
   const wechatPort = num(env.HEMU_WECHAT_PORT, 8789);
   const carrierPort = num(env.HEMU_CARRIER_PORT, 8790);
+  const adsPort = num(env.HEMU_ADS_PORT, 8791);
   const publicHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const quiet = env.HEMU_QUIET === '1';
   const timeout = Number(env.HEMU_REQUEST_TIMEOUT_MS);
@@ -115,6 +150,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     partnerPort,
     wechatPort,
     carrierPort,
+    adsPort,
     dataDir: path.resolve(text(env.HEMU_DATA_DIR, '.data')),
     clientOrigins: text(env.HEMU_CLIENT_ORIGIN, DEFAULT_CLIENT_ORIGINS)
       .split(',')
@@ -132,7 +168,9 @@ export function readSettings(env: Env = process.env): ServiceSettings {
       /\/+$/,
       '',
     ),
-    trustProxy: env.HEMU_TRUST_PROXY === '1',
+    trustProxy: trustProxy ?? false,
+    adsCallbackKey: text(env.HEMU_ADS_CALLBACK_KEY, mode === 'production' ? '' : DEMO_ADS_KEY),
+    problems,
     requestTimeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : 15_000,
     limits: readLimits(env),
     logLevel: quiet ? 'silent' : text(env.HEMU_LOG_LEVEL, 'info'),
@@ -142,15 +180,57 @@ export function readSettings(env: Env = process.env): ServiceSettings {
   };
 }
 
-/** Why a production service must not start with these settings (empty: it may). */
+/**
+ * A signing key must be hard to guess: 32 characters with at least 16 different ones, or 32 random bytes
+ * written in hex (64 digits, of which random ones rarely show fewer than 10 different) or base64.
+ */
+export function keyProblem(name: string, key: string): string | null {
+  const distinct = new Set(key).size;
+  if (/^[0-9A-Fa-f]{64,}$/.test(key))
+    return distinct >= 10 ? null : `${name} has too little variety (64 hex digits with fewer than 10 different ones)`;
+  if (key.length < 32) return `${name} is shorter than 32 characters`;
+  if (distinct < 16) return `${name} has too little variety (fewer than 16 different characters; use 32 random bytes in hex or base64)`;
+  return null;
+}
+
+/** An address the service calls server to server: absolute https, or http on this machine only. */
+export function addressProblem(name: string, value: string): string | null {
+  if (value === '') return `${name} is not set`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return `${name} is not an absolute address`;
+  }
+  if (url.protocol === 'https:' && url.hostname !== '') return null;
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.[0-9]+\.[0-9]+\.[0-9]+$/.test(url.hostname);
+  if (url.protocol === 'http:' && loopback) return null;
+  return `${name} must be an https address (http only on loopback)`;
+}
+
+/** Why a service must not start with these settings (empty: it may). */
 export function productionProblems(s: ServiceSettings): string[] {
-  if (s.mode !== 'production') return [];
-  const problems: string[] = [];
+  const problems = [...s.problems];
+  if (s.mode !== 'production') return problems;
   if (s.signKey === '') problems.push('HEMU_SIGN_KEY is not set');
   else if (s.signKey === DEMO_SIGN_KEY) problems.push('HEMU_SIGN_KEY is the demo signing key');
-  else if (s.signKey.length < 32) problems.push('HEMU_SIGN_KEY is shorter than 32 characters');
+  else {
+    const p = keyProblem('HEMU_SIGN_KEY', s.signKey);
+    if (p) problems.push(p);
+  }
   if (s.demoPassword === DEMO_PASSWORD) problems.push('HEMU_DEMO_PASSWORD is the demo password');
-  if (s.wechatAuthority === '') problems.push('HEMU_WECHAT_AUTHORITY is not set');
-  if (s.carrierAuthority === '') problems.push('HEMU_CARRIER_AUTHORITY is not set');
+  for (const [name, value] of [
+    ['HEMU_WECHAT_AUTHORITY', s.wechatAuthority],
+    ['HEMU_CARRIER_AUTHORITY', s.carrierAuthority],
+  ] as const) {
+    const p = addressProblem(name, value);
+    if (p) problems.push(p);
+  }
+  if (s.adsCallbackKey === '') problems.push('HEMU_ADS_CALLBACK_KEY is not set');
+  else if (s.adsCallbackKey === DEMO_ADS_KEY) problems.push('HEMU_ADS_CALLBACK_KEY is the demo key');
+  else {
+    const p = keyProblem('HEMU_ADS_CALLBACK_KEY', s.adsCallbackKey);
+    if (p) problems.push(p);
+  }
   return problems;
 }

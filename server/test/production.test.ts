@@ -26,6 +26,7 @@ const GOOD = {
   HEMU_SIGN_KEY: 'a-production-signing-key-of-forty-characters',
   HEMU_WECHAT_AUTHORITY: 'http://127.0.0.1:1',
   HEMU_CARRIER_AUTHORITY: 'http://127.0.0.1:1',
+  HEMU_ADS_CALLBACK_KEY: 'an-ads-callback-key-of-some-forty-characters',
   HEMU_PORT: '0',
   HEMU_QUIET: '1',
 };
