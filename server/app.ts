@@ -31,6 +31,8 @@ import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
 import { seed } from './seed.ts';
 import { fastifyTrustProxy } from './proxy.ts';
+import { redactForm, redactUrl } from './redact.ts';
+import { clientErrorHandler } from './client-errors.ts';
 import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 
@@ -44,7 +46,6 @@ export const REDACTED = [
   'req.headers.cookie',
   ...['logintoken', 'pwd', 'code', 'res', 'proof', 'access_token', 'token', 'sign'].flatMap((k) => [`form.${k}`, `*.${k}`]),
 ];
-const SECRET_QUERY = /([?&](?:logintoken|pwd|code|res|proof|access_token|token|sign)=)[^&#]*/gi;
 
 export type BuildOptions = {
   clock?: Clock;
@@ -108,7 +109,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       serializers: {
         req: (req: { method?: string; url?: string; ip?: string }) => ({
           method: req.method,
-          url: String(req.url ?? '').replace(SECRET_QUERY, '$1[redacted]'),
+          url: redactUrl(String(req.url ?? '')),
           remoteAddress: req.ip,
         }),
       },
@@ -118,6 +119,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     serverFactory: serverFactory(settings.requestTimeoutMs),
     forceCloseConnections: true,
+    clientErrorHandler,
   });
   const routes: RegisteredRoute[] = [];
   api.addHook('onRoute', (route) => {
@@ -180,7 +182,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     await registerLimits(api, settings, clock);
     if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
       api.addHook('preHandler', async (req) => {
-        if (req.body && typeof req.body === 'object') req.log.debug({ form: req.body }, 'form');
+        if (req.body && typeof req.body === 'object') req.log.debug({ form: redactForm(req.body) }, 'form');
       });
     }
 
