@@ -201,7 +201,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   endpoint(app, 'changenike', (body) => {
     const userId = signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const r = changeNickname(db, userId, field(body, 'newnike', 200));
+    const r = changeNickname(db, userId, field(body, 'newnike', 2048));
     if (!r.ok) return refuse(r.msg);
     const user = getUser(db, userId)!;
     return ok(profile(user, settings.webHost), { msg: '修改成功' });

@@ -76,7 +76,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   endpoint(app, 'bindalipay', (body) => {
     const userId = signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const r = bindAlipay(db, userId, field(body, 'aliaccount', 200), field(body, 'aliname', 100));
+    const r = bindAlipay(db, userId, field(body, 'aliaccount', 2048), field(body, 'aliname', 2048));
     return r.ok ? ok(r.value, { msg: '绑定成功' }) : refuse(r.msg);
   });
 

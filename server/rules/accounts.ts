@@ -5,6 +5,7 @@ import { absUrl, fail, pass, type Rule } from '../context.ts';
 import { useGrant, WX_BAD, WX_USED, type Grant } from './identity.ts';
 import { consumeClaim } from './invites.ts';
 import { verifyCode } from './sms.ts';
+import { cleanText, limitedText } from './text.ts';
 
 export type UserRow = {
   id: number;
@@ -40,11 +41,7 @@ export function profile(user: UserRow, webHost: string) {
   return out;
 }
 
-/** Visible text only: no control characters, trimmed, at most `max` characters. */
-export function cleanText(text: string, max: number): string {
-  // eslint-disable-next-line no-control-regex
-  return [...text.replace(/[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e]/g, '').trim()].slice(0, max).join('');
-}
+export { cleanText } from './text.ts';
 
 export type WxIdentity = { openid: string; accessToken: string; nickname: string; avatarUrl: string };
 
@@ -175,7 +172,9 @@ export function unbindPhone(db: DB, userId: number, code: string, now: number): 
 }
 
 export function changeNickname(db: DB, userId: number, raw: string): Rule<string> {
-  const nickname = cleanText(raw, 20);
+  const checked = limitedText(raw, 20, '昵称');
+  if (!checked.ok) return checked;
+  const nickname = checked.value;
   if (nickname === '') return fail('昵称不能为空');
   db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
   return pass(nickname);

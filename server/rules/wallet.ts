@@ -4,7 +4,8 @@ import { inTx } from '../db/index.ts';
 import { fail, pass, type Rule } from '../context.ts';
 import { CASHOUT_AMOUNTS_YUAN, yuan } from '../money.ts';
 import { shanghaiDay } from '../time.ts';
-import { cleanText, isUniqueViolation } from './accounts.ts';
+import { isUniqueViolation } from './accounts.ts';
+import { limitedText, visibleText } from './text.ts';
 
 export const CASHOUTS_PER_DAY = 5;
 
@@ -28,10 +29,14 @@ export function userVersion(db: DB, userId: number): number {
 export const ALIPAY_TAKEN = '该支付宝账户已被其他账户绑定';
 
 export function bindAlipay(db: DB, userId: number, rawAccount: string, rawName: string): Rule<{ aliaccount: string; aliname: string }> {
-  const aliaccount = cleanText(rawAccount, 64);
-  const aliname = cleanText(rawName, 20);
-  if (aliaccount === '') return fail('请填写支付宝账户');
-  if (aliname === '') return fail('请填写姓名');
+  if (visibleText(rawAccount) === '') return fail('请填写支付宝账户');
+  if (visibleText(rawName) === '') return fail('请填写姓名');
+  const account = limitedText(rawAccount, 64, '支付宝账户');
+  if (!account.ok) return account;
+  const name = limitedText(rawName, 20, '姓名');
+  if (!name.ok) return name;
+  const aliaccount = account.value;
+  const aliname = name.value;
   if (aliaccount.length < 4 || /\s/.test(aliaccount)) return fail('支付宝账户格式有误');
   try {
     return inTx(db, () => {

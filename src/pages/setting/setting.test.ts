@@ -186,6 +186,7 @@ describe('information pages', () => {
 describe('nickname', () => {
   it.each([
     ['success stores the name, reloads the page beneath and goes back', { code: '0' }, 1, ['back'], '新名'],
+    ['success stores the name as the service stored it', { code: '0', data: { username: '新名!' } }, 1, ['back'], '新名!'],
     ['a refusal stays silently', { code: '1', msg: '不行' }, 0, [], '旧名'],
     ['another status stays silently', { status: 500, body: '' }, 0, [], '旧名'],
     ['a transport failure stays silently', { fail: { message: 'x' } }, 0, [], '旧名'],

@@ -53,15 +53,18 @@ describe('Alipay binding: save', () => {
     expect(f.requests).toEqual([]);
   });
 
-  it('sends the values as typed and stores them on success; the form stays editable', async () => {
+  it.each<[string, Scripted, [string, string]]>([
+    ['what the service stored', { code: '0', msg: '绑定成功', data: { aliaccount: 'a@b.c', aliname: '张三' } }, ['a@b.c', '张三']],
+    ['what was sent, when the reply names nothing', { code: '0', msg: '绑定成功', data: null }, ['a@b.c ', ' 张三\u2066 ']],
+  ])('sends the values as typed; on success stores %s; the form stays editable', async (_, reply, stored) => {
     const { f, p } = setup({ ...SESSION, firsttime: '1' });
-    f.reply('bindalipay', { code: '0', msg: '绑定成功', data: { aliaccount: 'a@b.c', aliname: '张三' } });
-    Object.assign(p.state, { aliname: ' 张三 ', aliaccount: 'a@b.c ' });
+    f.reply('bindalipay', reply);
+    Object.assign(p.state, { aliname: ' 张三\u2066 ', aliaccount: 'a@b.c ' });
     p.save();
     await flush();
-    expect(f.sent('bindalipay')[0].fields).toEqual({ userid: '7', aliaccount: 'a@b.c ', aliname: ' 张三 ', logintoken: 'tok' });
+    expect(f.sent('bindalipay')[0].fields).toEqual({ userid: '7', aliaccount: 'a@b.c ', aliname: ' 张三\u2066 ', logintoken: 'tok' });
     expect(f.messages).toEqual(['绑定成功']);
-    expect([f.data.get('aliaccount'), f.data.get('aliname')]).toEqual(['a@b.c ', ' 张三 ']);
+    expect([f.data.get('aliaccount'), f.data.get('aliname')]).toEqual(stored);
     expect(p.state.bound).toBe(false);
     expect(f.modals).toEqual([]);
   });

@@ -38,8 +38,10 @@ export function createAlipayBindingPage(ctx: PageContext) {
     switch (reply.kind) {
       case 'ok':
         ui.shortMessage('绑定成功');
-        ctx.session.set('aliaccount', aliaccount);
-        ctx.session.set('aliname', aliname);
+        // what the service stored (it drops invisible characters), which the payout is checked against;
+        // a reply without it leaves what was sent
+        ctx.session.set('aliaccount', reply.data.aliaccount || aliaccount);
+        ctx.session.set('aliname', reply.data.aliname || aliname);
         return;
       case 'refused':
         void ui.modal({ content: reply.msg });

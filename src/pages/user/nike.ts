@@ -14,8 +14,8 @@ export function createNicknamePage(ctx: PageContext) {
   async function save() {
     const newnike = state.nike;
     const reply = await changeNickname(ctx.service, { newnike });
-    // the service keeps the new name: every screen that shows it reads it from the store
-    if (reply.kind === 'ok') ctx.session.set('username', newnike);
+    // the name as the service stored it: every screen that shows it reads it from the store
+    if (reply.kind === 'ok') ctx.session.set('username', reply.data.username || newnike);
     if (closed) return;
     // any other code or status: the screen stays, without a message
     if (reply.kind !== 'ok') return;

@@ -22,7 +22,7 @@ export const getAccountInfo = endpoint<Record<string, never>, UserBaseInfo>('get
   schema: UserBaseInfo,
 });
 
-export const bindAlipay = endpoint<{ aliaccount: string; aliname: string }, unknown>('bindalipay', {
+export const bindAlipay = endpoint<{ aliaccount: string; aliname: string }, { aliaccount: string; aliname: string }>('bindalipay', {
   auth: 'user',
   schema: record({ aliaccount: plainText(), aliname: plainText() }),
 });
