@@ -9,6 +9,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 import { purgeExpired } from './auth.ts';
+import { buildAdNetwork, type AdDeliver } from './authority/ads.ts';
 import { buildCarrierAuthority } from './authority/carrier.ts';
 import { buildWechatAuthority } from './authority/wechat.ts';
 import { smsSender, type ServiceContext } from './context.ts';
@@ -19,6 +20,7 @@ import { buildPartner, httpDeliver, type Deliver } from './partner/index.ts';
 import { query } from './partner/sign.ts';
 import { httpPeer, injectPeer, type Peer } from './peers.ts';
 import { accountRoutes } from './routes/account.ts';
+import { adCallbackRoutes, AD_CALLBACK_PATH } from './routes/ads.ts';
 import { callbackRoutes } from './routes/callback.ts';
 import { contestRoutes } from './routes/contest.ts';
 import { h5Routes } from './routes/h5.ts';
@@ -57,7 +59,7 @@ export type BuildOptions = {
   logStream?: Writable;
 };
 
-export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number };
+export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number; adsPort: number };
 
 /** A route the service registered (seen by Fastify's route hook). */
 export type RegisteredRoute = {
@@ -76,6 +78,8 @@ export type Built = {
   /** the sandbox authorities (null in production) */
   wechat: FastifyInstance | null;
   carrier: FastifyInstance | null;
+  /** the sandbox ad network (null in production) */
+  ads: FastifyInstance | null;
   db: DB;
   ctx: ServiceContext;
   /** listens on settings.host and the ports (0 picks free ones); the sandboxes only in demo mode */
@@ -132,6 +136,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   const db = openDatabase(settings.dataDir);
   let wechat: FastifyInstance | null = null;
   let carrier: FastifyInstance | null = null;
+  let ads: FastifyInstance | null = null;
   const inject = opts.callback !== 'http';
   const bound: Partial<Ports> = {};
   const loopback = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
@@ -210,6 +215,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     shopRoutes(api, ctx);
     contestRoutes(api, ctx);
     callbackRoutes(api, ctx);
+    adCallbackRoutes(api, ctx);
     h5Routes(api, ctx);
 
     api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(refuse(MSG.notFound)));
@@ -246,11 +252,40 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       return null;
     }
   };
+  // the ad network's rewarded-view callback, as a real network calls it: server to server
+  const adTaken = (body: unknown) => !!body && typeof body === 'object' && (body as { ok?: unknown }).ok === true;
+  const injectAdDeliver: AdDeliver = async (fields) => {
+    const res = await api.inject({
+      method: 'POST',
+      url: AD_CALLBACK_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: query(fields),
+    });
+    try {
+      return adTaken(res.json());
+    } catch {
+      return false;
+    }
+  };
+  const httpAdDeliver: AdDeliver = async (fields) => {
+    try {
+      const res = await fetch(internalBase() + AD_CALLBACK_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: query(fields),
+        signal: AbortSignal.timeout(8000),
+      });
+      return adTaken(await res.json());
+    } catch {
+      return false;
+    }
+  };
   const sandboxLog = (name: string) => logger.child({ sandbox: name });
   const partner = production ? Fastify({ logger: false }) : buildPartner(ctx, inject ? injectDeliver : httpDeliver(internalBase));
   if (!production) {
     wechat = await buildWechatAuthority(settings, clock, sandboxLog('wechat'));
     carrier = await buildCarrierAuthority(settings, clock, sandboxLog('carrier'));
+    ads = await buildAdNetwork(settings, clock, sandboxLog('ads'), inject ? injectAdDeliver : httpAdDeliver);
   }
 
   // Contest rewards are paid when a week ends, whether or not anyone looks at the board; what has
@@ -277,6 +312,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     partner,
     wechat,
     carrier,
+    ads,
     db,
     ctx,
     async listen() {
@@ -289,17 +325,20 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
         bound.wechatPort = portOf(wechat!, settings.wechatPort);
         await carrier!.listen({ host: settings.host, port: settings.carrierPort });
         bound.carrierPort = portOf(carrier!, settings.carrierPort);
+        await ads!.listen({ host: settings.host, port: settings.adsPort });
+        bound.adsPort = portOf(ads!, settings.adsPort);
       }
       return {
         port: bound.port,
         partnerPort: bound.partnerPort ?? 0,
         wechatPort: bound.wechatPort ?? 0,
         carrierPort: bound.carrierPort ?? 0,
+        adsPort: bound.adsPort ?? 0,
       };
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close()]);
+      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close(), ads?.close()]);
       if (db.open) db.close();
     },
   };

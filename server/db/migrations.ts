@@ -300,4 +300,19 @@ CREATE TRIGGER users_cu AFTER UPDATE OF nickname, headimg ON users BEGIN UPDATE 
 CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n = n + 1; END;
 `,
   },
+  {
+    version: 10,
+    name: 'rewarded views verified by the ad network',
+    sql: `
+-- One row per transaction the network reported; "invd" spends it once.
+CREATE TABLE ad_views (
+  trans_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  placement TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  spent_at INTEGER
+);
+CREATE INDEX ad_views_unspent ON ad_views(user_id, created_at) WHERE spent_at IS NULL;
+`,
+  },
 ];
