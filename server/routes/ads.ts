@@ -13,13 +13,14 @@ export function adCallbackRoutes(app: FastifyInstance, ctx: ServiceContext): voi
   app.post(AD_CALLBACK_PATH, async (req, reply) => {
     const now = ctx.clock();
     const v = verifyAdCallback(ctx.settings.adsCallbackKey, asBody(req.body), now);
-    if (!v.ok) return reply.code(403).send({ ok: false, reason: v.reason });
+    if (!v.ok) return reply.code(403).send({ ok: false, reason: v.reason, msg: v.reason === 'stale' ? '回调已过期' : '回调签名校验失败' });
     const r = await takeAdView(ctx.db, {
       transId: v.params.trans_id,
       userId: Number(v.params.user_id),
       placement: v.params.placement,
       at: now,
     });
-    return reply.send(r === 'unknown-user' ? { ok: false, reason: 'user' } : { ok: true, duplicate: r === 'duplicate' });
+    if (r === 'unknown-user') return reply.send({ ok: false, reason: 'user', msg: '用户不存在' });
+    return reply.send({ ok: true, duplicate: r === 'duplicate', msg: '' });
   });
 }

@@ -67,8 +67,8 @@ describe('the rewarded-view callback', () => {
   it('a transaction id counts once, however often it is sent', async () => {
     const before = views();
     const v = signed(fresh());
-    expect(await callback(v)).toEqual({ status: 200, body: { ok: true, duplicate: false } });
-    expect(await callback(v)).toEqual({ status: 200, body: { ok: true, duplicate: true } });
+    expect(await callback(v)).toMatchObject({ status: 200, body: { ok: true, duplicate: false } });
+    expect(await callback(v)).toMatchObject({ status: 200, body: { ok: true, duplicate: true } });
     expect(views()).toBe(before + 1);
   });
 
@@ -80,7 +80,7 @@ describe('the rewarded-view callback', () => {
     ['for a user id that is no id', () => signed(fresh({ user_id: 'abc' })), 'bad'],
   ])('%s: refused, nothing kept', async (_n, make, reason) => {
     const before = views();
-    expect(await callback(make())).toEqual({ status: 403, body: { ok: false, reason } });
+    expect(await callback(make())).toMatchObject({ status: 403, body: { ok: false, reason } });
     expect(views()).toBe(before);
   });
 });
