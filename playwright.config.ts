@@ -15,6 +15,7 @@ const partnerPort = base + 1;
 const clientPort = base + 2;
 const wechatPort = base + 3;
 const carrierPort = base + 4;
+const adsPort = base + 5;
 /** the `native` build on Capacitor's web layer */
 const nativePort = base + 7;
 const dataDir = `.e2e/data-${base}`;
@@ -27,6 +28,7 @@ const serviceUrl = `http://${host}:${servicePort}`;
 const partnerUrl = `http://${host}:${partnerPort}`;
 const wechatUrl = `http://${host}:${wechatPort}`;
 const carrierUrl = `http://${host}:${carrierPort}`;
+const adsUrl = `http://${host}:${adsPort}`;
 
 // What the journeys read (workers inherit these).
 process.env.E2E_API_URL = `${serviceUrl}/api/`;
@@ -34,6 +36,7 @@ process.env.E2E_BASE_URL = serviceUrl;
 process.env.E2E_PARTNER_URL = partnerUrl;
 process.env.E2E_WECHAT_URL = wechatUrl;
 process.env.E2E_CARRIER_URL = carrierUrl;
+process.env.E2E_ADS_URL = adsUrl;
 process.env.E2E_DATA_DIR = dataDir;
 process.env.E2E_CLIENT_URL = clientOrigin;
 process.env.E2E_WEB_CLIENT_URL = `${clientOrigin}/web/`;
@@ -48,7 +51,7 @@ const clientEnv: Record<string, string> = {
   VITE_PARTNER_HOST: partnerUrl,
   VITE_PLATFORM: 'sim',
   // the simulated phone asks the sandbox authorities whenever a journey scripts no result
-  ...(withService ? { VITE_WECHAT_AUTHORITY: wechatUrl, VITE_CARRIER_AUTHORITY: carrierUrl } : {}),
+  ...(withService ? { VITE_WECHAT_AUTHORITY: wechatUrl, VITE_CARRIER_AUTHORITY: carrierUrl, VITE_ADS_NETWORK: adsUrl } : {}),
 };
 
 const executablePath = chromiumPath();
@@ -81,13 +84,14 @@ export default defineConfig({
       ? [
           {
             command: `node scripts/e2e-service.mjs`,
-            // the carrier authority listens last: once it answers, every origin of the service does
-            url: `${carrierUrl}/health`,
+            // the ad network listens last: once it answers, every origin of the service does
+            url: `${adsUrl}/health`,
             env: {
               HEMU_PORT: String(servicePort),
               HEMU_PARTNER_PORT: String(partnerPort),
               HEMU_WECHAT_PORT: String(wechatPort),
               HEMU_CARRIER_PORT: String(carrierPort),
+              HEMU_ADS_PORT: String(adsPort),
               HEMU_HOST: host,
               HEMU_DATA_DIR: dataDir,
               HEMU_CLIENT_ORIGIN: `${clientOrigin},${nativeOrigin}`,

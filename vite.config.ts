@@ -160,8 +160,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     pick('VITE_SITE_URL', 'http://127.0.0.1:8787/'),
   ];
   const list = (urls: string[]) => [...new Set(urls.map(origin).filter(Boolean))].join(' ');
-  // the simulated device asks the sandbox WeChat and carrier authorities (when the build names them)
-  const authorities = [env.VITE_WECHAT_AUTHORITY ?? '', env.VITE_CARRIER_AUTHORITY ?? ''];
+  // the simulated device asks the sandbox WeChat and carrier authorities and the ad network (when the build names them)
+  const authorities = [env.VITE_WECHAT_AUTHORITY ?? '', env.VITE_CARRIER_AUTHORITY ?? '', env.VITE_ADS_NETWORK ?? ''];
   const policy = [
     "default-src 'self'",
     `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT.script()).digest('base64')}'`,

@@ -1,7 +1,7 @@
 // `npm start`: the reference service (when server/main.ts is there) and the Vite dev server
 // together on loopback, with settings that match; Ctrl-C stops both.
 //   HEMU_PORT (8787), HEMU_PARTNER_PORT (8788), HEMU_WECHAT_PORT (8789) and HEMU_CARRIER_PORT (8790)
-//   for the sandbox authorities, CLIENT_PORT (5173), HEMU_DATA_DIR (.data/)
+//   for the sandbox authorities, HEMU_ADS_PORT (8791) for the sandbox ad network, CLIENT_PORT (5173), HEMU_DATA_DIR (.data/)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +12,7 @@ const servicePort = Number(process.env.HEMU_PORT || 8787);
 const partnerPort = Number(process.env.HEMU_PARTNER_PORT || 8788);
 const wechatPort = Number(process.env.HEMU_WECHAT_PORT || 8789);
 const carrierPort = Number(process.env.HEMU_CARRIER_PORT || 8790);
+const adsPort = Number(process.env.HEMU_ADS_PORT || 8791);
 const clientPort = Number(process.env.CLIENT_PORT || 5173);
 const service = `http://${host}:${servicePort}`;
 const client = `http://${host}:${clientPort}`;
@@ -59,6 +60,7 @@ if (withService) {
     HEMU_PARTNER_PORT: String(partnerPort),
     HEMU_WECHAT_PORT: String(wechatPort),
     HEMU_CARRIER_PORT: String(carrierPort),
+    HEMU_ADS_PORT: String(adsPort),
     HEMU_CLIENT_ORIGIN: process.env.HEMU_CLIENT_ORIGIN || `${client},http://localhost:${clientPort}`,
   });
 } else {
@@ -77,6 +79,8 @@ run(
     // the simulated phone's WeChat and carrier: the service's sandbox authorities
     VITE_WECHAT_AUTHORITY: process.env.VITE_WECHAT_AUTHORITY ?? (withService ? `http://${host}:${wechatPort}` : ''),
     VITE_CARRIER_AUTHORITY: process.env.VITE_CARRIER_AUTHORITY ?? (withService ? `http://${host}:${carrierPort}` : ''),
+    // its rewarded videos: the service's sandbox ad network
+    VITE_ADS_NETWORK: process.env.VITE_ADS_NETWORK ?? (withService ? `http://${host}:${adsPort}` : ''),
   },
 );
 

@@ -43,16 +43,28 @@ function findSubView(root: HTMLElement | null, id: string): HTMLElement | null {
   return null;
 }
 
-/** The platform as one page sees it: an overlay it lays belongs to it (not to whatever is on top then). */
-function ownedOverlays(platform: Platform, owner: number): Platform {
+/**
+ * The platform as one page sees it: an overlay it lays belongs to it (not to whatever is on top then);
+ * a rewarded video tells the ad network the signed-in user (the service counts only views the network
+ * reports for him), read when the video is loaded.
+ */
+function pagePlatform(platform: Platform, owner: number, session: AppContext['session']): Platform {
   const webviews = platform.webviews;
-  return { ...platform, webviews: { createOverlay: (url, titleBar) => webviews.createOverlay(url, titleBar, owner) } };
+  const ads = platform.ads;
+  return {
+    ...platform,
+    webviews: { createOverlay: (url, titleBar) => webviews.createOverlay(url, titleBar, owner) },
+    ads: {
+      rewardedVideo: (placement) => ads.rewardedVideo(placement, { userId: () => session.get('userid') }),
+      feed: (placement) => ads.feed(placement),
+    },
+  };
 }
 
 export function pageContextFactory(app: AppContext, host: FrameHost) {
   return (entry: PageEntry, nav: AppNavigator): PageContext => ({
     ...app,
-    platform: ownedOverlays(app.platform, entry.id),
+    platform: pagePlatform(app.platform, entry.id, app.session),
     nav: boundNavigator(nav, entry.path),
     service: taggedService(app.service, entry.path),
     timers: entry.timers,

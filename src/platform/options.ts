@@ -1,7 +1,7 @@
 import type { PageCover, Platform } from './types';
 
 /** The build settings the platform reads: which one it is, and the simulated device's sandbox authorities. */
-export type PlatformSettings = { PLATFORM: Platform['name']; WECHAT_AUTHORITY?: string; CARRIER_AUTHORITY?: string };
+export type PlatformSettings = { PLATFORM: Platform['name']; WECHAT_AUTHORITY?: string; CARRIER_AUTHORITY?: string; ADS_NETWORK?: string };
 
 export type PlatformOptions = {
   log?: (...args: unknown[]) => void;

@@ -150,8 +150,14 @@ export type RewardedVideo = {
 /** A feed advertisement's content; the screen's view draws it as a card. */
 export type FeedAd = { title: string; description: string; imageUrl: string; actionText: string };
 
+/**
+ * What the app tells the ad network when a rewarded video is loaded: its own user id as custom data, read
+ * at each load, which the network hands back to the service with the completed view (server to server).
+ */
+export type RewardedVideoOptions = { userId(): string };
+
 export interface Ads {
-  rewardedVideo(placement: string): RewardedVideo;
+  rewardedVideo(placement: string, options?: RewardedVideoOptions): RewardedVideo;
   /** The feed advertisement for a placement; a failure is the provider's error. */
   feed(placement: string): Promise<Result<FeedAd>>;
 }

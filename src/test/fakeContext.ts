@@ -239,8 +239,8 @@ export function createFakeContext(options: FakeOptions = {}) {
       },
     },
     ads: {
-      rewardedVideo: (placement) => ({
-        load: () => void record('ads', 'load', placement),
+      rewardedVideo: (placement, options) => ({
+        load: () => void record('ads', 'load', placement, options?.userId() ?? ''),
         show: (onClose) => (record('ads', 'show', placement), onClose({ isEnded: true })),
       }),
       feed: (placement) => (

@@ -84,7 +84,7 @@ export interface CarrierAuthPlugin {
 
 /** registerPlugin('Ads'): rewarded videos and feed ads by placement. */
 export interface AdsPlugin {
-  loadRewardedVideo(o: { placement: string }): Promise<void>;
+  loadRewardedVideo(o: { placement: string; customData?: string }): Promise<void>;
   showRewardedVideo(o: { placement: string }): Promise<{ isEnded: boolean }>;
   feed(o: { placement: string }): Promise<{ title: string; description: string; imageUrl: string; actionText: string }>;
 }

@@ -107,8 +107,8 @@ export function nativeCarrier(bridge: NativeBridge): Carrier {
 export function nativeAds(bridge: NativeBridge): Ads {
   const a = bridge.plugins.ads;
   return {
-    rewardedVideo: (placement) => ({
-      load: () => void a.loadRewardedVideo({ placement }).catch(() => undefined),
+    rewardedVideo: (placement, options) => ({
+      load: () => void a.loadRewardedVideo({ placement, customData: options?.userId() ?? '' }).catch(() => undefined),
       show: (onClose, onError) => {
         a.showRewardedVideo({ placement }).then(
           (r) => onClose({ isEnded: r?.isEnded === true }),

@@ -273,6 +273,70 @@ describe('with the sandbox authorities', () => {
   });
 });
 
+describe('rewarded video through the ad network', () => {
+  const AD = 'http://127.0.0.1:8791';
+  function network(answers: Record<string, unknown>) {
+    const sent: { url: string; fields: Record<string, string> }[] = [];
+    let n = 0;
+    const http: Http = {
+      post: (url, body) => {
+        sent.push({ url, fields: Object.fromEntries(new URLSearchParams(body)) });
+        const a = url.endsWith('/rewarded/load') && answers[url] === 'views' ? { ok: true, view: `view-${++n}` } : answers[url];
+        if (a === undefined) return Promise.resolve({ ok: false, error: { message: 'request:fail offline' } });
+        return Promise.resolve({ ok: true, status: 200, text: JSON.stringify(a) });
+      },
+      download: () => Promise.resolve({ ok: false, error: { message: 'no' } }),
+    };
+    return { sent, auth: { wechat: '', carrier: '', ads: AD, http } };
+  }
+  const play = async (video: 'ended' | 'early', answers: Record<string, unknown>) => {
+    const net = network(answers);
+    const f = createSimFacilities(mergeScenario(defaultScenario(id), { video }), id, net.auth);
+    let user = '42';
+    const v = f.ads.rewardedVideo('video-demo', { userId: () => user });
+    v.load();
+    user = '43';
+    const onClose = vi.fn();
+    const onError = vi.fn();
+    v.show(onClose, onError);
+    await vi.advanceTimersByTimeAsync(2500);
+    return { sent: net.sent, onClose, onError };
+  };
+
+  it.each([
+    [
+      'a view watched to its end is reported to the network before the video closes; the next view is loaded',
+      'ended',
+      { isEnded: true },
+      [
+        ['/rewarded/load', { placement: 'video-demo', custom_data: '42' }],
+        ['/rewarded/complete', { view: 'view-1' }],
+        ['/rewarded/load', { placement: 'video-demo', custom_data: '43' }],
+      ],
+    ],
+    [
+      'a view closed early is not reported',
+      'early',
+      { isEnded: false },
+      [
+        ['/rewarded/load', { placement: 'video-demo', custom_data: '42' }],
+        ['/rewarded/load', { placement: 'video-demo', custom_data: '43' }],
+      ],
+    ],
+  ] as const)('%s', async (_n, video, closed, asked) => {
+    const { sent, onClose, onError } = await play(video, { [`${AD}/rewarded/load`]: 'views', [`${AD}/rewarded/complete`]: { ok: true } });
+    expect(onClose).toHaveBeenCalledExactlyOnceWith(closed);
+    expect(onError).not.toHaveBeenCalled();
+    expect(sent.map((r) => [r.url.slice(AD.length), r.fields])).toEqual(asked);
+  });
+
+  it('a network that cannot be reached shows no video', async () => {
+    const { onClose, onError } = await play('ended', {});
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
 describe('rewarded video', () => {
   it.each([
     ['ended', { isEnded: true }],

@@ -40,7 +40,7 @@ export type SimFacilities = {
  * results they issue are what the service then verifies with them. Without them the device makes
  * its own tokens (scripted tests against scripted replies need no authority).
  */
-export type SimAuthorities = { wechat: string; carrier: string; http: Http };
+export type SimAuthorities = { wechat: string; carrier: string; http: Http; ads?: string };
 
 const AUTHORITY_TIMEOUT_MS = 10_000;
 
@@ -229,13 +229,23 @@ export function createSimFacilities(
     },
   };
 
+  // With an ad network configured, a video plays through it: loading asks it for a view (carrying the
+  // app's user id as custom data), and a view watched to its end is reported to it, which tells the
+  // service server to server. A view is used once; the next show loads another.
+  const network = authorities?.ads ?? '';
   const ads: Ads = {
-    rewardedVideo(placement) {
+    rewardedVideo(placement, options) {
       let loaded = false;
+      let view: Promise<string> | null = null;
+      const loadView = () =>
+        askAuthority(authorities!.http, `${network}/rewarded/load`, { placement, custom_data: options?.userId() ?? '' }).then((a) =>
+          a?.ok === true ? text(a.view) : '',
+        );
       return {
         load() {
           journal('ads', 'load', placement);
           loaded = true;
+          if (network) view = loadView();
         },
         show(onClose, onError) {
           journal('ads', 'show', placement, { loaded });
@@ -246,9 +256,15 @@ export function createSimFacilities(
               console.error(e);
             }
           };
-          void loadSheets()
-            .then((s) => s.videoSheet(scenario.video))
-            .then((end) => {
+          const shown = network ? (view ?? loadView()) : Promise.resolve('');
+          view = null;
+          void shown
+            .then((id) => (network && id === '' ? ('error' as const) : loadSheets().then((s) => s.videoSheet(scenario.video))))
+            .then(async (end) => {
+              const id = await shown;
+              // the network hears of the completed view before the app closes it
+              if (end === 'ended' && network) await askAuthority(authorities!.http, `${network}/rewarded/complete`, { view: id });
+              if (network) view = loadView();
               journal('ads', end === 'error' ? 'error' : 'close', placement, end);
               if (end === 'error') safe(() => onError({ code: -5001, message: '广告加载失败', errMsg: 'rewardedVideo:fail' }));
               else safe(() => onClose({ isEnded: end === 'ended' }));

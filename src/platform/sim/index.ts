@@ -30,6 +30,11 @@ export function createSimPlatform(settings: PlatformSettings, options: PlatformO
   installDevPanelButton();
   const wechat = settings.WECHAT_AUTHORITY ?? '';
   const carrier = settings.CARRIER_AUTHORITY ?? '';
-  const phone = createSimFacilities(scenario, identity, wechat || carrier ? { wechat, carrier, http: common.http } : null);
+  const adNetwork = settings.ADS_NETWORK ?? '';
+  const phone = createSimFacilities(
+    scenario,
+    identity,
+    wechat || carrier || adNetwork ? { wechat, carrier, http: common.http, ads: adNetwork } : null,
+  );
   return { name: 'sim', ...common, ...phone };
 }
