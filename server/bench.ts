@@ -33,6 +33,7 @@ async function serve(): Promise<void> {
     HEMU_PARTNER_PORT: '0',
     HEMU_WECHAT_PORT: '0',
     HEMU_CARRIER_PORT: '0',
+    HEMU_ADS_PORT: '0',
     // request logs off, as on the bare route; every limit stays in place, only far above the load
     HEMU_LOG_LEVEL: 'warn',
     HEMU_RATE_LIMIT_SCALE: '1000000',

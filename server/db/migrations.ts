@@ -1,7 +1,12 @@
-// Numbered schema migrations. Append only: a released migration is never edited.
-export type Migration = { version: number; name: string; sql: string };
+// Numbered schema migrations, one text per engine under the same version and name. Append only: a
+// released migration is never edited. The PostgreSQL texts build the same tables with its own types
+// (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
+import { LIMITS_MIGRATIONS } from './migrations-limits.ts';
+import { PG_MIGRATIONS } from './migrations-pg.ts';
 
-export const migrations: Migration[] = [
+export type Migration = { version: number; name: string; sqlite: string; postgres: string };
+
+const SQLITE_MIGRATIONS: { version: number; name: string; sql: string }[] = [
   {
     version: 1,
     name: 'accounts, sessions, funds',
@@ -301,18 +306,29 @@ CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n
 `,
   },
   {
-    version: 10,
-    name: 'rewarded views verified by the ad network',
+    version: 6,
+    name: 'once-only trials, limit counters',
+    // (SQLite keeps the counters in a file of their own, hemu-limits.sqlite: see db/index.ts)
     sql: `
--- One row per transaction the network reported; "invd" spends it once.
-CREATE TABLE ad_views (
-  trans_id TEXT PRIMARY KEY,
+-- A game's trial counts once per user and period: the key behind that rule. Older databases may hold
+-- several trials of one game and period; the first of them holds the key.
+CREATE TABLE trial_periods (
   user_id INTEGER NOT NULL REFERENCES users(id),
-  placement TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  spent_at INTEGER
+  game_id INTEGER NOT NULL REFERENCES games(id),
+  period INTEGER NOT NULL,
+  PRIMARY KEY (user_id, game_id, period)
 );
-CREATE INDEX ad_views_unspent ON ad_views(user_id, created_at) WHERE spent_at IS NULL;
+INSERT OR IGNORE INTO trial_periods (user_id, game_id, period)
+  SELECT DISTINCT user_id, game_id, period FROM trials WHERE kind = 'trial';
 `,
   },
+];
+
+export const migrations: Migration[] = [
+  ...SQLITE_MIGRATIONS.map((m) => {
+    const postgres = PG_MIGRATIONS[m.version];
+    if (postgres === undefined) throw new Error(`migration ${m.version} has no PostgreSQL text`);
+    return { version: m.version, name: m.name, sqlite: m.sql, postgres };
+  }),
+  ...LIMITS_MIGRATIONS,
 ];

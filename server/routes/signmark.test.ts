@@ -14,7 +14,7 @@ afterAll(() => h.close());
 const fresh = () => h.wxUser(`signmark-${++n}`);
 const sign = (s: Session) => h.post('singmarktoday', s);
 const info = async (s: Session) => (await h.post('getsignmarkinfo', s)).body;
-const watch = (s: Session) => h.post('invd', s);
+const watch = (s: Session) => h.watchVideo(s);
 
 // A game's trial counts once per period: each user goes on to games he has not played yet.
 const played = new Map<string, number>();
@@ -81,8 +81,8 @@ describe('one sign-in per calendar day', () => {
     h.clock.now = T0;
     const s = await fresh();
     const id = Number(s.userid);
-    signToday(h.db, id, T0 - 2 * 86400_000, { skipTasks: true });
-    signToday(h.db, id, T0 - 86400_000, { skipTasks: true });
+    await signToday(h.db, id, T0 - 2 * 86400_000, { skipTasks: true });
+    await signToday(h.db, id, T0 - 86400_000, { skipTasks: true });
     await doTasks(s, 2, 2);
     const refused = await sign(s);
     expect(refused.body.msg).toBe('请先完成今日签到任务：试玩充值0/1');

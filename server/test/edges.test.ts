@@ -18,7 +18,14 @@ afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }
 describe('a request that does not arrive in time', () => {
   it('is answered 408 in the envelope, in Chinese', async () => {
     const t = await harness({
-      env: { HEMU_PORT: '0', HEMU_PARTNER_PORT: '0', HEMU_WECHAT_PORT: '0', HEMU_CARRIER_PORT: '0', HEMU_REQUEST_TIMEOUT_MS: '300' },
+      env: {
+        HEMU_PORT: '0',
+        HEMU_PARTNER_PORT: '0',
+        HEMU_WECHAT_PORT: '0',
+        HEMU_CARRIER_PORT: '0',
+        HEMU_ADS_PORT: '0',
+        HEMU_REQUEST_TIMEOUT_MS: '300',
+      },
     });
     try {
       const { port } = await t.listen();

@@ -1,0 +1,31 @@
+// Migrations of the service's limits (rewarded views, Alipay look-alikes, the ranking, sign-in
+// addresses), one text per engine under each version; appended to the others in migrations.ts.
+export type EngineMigration = { version: number; name: string; sqlite: string; postgres: string };
+
+export const LIMITS_MIGRATIONS: EngineMigration[] = [
+  {
+    version: 10,
+    name: 'rewarded views verified by the ad network',
+    sqlite: `
+-- One row per transaction the network reported; "invd" spends it once.
+CREATE TABLE ad_views (
+  trans_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  placement TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  spent_at INTEGER
+);
+CREATE INDEX ad_views_unspent ON ad_views(user_id, created_at) WHERE spent_at IS NULL;
+`,
+    postgres: `
+CREATE TABLE ad_views (
+  trans_id TEXT PRIMARY KEY,
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  placement TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  spent_at BIGINT
+);
+CREATE INDEX ad_views_unspent ON ad_views(user_id, created_at) WHERE spent_at IS NULL;
+`,
+  },
+];
