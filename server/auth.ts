@@ -4,6 +4,8 @@ import { promisify } from 'node:util';
 import { inTx, type DB } from './db/index.ts';
 import * as sessions from './store/sessions.ts';
 import { purgeAdViews } from './store/videos.ts';
+import { purgeAddresses } from './store/addresses.ts';
+import { KNOWN_ADDRESS_MS } from './rules/passwords.ts';
 import { purgeClaims } from './store/invites.ts';
 import { sweepCounters } from './store/limits.ts';
 import { purgeCodes } from './store/sms.ts';
@@ -138,6 +140,7 @@ export async function purgeExpired(db: DB, now: number): Promise<{ sessions: num
   await sessions.purgeGrants(db, now);
   await sessions.purgeLoginFailures(db, now - 86400_000);
   await purgeAdViews(db, now - 86400_000);
+  await purgeAddresses(db, now - KNOWN_ADDRESS_MS);
   await purgeRequests(db, now - CASHOUT_REQUEST_TTL_MS);
   await purgeCodes(db, now - 7 * 86400_000);
   await purgeClaims(db, now);

@@ -28,4 +28,26 @@ CREATE TABLE ad_views (
 CREATE INDEX ad_views_unspent ON ad_views(user_id, created_at) WHERE spent_at IS NULL;
 `,
   },
+  {
+    version: 13,
+    name: 'addresses users signed in from',
+    sqlite: `
+CREATE TABLE signin_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  ip TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, ip)
+);
+CREATE INDEX signin_addresses_age ON signin_addresses(last_at);
+`,
+    postgres: `
+CREATE TABLE signin_addresses (
+  user_id BIGINT NOT NULL REFERENCES users(id),
+  ip TEXT NOT NULL,
+  last_at BIGINT NOT NULL,
+  PRIMARY KEY (user_id, ip)
+);
+CREATE INDEX signin_addresses_age ON signin_addresses(last_at);
+`,
+  },
 ];

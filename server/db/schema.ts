@@ -119,6 +119,8 @@ export type Tables = {
   /** SQLite only (PostgreSQL keeps the home content's version in a sequence) */
   content_version: { id: number; n: number };
   rate_counters: { key: string; start_ms: number; window_ms: number; n: number };
+  /** where each user signed in from (an account under attack stays open to them) */
+  signin_addresses: { user_id: number; ip: string; last_at: number };
   /** rewarded views the ad network reported, server to server; "invd" spends each once */
   ad_views: { trans_id: string; user_id: number; placement: string; created_at: number; spent_at: number | null };
 };

@@ -21,7 +21,14 @@ import {
   wxAccount,
   type UserRow,
 } from '../rules/accounts.ts';
-import { countPasswordAttempt, passwordAccepted } from '../rules/passwords.ts';
+import {
+  ACCOUNT_GUARDED,
+  countPasswordAttempt,
+  mayTryPassword,
+  passwordAccepted,
+  signedInFrom,
+  withdrawPasswordAttempt,
+} from '../rules/passwords.ts';
 import { grantUsed, verifyNumber, verifyWechat, WX_USED } from '../rules/identity.ts';
 import { issueCode } from '../rules/sms.ts';
 import { clientIp, endpoint, isRefusal, signedIn, userAgent } from './common.ts';
@@ -83,6 +90,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const user = await wxAccount(db, who, verified.value, { ip: clientIp(req), ua: userAgent(req) }, now);
       if (!user.ok) return refuse(user.msg);
       const logintoken = await createSession(db, user.value.id, now);
+      await signedInFrom(db, user.value.id, addressOf(req), now);
       return ok({ ...profile(user.value, settings.webHost), logintoken }, { msg: '登录成功' });
     },
     signinLimit,
@@ -98,21 +106,26 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const key = name.toLowerCase();
       const ip = addressOf(req);
       const now = ctx.clock();
-      // Every attempt is counted before the (slow) password check, so parallel guesses count too.
-      const allowed = await countPasswordAttempt(db, key, ip, now);
-      if (!allowed) return refuse('登录尝试次数过多，请15分钟后再试');
+      const user: UserRow | undefined = await userByLogin(db, key);
+      // an account under attack is checked only for the addresses its owner signed in from
+      if (!(await mayTryPassword(db, key, user?.id ?? null, ip, now))) return refuse(ACCOUNT_GUARDED);
+      // Every attempt is reserved before the (slow) password check, so parallel guesses count too.
+      const attempt = await countPasswordAttempt(db, key, ip, now);
+      if (attempt === null) return refuse('登录尝试次数过多，请15分钟后再试');
       const release = await passwordChecks.enter();
-      if (!release) return refuse('系统繁忙，请稍后再试');
-      let user: UserRow | undefined;
+      if (!release) {
+        // no check ran: the attempt counts for nothing (a flood must not lock the owner out)
+        await withdrawPasswordAttempt(db, attempt);
+        return refuse('系统繁忙，请稍后再试');
+      }
       let good: boolean;
       try {
-        user = await userByLogin(db, key);
         good = await verifyPassword(pwd, user?.password_hash);
       } finally {
         release();
       }
       if (!good || !user) return refuse('账户名或密码错误');
-      await passwordAccepted(db, key, ip);
+      await passwordAccepted(db, key, user.id, ip, ctx.clock());
       const logintoken = await createSession(db, user.id, ctx.clock());
       return ok({ ...profile(user, settings.webHost), logintoken }, { msg: '登录成功' });
     },

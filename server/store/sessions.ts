@@ -58,20 +58,38 @@ export async function purgeGrants(db: DB, now: number): Promise<void> {
   await db.k.deleteFrom('used_grants').where('expires_at', '<=', now).execute();
 }
 
-export async function loginFailures(db: DB, loginName: string, ip: string, since: number): Promise<number> {
+/** The pair's failures since `since`; its rows older than `keepSince` go (they count for the account no more). */
+export async function loginFailures(db: DB, loginName: string, ip: string, since: number, keepSince = since): Promise<number> {
   // only this pair's old rows: the maintenance purge takes the rest (no two requests delete the same rows)
-  await db.k.deleteFrom('login_failures').where('login_name', '=', loginName).where('ip', '=', ip).where('at', '<', since).execute();
+  await db.k.deleteFrom('login_failures').where('login_name', '=', loginName).where('ip', '=', ip).where('at', '<', keepSince).execute();
   const row = await db.k
     .selectFrom('login_failures')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('login_name', '=', loginName)
     .where('ip', '=', ip)
+    .where('at', '>=', since)
     .executeTakeFirstOrThrow();
   return row.n;
 }
 
-export async function addLoginFailure(db: DB, loginName: string, ip: string, at: number): Promise<void> {
-  await db.k.insertInto('login_failures').values({ login_name: loginName, ip, at }).execute();
+/** The account's failures since `since`, from every address. */
+export async function accountFailures(db: DB, loginName: string, since: number): Promise<number> {
+  const row = await db.k
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('login_name', '=', loginName)
+    .where('at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+export async function addLoginFailure(db: DB, loginName: string, ip: string, at: number): Promise<number> {
+  const row = await db.k.insertInto('login_failures').values({ login_name: loginName, ip, at }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteLoginFailure(db: DB, id: number): Promise<void> {
+  await db.k.deleteFrom('login_failures').where('id', '=', id).execute();
 }
 
 export async function clearLoginFailures(db: DB, loginName: string, ip: string): Promise<void> {

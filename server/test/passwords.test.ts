@@ -1,0 +1,69 @@
+// @vitest-environment node
+// Password guessing at scale: a flood that fills the check queue records nothing against the owner; one
+// account guessed from many addresses has a ceiling, past which only the owner's addresses are checked.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ACCOUNT_GUARDED, ACCOUNT_MAX_FAILURES, ACCOUNT_WINDOW_MS } from '../rules/passwords.ts';
+import { harness, type Harness } from './harness.ts';
+
+let h: Harness | null = null;
+afterEach(async () => {
+  await h?.close();
+  h = null;
+});
+
+const OWNER_IP = '203.0.113.50';
+const login = (pwd: string, ip: string, username = 'demo') =>
+  h!.post('userlogin', { username, pwd }, { ip }).then((r) => String(r.body.msg));
+
+describe('a flood of password checks', () => {
+  it('answers the owner "系统繁忙" while the queue is full, and never locks him out for it', async () => {
+    h = await harness();
+    const right = h.settings.demoPassword;
+    // 200 guesses on other names from 200 addresses, the owner's right password behind them
+    const flood = Array.from({ length: 200 }, (_, i) => login(`guess-${i}`, `198.51.100.${i % 250}`, `other-${i}`));
+    const owner = Array.from({ length: 6 }, () => login(right, OWNER_IP));
+    const during = await Promise.all(owner);
+    await Promise.all(flood);
+    expect(during).toContain('系统繁忙，请稍后再试');
+    expect(during.every((m) => m === '登录成功' || m === '系统繁忙，请稍后再试')).toBe(true);
+    expect(await login(right, OWNER_IP)).toBe('登录成功');
+  });
+});
+
+describe('one account guessed from many addresses', () => {
+  it(`checks ${ACCOUNT_MAX_FAILURES} wrong passwords an hour, then only the addresses its owner signed in from`, async () => {
+    h = await harness();
+    const right = h.settings.demoPassword;
+    expect(await login(right, OWNER_IP)).toBe('登录成功');
+    const answers: string[] = [];
+    for (let a = 1; a <= 40; a++) for (let g = 0; g < 5; g++) answers.push(await login(`guess-${a}-${g}`, `198.51.100.${a}`));
+    expect(answers.filter((m) => m === '账户名或密码错误')).toHaveLength(ACCOUNT_MAX_FAILURES);
+    expect(answers.slice(ACCOUNT_MAX_FAILURES).every((m) => m === ACCOUNT_GUARDED)).toBe(true);
+
+    // the owner, from his address, is still checked and signs in; a stranger with the right password is not checked
+    expect(await login(right, OWNER_IP)).toBe('登录成功');
+    expect(await login(right, '198.51.100.200')).toBe(ACCOUNT_GUARDED);
+    // his own address keeps its own five-guess limit
+    for (let g = 0; g < 5; g++) expect(await login(`typo-${g}`, OWNER_IP)).toBe('账户名或密码错误');
+    expect(await login(right, OWNER_IP)).toBe('登录尝试次数过多，请15分钟后再试');
+
+    // an hour later the ceiling has passed
+    h.clock.advance(ACCOUNT_WINDOW_MS + 1000);
+    expect(await login(right, '198.51.100.200')).toBe('登录成功');
+  });
+
+  it('an address the owner signed in from with WeChat counts as his', async () => {
+    h = await harness();
+    const s = await h.post('wxlogin', { res: await h.wxResult('guarded-wx') }, { ip: '203.0.113.60' });
+    const id = Number((s.body.data as { id: string }).id);
+    await h.run(
+      'UPDATE users SET login_name = ?, password_hash = (SELECT password_hash FROM users WHERE login_name = ?) WHERE id = ?',
+      'wxowner',
+      'demo',
+      id,
+    );
+    for (let a = 1; a <= ACCOUNT_MAX_FAILURES; a++) await login('wrong', `198.51.100.${a}`, 'wxowner');
+    expect(await login(h.settings.demoPassword, '198.51.100.99', 'wxowner')).toBe(ACCOUNT_GUARDED);
+    expect(await login(h.settings.demoPassword, '203.0.113.60', 'wxowner')).toBe('登录成功');
+  });
+});
