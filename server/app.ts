@@ -30,6 +30,7 @@ import { signmarkRoutes } from './routes/signmark.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
+import { keyAlipayAccounts } from './rules/alipay-keys.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
 import { isSeeded, seed } from './seed.ts';
 import { fastifyTrustProxy } from './proxy.ts';
@@ -172,6 +173,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
         log('demo world seeded in', settings.databaseUrl ? 'the database' : settings.dataDir);
       }
     }
+    await keyAlipayAccounts(db, log);
     await ensurePeriods(db, clock());
     await settlePeriods(db, clock());
     await purgeExpired(db, clock());

@@ -29,6 +29,31 @@ CREATE INDEX ad_views_unspent ON ad_views(user_id, created_at) WHERE spent_at IS
 `,
   },
   {
+    version: 11,
+    name: 'Alipay accounts compared in a normalised form',
+    // the forms are written by the service at start (rules/alipay-keys.ts): NFKC is not SQL's
+    sqlite: `
+ALTER TABLE users ADD COLUMN aliaccount_key TEXT;
+CREATE UNIQUE INDEX users_aliaccount_key ON users(aliaccount_key) WHERE aliaccount_key IS NOT NULL;
+-- an account unbound by any way frees its form
+CREATE TRIGGER users_aliaccount_key_free AFTER UPDATE OF aliaccount ON users
+  WHEN NEW.aliaccount IS NULL AND NEW.aliaccount_key IS NOT NULL
+BEGIN
+  UPDATE users SET aliaccount_key = NULL WHERE id = NEW.id;
+END;
+`,
+    postgres: `
+ALTER TABLE users ADD COLUMN aliaccount_key TEXT;
+CREATE UNIQUE INDEX users_aliaccount_key ON users(aliaccount_key) WHERE aliaccount_key IS NOT NULL;
+CREATE FUNCTION users_aliaccount_key_free() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.aliaccount IS NULL THEN NEW.aliaccount_key := NULL; END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER users_aliaccount_key_free BEFORE UPDATE OF aliaccount ON users FOR EACH ROW EXECUTE FUNCTION users_aliaccount_key_free();
+`,
+  },
+  {
     version: 13,
     name: 'addresses users signed in from',
     sqlite: `

@@ -11,6 +11,8 @@ export type UsersTable = {
   phonenum: string | null;
   aliaccount: string | null;
   aliname: string | null;
+  /** the normalised form of aliaccount (rules/text.ts alipayKey), unique */
+  aliaccount_key: Generated<string | null>;
   inviter_id: number | null;
   star: Generated<number>;
   balance_cents: Generated<number>;

@@ -5,7 +5,8 @@ import { CASHOUT_AMOUNTS_YUAN, yuan } from '../money.ts';
 import * as users from '../store/users.ts';
 import * as wallet from '../store/wallet.ts';
 import { shanghaiDay } from '../time.ts';
-import { limitedText, visibleText } from './text.ts';
+import * as alipay from '../store/alipay.ts';
+import { alipayKey, limitedText, visibleText } from './text.ts';
 
 export const CASHOUTS_PER_DAY = 5;
 
@@ -46,9 +47,13 @@ export async function bindAlipay(
       const row = await users.getUser(tx, userId);
       if (!row) return fail('用户不存在');
       if (row.aliaccount) return fail('一个账号只能绑定一个支付宝，无法重复绑定或更换');
-      // One Alipay account pays out to one user only (compared without case: e-mail addresses).
-      if (await users.alipayTaken(tx, aliaccount)) return fail(ALIPAY_TAKEN);
+      // One Alipay account pays out to one user only, compared in a normalised form (a number however
+      // written, an e-mail address folded): what the user typed is kept for display.
+      const key = alipayKey(aliaccount);
+      if (key.length < 4) return fail('支付宝账户格式有误');
+      if ((await users.alipayTaken(tx, aliaccount)) || (await alipay.keyTaken(tx, key))) return fail(ALIPAY_TAKEN);
       await users.setAlipay(tx, userId, aliaccount, aliname);
+      await alipay.setKey(tx, userId, key);
       return pass({ aliaccount, aliname });
     });
   } catch (e) {
