@@ -54,6 +54,64 @@ CREATE TRIGGER users_aliaccount_key_free BEFORE UPDATE OF aliaccount ON users FO
 `,
   },
   {
+    version: 12,
+    name: 'weekly scores kept as trials are written',
+    sqlite: `
+-- The week's score of each user, kept by the database as trials are written, so that a ranking is one
+-- indexed read. week_ms is the Monday 00:00 (Shanghai) of the trial: t - ((t + 8 h + 3 d) mod 7 d).
+CREATE TABLE period_scores (
+  week_ms INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  cents INTEGER NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (week_ms, user_id)
+);
+CREATE INDEX period_scores_rank ON period_scores(week_ms, cents DESC, last_at, user_id);
+INSERT INTO period_scores (week_ms, user_id, cents, last_at)
+  SELECT created_at - ((created_at + 288000000) % 604800000), user_id, SUM(reward_cents), MAX(created_at) FROM trials GROUP BY 1, 2;
+CREATE TRIGGER trials_scores_ai AFTER INSERT ON trials BEGIN
+  INSERT INTO period_scores (week_ms, user_id, cents, last_at)
+  VALUES (NEW.created_at - ((NEW.created_at + 288000000) % 604800000), NEW.user_id, NEW.reward_cents, NEW.created_at)
+  ON CONFLICT (week_ms, user_id) DO UPDATE SET cents = cents + excluded.cents, last_at = MAX(last_at, excluded.last_at);
+END;
+CREATE TRIGGER trials_scores_ad AFTER DELETE ON trials BEGIN
+  UPDATE period_scores SET cents = cents - OLD.reward_cents WHERE week_ms = OLD.created_at - ((OLD.created_at + 288000000) % 604800000) AND user_id = OLD.user_id;
+END;
+CREATE TRIGGER trials_scores_au AFTER UPDATE OF user_id, reward_cents, created_at ON trials BEGIN
+  UPDATE period_scores SET cents = cents - OLD.reward_cents WHERE week_ms = OLD.created_at - ((OLD.created_at + 288000000) % 604800000) AND user_id = OLD.user_id;
+  INSERT INTO period_scores (week_ms, user_id, cents, last_at)
+  VALUES (NEW.created_at - ((NEW.created_at + 288000000) % 604800000), NEW.user_id, NEW.reward_cents, NEW.created_at)
+  ON CONFLICT (week_ms, user_id) DO UPDATE SET cents = cents + excluded.cents, last_at = MAX(last_at, excluded.last_at);
+END;
+`,
+    postgres: `
+CREATE TABLE period_scores (
+  week_ms BIGINT NOT NULL,
+  user_id BIGINT NOT NULL,
+  cents BIGINT NOT NULL,
+  last_at BIGINT NOT NULL,
+  PRIMARY KEY (week_ms, user_id)
+);
+CREATE INDEX period_scores_rank ON period_scores(week_ms, cents DESC, last_at, user_id);
+INSERT INTO period_scores (week_ms, user_id, cents, last_at)
+  SELECT created_at - ((created_at + 288000000) % 604800000) AS w, user_id, SUM(reward_cents), MAX(created_at) FROM trials GROUP BY w, user_id;
+CREATE FUNCTION trials_scores() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE period_scores SET cents = cents - OLD.reward_cents WHERE week_ms = OLD.created_at - ((OLD.created_at + 288000000) % 604800000) AND user_id = OLD.user_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO period_scores AS s (week_ms, user_id, cents, last_at)
+    VALUES (NEW.created_at - ((NEW.created_at + 288000000) % 604800000), NEW.user_id, NEW.reward_cents, NEW.created_at)
+    ON CONFLICT (week_ms, user_id) DO UPDATE SET cents = s.cents + excluded.cents, last_at = GREATEST(s.last_at, excluded.last_at);
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER trials_scores AFTER INSERT OR DELETE OR UPDATE OF user_id, reward_cents, created_at ON trials
+  FOR EACH ROW EXECUTE FUNCTION trials_scores();
+`,
+  },
+  {
     version: 13,
     name: 'addresses users signed in from',
     sqlite: `

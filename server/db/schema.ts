@@ -121,6 +121,8 @@ export type Tables = {
   /** SQLite only (PostgreSQL keeps the home content's version in a sequence) */
   content_version: { id: number; n: number };
   rate_counters: { key: string; start_ms: number; window_ms: number; n: number };
+  /** each user's task earnings per contest week (week_ms: its Monday 00:00 Shanghai), kept by triggers on trials */
+  period_scores: { week_ms: number; user_id: number; cents: number; last_at: number };
   /** where each user signed in from (an account under attack stays open to them) */
   signin_addresses: { user_id: number; ip: string; last_at: number };
   /** rewarded views the ad network reported, server to server; "invd" spends each once */

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, ok } from '../http.ts';
 import { signedYuan, yuan } from '../money.ts';
-import { banners, earningsFeed, homeFigures, homeText, recommendedGames } from '../rules/content.ts';
+import { banners, contentVersion, earningsFeed, homeFigures, homeText, recommendedGames } from '../rules/content.ts';
 import { endpoint, ENVELOPE, guestOrSignedIn, isRefusal } from './common.ts';
 
 export async function text(ctx: ServiceContext, key: string): Promise<string> {
@@ -80,9 +80,18 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return Buffer.concat([head, tail], head.length + tail.length);
   });
 
-  endpoint(app, 'getbasesetting', async () => {
+  // public; an ended token is refused. The four texts are kept as written until the content version moves.
+  let texts: { version: number; at: number; json: Buffer } | null = null;
+  endpoint(app, 'getbasesetting', async (body) => {
+    const who = await guestOrSignedIn(ctx, body);
+    if (isRefusal(who)) return who;
+    const version = await contentVersion(db);
+    const at = performance.now();
+    if (texts && texts.version === version && at - texts.at < maxAge) return texts.json;
     const [aboutus, aboutapp, fuwuxieyi, xieyi] = await Promise.all(['aboutus', 'aboutapp', 'fuwuxieyi', 'xieyi'].map((k) => text(ctx, k)));
-    return ok({ aboutus, aboutapp, fuwuxieyi, xieyi });
+    const json = Buffer.from(JSON.stringify(ok({ aboutus, aboutapp, fuwuxieyi, xieyi })));
+    texts = { version, at, json };
+    return json;
   });
 
   app.post('/appuser/updateapp', ENVELOPE, async (req, reply) => {

@@ -1,6 +1,7 @@
 // Weekly contest periods (Monday 00:00 to Sunday 24:00, Shanghai) and their rankings of task earnings.
 import { advisoryLock, inTx, lockUsers, type DB } from '../db/index.ts';
 import * as store from '../store/contest.ts';
+import * as scores from '../store/scores.ts';
 import { addFunds } from '../store/wallet.ts';
 import { shanghaiDateTime, startOfShanghaiWeek, WEEK_MS } from '../time.ts';
 
@@ -49,7 +50,9 @@ export type RankEntry = { userId: number; nickname: string; headimg: string; cen
 
 export async function ranking(db: DB, p: Pick<Period, 'start_ms' | 'end_ms'>, limit = RANKING_LIMIT): Promise<RankEntry[]> {
   const rewards = await store.rewardTable(db);
-  const rows = await store.rankRows(db, p.start_ms, p.end_ms, limit);
+  // a week as the calendar has it reads the scores kept as trials are written; any other span sums the trials
+  const aWeek = p.start_ms === startOfShanghaiWeek(p.start_ms) && p.end_ms === p.start_ms + WEEK_MS;
+  const rows = aWeek ? await scores.rankFromScores(db, p.start_ms, limit) : await store.rankRows(db, p.start_ms, p.end_ms, limit);
   return rows.map((r, i) => ({ ...r, rewardCents: i < REWARDED_PLACES ? (rewards.get(i + 1) ?? 0) : 0 }));
 }
 

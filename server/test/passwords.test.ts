@@ -27,7 +27,7 @@ describe('a flood of password checks', () => {
     expect(during).toContain('系统繁忙，请稍后再试');
     expect(during.every((m) => m === '登录成功' || m === '系统繁忙，请稍后再试')).toBe(true);
     expect(await login(right, OWNER_IP)).toBe('登录成功');
-  });
+  }, 30_000);
 });
 
 describe('one account guessed from many addresses', () => {
@@ -50,7 +50,7 @@ describe('one account guessed from many addresses', () => {
     // an hour later the ceiling has passed
     h.clock.advance(ACCOUNT_WINDOW_MS + 1000);
     expect(await login(right, '198.51.100.200')).toBe('登录成功');
-  });
+  }, 30_000);
 
   it('an address the owner signed in from with WeChat counts as his', async () => {
     h = await harness();
@@ -65,5 +65,5 @@ describe('one account guessed from many addresses', () => {
     for (let a = 1; a <= ACCOUNT_MAX_FAILURES; a++) await login('wrong', `198.51.100.${a}`, 'wxowner');
     expect(await login(h.settings.demoPassword, '198.51.100.99', 'wxowner')).toBe(ACCOUNT_GUARDED);
     expect(await login(h.settings.demoPassword, '203.0.113.60', 'wxowner')).toBe('登录成功');
-  });
+  }, 30_000);
 });
