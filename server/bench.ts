@@ -2,6 +2,9 @@
 // one run, printed side by side with the ratio to the bare route. The servers run in a child process of
 // their own, so the load generator never shares their event loop; the targets take turns over several
 // rounds and each figure is the median of its rounds, so a passing load on the machine moves all alike.
+// Every endpoint the client reads is a target; the week holds BENCH_TRIALS trials (default 100,000) of
+// 5,000 players, so the ranking is measured at that size. A last run hammers paihanglist while another
+// user reads getuserbaseinfo, beside that read alone.
 // BENCH_SECONDS (default 3 per target and round), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
 // BENCH_WORKERS (autocannon threads, default 1).
 import { spawn } from 'node:child_process';
@@ -14,14 +17,55 @@ import formbody from '@fastify/formbody';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from './app.ts';
+import { createSession } from './auth.ts';
 import { readSettings } from './settings.ts';
+import { shanghaiDay, startOfShanghaiWeek } from './time.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 32;
 const WORKERS = Number(process.env.BENCH_WORKERS) || 1;
+const TRIALS = Number(process.env.BENCH_TRIALS) || 100_000;
+const PLAYERS = 5000;
 
-type Ports = { bare: number; api: number; auth: string };
+/** Players and their trials of this week, written straight into the SQLite file (the triggers keep the scores). */
+function fillWeek(raw: NonNullable<Awaited<ReturnType<typeof buildApp>>['db']['home']['sqlite']>, now: number): void {
+  const week = startOfShanghaiWeek(now);
+  const games = raw.prepare('SELECT id, period FROM games ORDER BY id').all() as { id: number; period: number }[];
+  raw.transaction(() => {
+    const addUser = raw.prepare('INSERT INTO users (openid, nickname, created_at) VALUES (?, ?, ?)');
+    const ids: number[] = [];
+    for (let i = 0; i < PLAYERS; i++) ids.push(Number(addUser.run(`bench-${i}`, `玩家${i}`, now).lastInsertRowid));
+    const addTrial = raw.prepare(
+      'INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at, period) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const span = Math.max(1, now - week);
+    for (let i = 0; i < TRIALS; i++) {
+      const g = games[i % games.length]!;
+      const at = week + ((i * 7919) % span);
+      addTrial.run(
+        ids[(i * 31) % PLAYERS],
+        g.id,
+        i % 5 === 0 ? 'recharge' : 'trial',
+        `bench-order-${i}`,
+        10 + (i % 300),
+        shanghaiDay(at),
+        at,
+        g.period,
+      );
+    }
+  })();
+}
+
+type Ports = {
+  bare: number;
+  api: number;
+  auth: string;
+  other: string;
+  invitee: string;
+  token: string;
+  week: { sdate: string; edate: string };
+};
 type Target = { name: string; url: string; body: string };
 
 /** The child: a bare Fastify route and the service on one fresh demo database; prints its ports. */
@@ -40,6 +84,7 @@ async function serve(): Promise<void> {
     HEMU_QUIET: '1',
   });
   const built = await buildApp(settings);
+  fillWeek(built.db.home.sqlite!, Date.now());
   const { port } = await built.listen();
 
   const bare = Fastify({ logger: false });
@@ -55,7 +100,24 @@ async function serve(): Promise<void> {
   });
   const session = ((await login.json()) as { data: { id: string; logintoken: string } }).data;
   const auth = `userid=${session.id}&logintoken=${encodeURIComponent(session.logintoken)}`;
-  process.stdout.write(`bench-ports ${JSON.stringify({ bare: barePort, api: port, auth } satisfies Ports)}\n`);
+  // another user, for the read measured while the ranking is hammered
+  const raw = built.db.home.sqlite!;
+  const otherId = Number(raw.prepare("SELECT id FROM users WHERE openid = 'bench-1'").pluck().get());
+  const otherToken = await createSession(built.db, otherId, Date.now());
+  const other = `userid=${otherId}&logintoken=${encodeURIComponent(otherToken)}`;
+  const invitee = String(
+    raw.prepare('SELECT id FROM users WHERE inviter_id = ? ORDER BY id LIMIT 1').pluck().get(Number(session.id)) ?? '',
+  );
+  const listed = (await (
+    await fetch(`http://127.0.0.1:${port}/api/paihang`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    })
+  ).json()) as { data: { sdate: string; edate: string }[] };
+  const week = listed.data.at(-1)!;
+  const ports: Ports = { bare: barePort, api: port, auth, other, invitee, token: encodeURIComponent(session.logintoken), week };
+  process.stdout.write(`bench-ports ${JSON.stringify(ports)}\n`);
 
   const stop = () => {
     void Promise.allSettled([bare.close(), built.close()]).then(() => {
@@ -92,17 +154,42 @@ async function main(): Promise<void> {
   });
   const ports = JSON.parse(line) as Ports;
   const api = (name: string) => `http://127.0.0.1:${ports.api}/api/${name}`;
+  const week = `sdate=${encodeURIComponent(ports.week.sdate)}&edate=${encodeURIComponent(ports.week.edate)}`;
+  // every endpoint the client reads (the signed-in demo user; the public ones as the client sends them)
   const targets: Target[] = [
     { name: 'bare Fastify', url: `http://127.0.0.1:${ports.bare}/bare`, body: 'x=1' },
-    { name: 'zijinmingxi', url: api('zijinmingxi'), body: `${ports.auth}&page=1` },
-    { name: 'getuserbaseinfo', url: api('getuserbaseinfo'), body: ports.auth },
     { name: 'indexpage', url: api('indexpage'), body: ports.auth },
+    { name: 'gettypelist', url: api('gettypelist'), body: '' },
+    { name: 'getgamelist', url: api('getgamelist'), body: 'typeid=1' },
+    { name: 'getcurrentlist', url: api('getcurrentlist'), body: `${ports.auth}&page=1` },
+    { name: 'getsignmarkinfo', url: api('getsignmarkinfo'), body: ports.auth },
+    { name: 'getinvatinfo', url: api('getinvatinfo'), body: ports.auth },
+    { name: 'mingxi', url: api('mingxi'), body: `${ports.auth}&page=1` },
+    { name: 'mingxill', url: api('mingxill'), body: `userid=${ports.invitee}&logintoken=${ports.token}&page=1` },
+    { name: 'subuserget.do', url: api('subuserget.do'), body: `${ports.auth}&status=0&page=1` },
+    { name: 'getuserbaseinfo', url: api('getuserbaseinfo'), body: ports.auth },
+    { name: 'zijinmingxi', url: api('zijinmingxi'), body: `${ports.auth}&page=1` },
+    { name: 'paihang', url: api('paihang'), body: '' },
+    { name: 'paihanglist', url: api('paihanglist'), body: week },
+    { name: 'getbasesetting', url: api('getbasesetting'), body: '' },
   ];
 
   const rounds = new Map<string, autocannon.Result[]>(targets.map((t) => [t.name, []]));
+  const alone: autocannon.Result[] = [];
+  const contended: autocannon.Result[] = [];
+  const hammered: autocannon.Result[] = [];
+  const otherInfo: Target = { name: 'getuserbaseinfo (another user)', url: api('getuserbaseinfo'), body: ports.other };
+  const ranking = targets.find((t) => t.name === 'paihanglist')!;
   try {
     for (const t of targets) await run(t, 1); // warm-up: JIT, statement cache, keep-alive sockets
     for (let i = 0; i < ROUNDS; i++) for (const t of targets) rounds.get(t.name)!.push(await run(t, SECONDS));
+    // another user's read, alone and while the ranking is hammered by as many connections again
+    for (let i = 0; i < ROUNDS; i++) {
+      alone.push(await run(otherInfo, SECONDS));
+      const [a, b] = await Promise.all([run(otherInfo, SECONDS), run(ranking, SECONDS)]);
+      contended.push(a);
+      hammered.push(b);
+    }
   } finally {
     child.kill('SIGTERM');
   }
@@ -113,13 +200,25 @@ async function main(): Promise<void> {
   console.log(
     `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} rounds (median); Node ${process.version}, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
   );
-  console.log('target            req/s   p50 ms   p99 ms  vs bare  errors   rounds (req/s)');
-  for (const { name, r, all } of results) {
+  console.log(`the week holds ${TRIALS} trials of ${PLAYERS} players`);
+  console.log('target                          req/s   p50 ms   p99 ms  vs bare  errors   rounds (req/s)');
+  const show = (name: string, r: autocannon.Result, all: autocannon.Result[]) => {
     const errors = all.reduce((n, x) => n + x.errors + x.timeouts + x.non2xx, 0);
     console.log(
-      `${name.padEnd(15)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${(r.requests.average / bare).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}   ${all.map((x) => x.requests.average.toFixed(0)).join(' ')}`,
+      `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${(r.requests.average / bare).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}   ${all.map((x) => x.requests.average.toFixed(0)).join(' ')}`,
     );
-  }
+  };
+  for (const { name, r, all } of results) show(name, r, all);
+  console.log('');
+  console.log(`another user's getuserbaseinfo, alone and while paihanglist is hammered (${CONNECTIONS} connections each):`);
+  show('getuserbaseinfo, alone', median(alone), alone);
+  show('getuserbaseinfo, beside', median(contended), contended);
+  show('paihanglist, hammering', median(hammered), hammered);
+  const reads = results.slice(1);
+  const slowest = reads.reduce((a, b) => (a.r.requests.average <= b.r.requests.average ? a : b));
+  console.log(
+    `slowest read: ${slowest.name} ${(slowest.r.requests.average / bare).toFixed(2)}x of bare; paihanglist p99 ${results.find((x) => x.name === 'paihanglist')!.r.latency.p99} ms`,
+  );
 }
 
 const entry = process.argv[2] === '--serve' ? serve : main;

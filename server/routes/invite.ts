@@ -6,6 +6,7 @@ import { asBody, field, isId, ok, pageOf, refuse } from '../http.ts';
 import { yuan } from '../money.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { commissionsFrom, commissionSum, inviteeCount, inviteeOf, invitees, members, userExists } from '../rules/invites.ts';
+import { PageAnchors } from '../anchors.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
 
 export const INVITEES_PAGE = 20;
@@ -19,6 +20,9 @@ export function inviteLink(webHost: string, userId: string): string {
 export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
   const abs = (p: string) => absUrl(settings.webHost, p);
+  // later pages count from the newest row page 1 showed (a new invitee or record between pages repeats nothing)
+  const anchors = new PageAnchors(ctx.clock);
+  const anchorOf = (r: { created_at: number; id: number } | undefined) => (r ? { at: r.created_at, id: r.id } : undefined);
 
   endpoint(app, 'getinvatinfo', async (body) => {
     const userId = await signedIn(ctx, body);
@@ -32,7 +36,9 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
     const page = pageOf(body);
-    const rows = await invitees(db, userId, INVITEES_PAGE, (page - 1) * INVITEES_PAGE);
+    const key = `mingxi:${userId}`;
+    const rows = await invitees(db, userId, INVITEES_PAGE, (page - 1) * INVITEES_PAGE, anchors.page(key, page));
+    if (page === 1) anchors.remember(key, anchorOf(rows[0]));
     return ok(
       rows.map((r) => ({
         id: String(r.id),
@@ -54,7 +60,9 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const invitee = await inviteeOf(db, Number(inviteeText));
     if (!invitee || invitee.inviter_id !== me) return refuse('无权查看该用户的明细');
     const page = pageOf(body);
-    const rows = await commissionsFrom(db, me, invitee.id, RECORDS_PAGE, (page - 1) * RECORDS_PAGE);
+    const key = `mingxill:${me}:${invitee.id}`;
+    const rows = await commissionsFrom(db, me, invitee.id, RECORDS_PAGE, (page - 1) * RECORDS_PAGE, anchors.page(key, page));
+    if (page === 1) anchors.remember(key, anchorOf(rows[0]));
     return ok(
       rows.map((r) => ({
         headimg: abs(invitee.headimg),
@@ -73,7 +81,9 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const status = field(body, 'status', 4).trim();
     if (status !== '0' && status !== '1') return refuse('成员级别有误');
     const page = pageOf(body);
-    const rows = await members(db, userId, status === '0' ? 1 : 2, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE);
+    const key = `members:${userId}:${status}`;
+    const rows = await members(db, userId, status === '0' ? 1 : 2, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE, anchors.page(key, page));
+    if (page === 1) anchors.remember(key, anchorOf(rows[0]));
     return ok(
       rows.map((r) => ({
         id: String(r.id),

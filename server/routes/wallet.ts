@@ -9,6 +9,7 @@ import { issueCode } from '../rules/sms.ts';
 import { baseInfo, bindAlipay, cashOut, fundsPage, userVersion, REQUEST_ID_RE } from '../rules/wallet.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { SMS_DOWN } from './account.ts';
+import { PageAnchors, type Anchor } from '../anchors.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
 import { BASEINFO_SCHEMA, FUNDS_SCHEMA } from './schemas.ts';
 
@@ -90,7 +91,8 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // A page of records, as the serializer writes it, is kept until one of the user's records is written
   // (user_totals.version, kept by the database whoever writes).
-  const cache = new Map<string, { version: number; json: Buffer }>();
+  const cache = new Map<string, { version: number; json: Buffer; first: Anchor | undefined }>();
+  const anchors = new PageAnchors(ctx.clock);
   endpoint(
     app,
     'zijinmingxi',
@@ -98,11 +100,20 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const userId = await signedIn(ctx, body);
       if (isRefusal(userId)) return userId;
       const n = pageOf(body);
-      const key = `${userId}:${n}`;
+      // a later page counts from the newest record page 1 showed: a record written between pages repeats nothing
+      const anchorKey = `funds:${userId}`;
+      const from = anchors.page(anchorKey, n);
+      const key = `${userId}:${n}:${from ? `${from.at}.${from.id}` : ''}`;
       const version = await userVersion(db, userId);
       const hit = cache.get(key);
-      if (hit && hit.version === version) return hit.json;
-      const rows = (await fundsPage(db, userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE)).map((r) => ({
+      if (hit && hit.version === version) {
+        if (n === 1) anchors.remember(anchorKey, hit.first);
+        return hit.json;
+      }
+      const found = await fundsPage(db, userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE, from);
+      const first = found[0] ? { at: found[0].created_at, id: found[0].id } : undefined;
+      if (n === 1) anchors.remember(anchorKey, first);
+      const rows = found.map((r) => ({
         id: String(r.id),
         descr: r.descr,
         createtime: shanghaiDateTime(r.created_at),
@@ -110,7 +121,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }));
       const json = Buffer.from(reply.serialize(ok(rows)) as string);
       if (cache.size >= FUNDS_CACHE_MAX) cache.clear();
-      cache.set(key, { version, json });
+      cache.set(key, { version, json, first });
       return json;
     },
     { schema: FUNDS_SCHEMA },

@@ -1,4 +1,5 @@
 // Invite claims of the landing page, and what an inviter sees of his invitees.
+import type { Anchor } from '../anchors.ts';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 
@@ -71,7 +72,7 @@ export async function commissionSum(db: DB, userId: number): Promise<number> {
 }
 
 /** The user's invitees, newest first, each with what he earned from them. */
-export async function invitees(db: DB, userId: number, limit: number, offset: number) {
+export async function invitees(db: DB, userId: number, limit: number, offset: number, before?: Anchor) {
   return db.k
     .selectFrom('users as u')
     .select([
@@ -84,6 +85,11 @@ export async function invitees(db: DB, userId: number, limit: number, offset: nu
       ),
     ])
     .where('u.inviter_id', '=', userId)
+    .$if(!!before, (q) =>
+      q.where((eb) =>
+        eb.or([eb('u.created_at', '<', before!.at), eb.and([eb('u.created_at', '=', before!.at), eb('u.id', '<=', before!.id)])]),
+      ),
+    )
     .orderBy('u.created_at', 'desc')
     .orderBy('u.id', 'desc')
     .limit(limit)
@@ -95,12 +101,15 @@ export async function inviteeOf(db: DB, id: number) {
   return db.k.selectFrom('users').select(['id', 'nickname', 'headimg', 'inviter_id']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function commissionsFrom(db: DB, earnerId: number, sourceId: number, limit: number, offset: number) {
+export async function commissionsFrom(db: DB, earnerId: number, sourceId: number, limit: number, offset: number, before?: Anchor) {
   return db.k
     .selectFrom('commissions')
-    .select(['descr', 'base_cents', 'amount_cents', 'created_at'])
+    .select(['id', 'descr', 'base_cents', 'amount_cents', 'created_at'])
     .where('earner_id', '=', earnerId)
     .where('source_id', '=', sourceId)
+    .$if(!!before, (q) =>
+      q.where((eb) => eb.or([eb('created_at', '<', before!.at), eb.and([eb('created_at', '=', before!.at), eb('id', '<=', before!.id)])])),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
@@ -109,11 +118,13 @@ export async function commissionsFrom(db: DB, earnerId: number, sourceId: number
 }
 
 /** Members on the first level (invited by the user) or the second (invited by those). */
-export async function members(db: DB, userId: number, level: 1 | 2, limit: number, offset: number) {
+export async function members(db: DB, userId: number, level: 1 | 2, limit: number, offset: number, before?: Anchor) {
   let q = db.k.selectFrom('users').select(['id', 'nickname', 'headimg', 'star', 'created_at']);
   q =
     level === 1
       ? q.where('inviter_id', '=', userId)
       : q.where('inviter_id', 'in', db.k.selectFrom('users as f').select('f.id').where('f.inviter_id', '=', userId));
+  if (before)
+    q = q.where((eb) => eb.or([eb('created_at', '<', before.at), eb.and([eb('created_at', '=', before.at), eb('id', '<=', before.id)])]));
   return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }

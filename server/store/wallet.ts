@@ -1,4 +1,5 @@
 // Balances, funds records, cash-outs and their request ids, and the per-user totals the database keeps.
+import type { Anchor } from '../anchors.ts';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { changeBalance } from './users.ts';
@@ -114,11 +115,15 @@ export async function purgeRequests(db: DB, before: number): Promise<void> {
   await db.k.deleteFrom('cashout_requests').where('created_at', '<', before).execute();
 }
 
-export async function fundsPage(db: DB, userId: number, limit: number, offset: number) {
+/** `before`: only rows at or older than that one (a later page counts from the newest row page 1 saw). */
+export async function fundsPage(db: DB, userId: number, limit: number, offset: number, before?: Anchor) {
   return db.k
     .selectFrom('funds')
     .select(['id', 'descr', 'amount_cents', 'created_at'])
     .where('user_id', '=', userId)
+    .$if(!!before, (q) =>
+      q.where((eb) => eb.or([eb('created_at', '<', before!.at), eb.and([eb('created_at', '=', before!.at), eb('id', '<=', before!.id)])])),
+    )
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
