@@ -133,4 +133,68 @@ CREATE TABLE signin_addresses (
 CREATE INDEX signin_addresses_age ON signin_addresses(last_at);
 `,
   },
+  {
+    version: 14,
+    name: 'versions of what the cached reads show',
+    sqlite: `
+-- The user's version also moves on what his sign-in figures, recent trials and invitations show.
+CREATE TRIGGER trials_user_version AFTER INSERT ON trials BEGIN
+  INSERT INTO user_totals (user_id, version) VALUES (NEW.user_id, 1) ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER video_views_user_version AFTER INSERT ON video_views BEGIN
+  INSERT INTO user_totals (user_id, version) VALUES (NEW.user_id, 1) ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER signins_user_version AFTER INSERT ON signins BEGIN
+  INSERT INTO user_totals (user_id, version) VALUES (NEW.user_id, 1) ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+-- an invitee arriving (or leaving) moves his inviter's version and the inviter's inviter's (members of level 2)
+CREATE TRIGGER users_inviter_version_ai AFTER INSERT ON users WHEN NEW.inviter_id IS NOT NULL BEGIN
+  INSERT INTO user_totals (user_id, version)
+    SELECT id, 1 FROM users WHERE id = NEW.inviter_id OR id = (SELECT inviter_id FROM users WHERE id = NEW.inviter_id)
+  ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER users_inviter_version_au AFTER UPDATE OF inviter_id ON users BEGIN
+  INSERT INTO user_totals (user_id, version)
+    SELECT id, 1 FROM users
+     WHERE id IN (NEW.inviter_id, OLD.inviter_id)
+        OR id IN (SELECT inviter_id FROM users WHERE id IN (NEW.inviter_id, OLD.inviter_id))
+  ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER task_types_ci AFTER INSERT ON task_types BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER task_types_cu AFTER UPDATE ON task_types BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER task_types_cd AFTER DELETE ON task_types BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER task_subtypes_ci AFTER INSERT ON task_subtypes BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER task_subtypes_cu AFTER UPDATE ON task_subtypes BEGIN UPDATE content_version SET n = n + 1; END;
+CREATE TRIGGER task_subtypes_cd AFTER DELETE ON task_subtypes BEGIN UPDATE content_version SET n = n + 1; END;
+`,
+    postgres: `
+CREATE FUNCTION bump_user_version(uid BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+BEGIN
+  IF uid IS NULL THEN RETURN; END IF;
+  INSERT INTO user_totals AS t (user_id, version) VALUES (uid, 1)
+  ON CONFLICT (user_id) DO UPDATE SET version = t.version + 1;
+END $$;
+CREATE FUNCTION own_user_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM bump_user_version(NEW.user_id);
+  RETURN NULL;
+END $$;
+CREATE TRIGGER trials_user_version AFTER INSERT ON trials FOR EACH ROW EXECUTE FUNCTION own_user_version();
+CREATE TRIGGER video_views_user_version AFTER INSERT ON video_views FOR EACH ROW EXECUTE FUNCTION own_user_version();
+CREATE TRIGGER signins_user_version AFTER INSERT ON signins FOR EACH ROW EXECUTE FUNCTION own_user_version();
+CREATE FUNCTION inviter_versions() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  PERFORM bump_user_version(NEW.inviter_id);
+  PERFORM bump_user_version((SELECT inviter_id FROM users WHERE id = NEW.inviter_id));
+  IF TG_OP = 'UPDATE' AND OLD.inviter_id IS DISTINCT FROM NEW.inviter_id THEN
+    PERFORM bump_user_version(OLD.inviter_id);
+    PERFORM bump_user_version((SELECT inviter_id FROM users WHERE id = OLD.inviter_id));
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER users_inviter_version AFTER INSERT OR UPDATE OF inviter_id ON users FOR EACH ROW EXECUTE FUNCTION inviter_versions();
+CREATE TRIGGER task_types_content AFTER INSERT OR UPDATE OR DELETE ON task_types FOR EACH STATEMENT EXECUTE FUNCTION content_changed();
+CREATE TRIGGER task_subtypes_content AFTER INSERT OR UPDATE OR DELETE ON task_subtypes FOR EACH STATEMENT EXECUTE FUNCTION content_changed();
+`,
+  },
 ];

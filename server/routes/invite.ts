@@ -7,7 +7,11 @@ import { yuan } from '../money.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { commissionsFrom, commissionSum, inviteeCount, inviteeOf, invitees, members, userExists } from '../rules/invites.ts';
 import { PageAnchors } from '../anchors.ts';
+import { contentVersion } from '../rules/content.ts';
+import { userVersion } from '../rules/wallet.ts';
+import type { Anchor } from '../anchors.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
+import { KeptReplies } from './kept.ts';
 
 export const INVITEES_PAGE = 20;
 export const RECORDS_PAGE = 20;
@@ -23,13 +27,31 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // later pages count from the newest row page 1 showed (a new invitee or record between pages repeats nothing)
   const anchors = new PageAnchors(ctx.clock);
   const anchorOf = (r: { created_at: number; id: number } | undefined) => (r ? { at: r.created_at, id: r.id } : undefined);
+  // kept until the user's version (commissions, invitees) or the content version (names, avatars) moves
+  const kept = new KeptReplies<Anchor | undefined>(db);
+  const stampOf = async (userId: number) => `${await userVersion(db, userId)}:${await contentVersion(db)}`;
+  /** a kept page of a list; page 1 still remembers where later pages count from */
+  const keptPage = (key: string, page: number, stamp: string, anchorKey: string) => {
+    const hit = kept.get(key, stamp);
+    if (hit && page === 1) anchors.remember(anchorKey, hit.extra);
+    return hit?.json;
+  };
+  const anchorText = (a: Anchor | undefined) => (a ? `${a.at}.${a.id}` : '');
 
   endpoint(app, 'getinvatinfo', async (body) => {
     const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
+    const stamp = String(await userVersion(db, userId));
+    const hit = kept.get(`info:${userId}`, stamp);
+    if (hit) return hit.json;
     const countren = await inviteeCount(db, userId);
     const money = await commissionSum(db, userId);
-    return ok(null, { money: yuan(money), countren: String(countren) });
+    return kept.set(
+      `info:${userId}`,
+      stamp,
+      Buffer.from(JSON.stringify(ok(null, { money: yuan(money), countren: String(countren) }))),
+      undefined,
+    );
   });
 
   endpoint(app, 'mingxi', async (body) => {
@@ -37,9 +59,14 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (isRefusal(userId)) return userId;
     const page = pageOf(body);
     const key = `mingxi:${userId}`;
-    const rows = await invitees(db, userId, INVITEES_PAGE, (page - 1) * INVITEES_PAGE, anchors.page(key, page));
+    const from = anchors.page(key, page);
+    const stamp = await stampOf(userId);
+    const replyKey = `${key}:${page}:${anchorText(from)}`;
+    const hit = keptPage(replyKey, page, stamp, key);
+    if (hit) return hit;
+    const rows = await invitees(db, userId, INVITEES_PAGE, (page - 1) * INVITEES_PAGE, from);
     if (page === 1) anchors.remember(key, anchorOf(rows[0]));
-    return ok(
+    const reply = ok(
       rows.map((r) => ({
         id: String(r.id),
         headimg: abs(r.headimg),
@@ -48,6 +75,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         inmoney: yuan(r.earned),
       })),
     );
+    return kept.set(replyKey, stamp, Buffer.from(JSON.stringify(reply)), anchorOf(rows[0]));
   });
 
   // `userid` names the invitee here; the token's user must be the one who invited him.
@@ -57,13 +85,19 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const me = await signedIn(ctx, { logintoken: token }, { userOptional: true });
     if (isRefusal(me)) return me;
     if (!isId(inviteeText)) return refuse('无权查看该用户的明细');
+    const page = pageOf(body);
+    const key = `mingxill:${me}:${inviteeText}`;
+    const from = anchors.page(key, page);
+    // the user's version moves when an invitee comes or goes: a kept page also says he is still the inviter
+    const stamp = await stampOf(me);
+    const replyKey = `${key}:${page}:${anchorText(from)}`;
+    const hit = keptPage(replyKey, page, stamp, key);
+    if (hit) return hit;
     const invitee = await inviteeOf(db, Number(inviteeText));
     if (!invitee || invitee.inviter_id !== me) return refuse('无权查看该用户的明细');
-    const page = pageOf(body);
-    const key = `mingxill:${me}:${invitee.id}`;
-    const rows = await commissionsFrom(db, me, invitee.id, RECORDS_PAGE, (page - 1) * RECORDS_PAGE, anchors.page(key, page));
+    const rows = await commissionsFrom(db, me, invitee.id, RECORDS_PAGE, (page - 1) * RECORDS_PAGE, from);
     if (page === 1) anchors.remember(key, anchorOf(rows[0]));
-    return ok(
+    const reply = ok(
       rows.map((r) => ({
         headimg: abs(invitee.headimg),
         username: invitee.nickname,
@@ -73,6 +107,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         inmoney: yuan(r.amount_cents),
       })),
     );
+    return kept.set(replyKey, stamp, Buffer.from(JSON.stringify(reply)), anchorOf(rows[0]));
   });
 
   endpoint(app, 'subuserget.do', async (body) => {
@@ -82,9 +117,14 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (status !== '0' && status !== '1') return refuse('成员级别有误');
     const page = pageOf(body);
     const key = `members:${userId}:${status}`;
-    const rows = await members(db, userId, status === '0' ? 1 : 2, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE, anchors.page(key, page));
+    const from = anchors.page(key, page);
+    const stamp = await stampOf(userId);
+    const replyKey = `${key}:${page}:${anchorText(from)}`;
+    const hit = keptPage(replyKey, page, stamp, key);
+    if (hit) return hit;
+    const rows = await members(db, userId, status === '0' ? 1 : 2, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE, from);
     if (page === 1) anchors.remember(key, anchorOf(rows[0]));
-    return ok(
+    const reply = ok(
       rows.map((r) => ({
         id: String(r.id),
         username: r.nickname,
@@ -93,6 +133,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         createtime: shanghaiDateTime(r.created_at),
       })),
     );
+    return kept.set(replyKey, stamp, Buffer.from(JSON.stringify(reply)), anchorOf(rows[0]));
   });
 
   // The personal code: a PNG QR code of the invite link, fetched by an image control (GET) or by POST.

@@ -8,7 +8,10 @@ import { recordDevice } from '../rules/accounts.ts';
 import { gameByAdvert, gamesOfSubtype, recentTrials, taskSubtypes, taskTypes } from '../rules/tasks.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { deviceIds } from './account.ts';
+import { contentVersion } from '../rules/content.ts';
+import { userVersion } from '../rules/wallet.ts';
 import { endpoint, guestOrSignedIn, isRefusal, signedIn } from './common.ts';
+import { KeptReplies } from './kept.ts';
 
 export const TRIALS_PAGE = 10;
 
@@ -21,18 +24,24 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return isRefusal(r) ? r : null;
   };
 
+  // the catalogue and the recent trials are kept until the content version (or the user's) moves
+  const kept = new KeptReplies(db);
   endpoint(app, 'gettypelist', async (body) => {
     const stale = await staleToken(body);
     if (stale) return stale;
+    const stamp = String(await contentVersion(db));
+    const hit = kept.get('types', stamp);
+    if (hit) return hit.json;
     const types = await taskTypes(db);
     const subs = await taskSubtypes(db);
-    return ok(
+    const reply = ok(
       types.map((t) => ({
         typeid: String(t.id),
         name: t.name,
         sublist: subs.filter((s) => s.type_id === t.id).map((s) => ({ id: String(s.id), name: s.name })),
       })),
     );
+    return kept.set('types', stamp, Buffer.from(JSON.stringify(reply)), undefined);
   });
 
   endpoint(app, 'getgamelist', async (body) => {
@@ -40,8 +49,11 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (stale) return stale;
     const typeid = Number.parseInt(field(body, 'typeid', 12), 10);
     if (!Number.isFinite(typeid)) return ok([]);
+    const stamp = String(await contentVersion(db));
+    const hit = kept.get(`games:${typeid}`, stamp);
+    if (hit) return hit.json;
     const games = await gamesOfSubtype(db, typeid);
-    return ok(
+    const reply = ok(
       games.map((g) => ({
         name: g.name,
         logo: absUrl(settings.webHost, g.logo),
@@ -53,6 +65,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         totalmoney: yuan(g.total_cents),
       })),
     );
+    return kept.set(`games:${typeid}`, stamp, Buffer.from(JSON.stringify(reply)), undefined);
   });
 
   endpoint(app, 'getsign', async (body) => {
@@ -78,9 +91,12 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const userId = await signedIn(ctx, body, { userOptional: true });
     if (isRefusal(userId)) return userId;
     const page = pageOf(body);
+    const stamp = `${await userVersion(db, userId)}:${await contentVersion(db)}`;
+    const hit = kept.get(`trials:${userId}:${page}`, stamp);
+    if (hit) return hit.json;
     // one row per game and period (rows from before that rule are folded together)
     const rows = await recentTrials(db, userId, TRIALS_PAGE, (page - 1) * TRIALS_PAGE);
-    return ok(
+    const reply = ok(
       rows.map((r) => ({
         product_icon: absUrl(settings.webHost, r.logo),
         title: r.name,
@@ -89,5 +105,6 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         advert_id: r.advert_id,
       })),
     );
+    return kept.set(`trials:${userId}:${page}`, stamp, Buffer.from(JSON.stringify(reply)), undefined);
   });
 }

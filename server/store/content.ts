@@ -1,9 +1,12 @@
 // What every user sees: texts, banners, recommended games, the earnings feed, and their version.
 import { sql } from 'kysely';
+import { directSqlite } from '../db/fast.ts';
 import type { DB } from '../db/index.ts';
 
 /** Moves on any write to what the home content shows (SQLite: a row its triggers keep; PostgreSQL: a sequence). */
 export async function contentVersion(db: DB): Promise<number> {
+  const raw = directSqlite(db);
+  if (raw) return (raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
   if (db.engine === 'postgres') {
     const r = await sql<{ v: number }>`SELECT last_value AS v FROM content_version_seq`.execute(db.k);
     return r.rows[0]?.v ?? 0;
@@ -14,6 +17,13 @@ export async function contentVersion(db: DB): Promise<number> {
 
 /** The content version and the user's earnings (0 for a guest) in one round trip: what every home request reads. */
 export async function homeFigures(db: DB, userId: number | null): Promise<{ version: number; earnedCents: number }> {
+  const raw = directSqlite(db);
+  if (raw) {
+    const r = raw
+      .prepare('SELECT (SELECT n FROM content_version WHERE id = 1) AS v, (SELECT earned_cents FROM user_totals WHERE user_id = ?) AS e')
+      .get(userId ?? 0) as { v: number | null; e: number | null };
+    return { version: Number(r.v ?? 0), earnedCents: Number(r.e ?? 0) };
+  }
   const version =
     db.engine === 'postgres'
       ? sql<number>`(SELECT last_value FROM content_version_seq)`

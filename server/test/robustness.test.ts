@@ -85,6 +85,8 @@ describe('transport edges', () => {
 
   it('an internal failure answers a generic message without details', async () => {
     await h.run('ALTER TABLE texts RENAME TO texts_away');
+    // the texts are kept until the content version moves: move it, so the next request reads them
+    await h.run('UPDATE banners SET sort = sort');
     try {
       const res = await raw('/api/getbasesetting', '');
       expect(res.statusCode).toBe(500);
