@@ -4,7 +4,7 @@
 // rounds and each figure is the median of its rounds, so a passing load on the machine moves all alike.
 // Every endpoint the client reads is a target; the week holds BENCH_TRIALS trials (default 100,000) of
 // 5,000 players, so the ranking is measured at that size. A last run hammers paihanglist while another
-// user reads getuserbaseinfo, beside that read alone.
+// user reads getuserbaseinfo, beside that read alone (BENCH_HAMMER_RATE, default 450 requests a second).
 // BENCH_SECONDS (default 3 per target and round), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
 // BENCH_WORKERS (autocannon threads, default 1).
 import { spawn } from 'node:child_process';
@@ -27,6 +27,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 32;
 const WORKERS = Number(process.env.BENCH_WORKERS) || 1;
 const TRIALS = Number(process.env.BENCH_TRIALS) || 100_000;
 const PLAYERS = 5000;
+/** paihanglist requests a second beside the other user's read (ten times the rate that once stalled it) */
+const HAMMER_RATE = Number(process.env.BENCH_HAMMER_RATE) || 450;
 
 /** Players and their trials of this week, written straight into the SQLite file (the triggers keep the scores). */
 function fillWeek(raw: NonNullable<Awaited<ReturnType<typeof buildApp>>['db']['home']['sqlite']>, now: number): void {
@@ -129,8 +131,9 @@ async function serve(): Promise<void> {
   process.on('SIGINT', stop);
 }
 
-function run(t: Target, seconds: number): Promise<autocannon.Result> {
+function run(t: Target, seconds: number, rate?: number): Promise<autocannon.Result> {
   return autocannon({
+    ...(rate ? { overallRate: rate } : {}),
     url: t.url,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -186,7 +189,7 @@ async function main(): Promise<void> {
     // another user's read, alone and while the ranking is hammered by as many connections again
     for (let i = 0; i < ROUNDS; i++) {
       alone.push(await run(otherInfo, SECONDS));
-      const [a, b] = await Promise.all([run(otherInfo, SECONDS), run(ranking, SECONDS)]);
+      const [a, b] = await Promise.all([run(otherInfo, SECONDS), run(ranking, SECONDS, HAMMER_RATE)]);
       contended.push(a);
       hammered.push(b);
     }
@@ -210,7 +213,7 @@ async function main(): Promise<void> {
   };
   for (const { name, r, all } of results) show(name, r, all);
   console.log('');
-  console.log(`another user's getuserbaseinfo, alone and while paihanglist is hammered (${CONNECTIONS} connections each):`);
+  console.log(`another user's getuserbaseinfo, alone and while paihanglist is hammered at ${HAMMER_RATE} requests a second:`);
   show('getuserbaseinfo, alone', median(alone), alone);
   show('getuserbaseinfo, beside', median(contended), contended);
   show('paihanglist, hammering', median(hammered), hammered);

@@ -1,11 +1,13 @@
 // @vitest-environment node
 // Settings a service must not start with: refused before the data dir is touched, each with its reason.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { DB_FILE } from '../db/index.ts';
+import Database from 'better-sqlite3';
+import { DB_FILE, openDatabase, UnknownMigrationError } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
 
 const dirs: string[] = [];
@@ -66,5 +68,24 @@ describe('good settings start', () => {
   ])('%s', async (_n, env) => {
     const built = await buildApp(readSettings({ ...env, HEMU_DATA_DIR: tempDir() }), { seed: false });
     await built.close();
+  });
+});
+
+describe('a database the migration check refuses', () => {
+  it('is left exactly as it was: its rollback journal is not switched to WAL', async () => {
+    const dir = tempDir();
+    await (await openDatabase(dir)).home.close();
+    const file = path.join(dir, DB_FILE);
+    const raw = new Database(file);
+    raw.pragma('journal_mode = DELETE');
+    raw.exec("INSERT INTO schema_migrations VALUES (99, 'from a newer build', '2030-01-01')");
+    raw.close();
+    const before = crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+    await expect(openDatabase(dir)).rejects.toThrow(UnknownMigrationError);
+    expect(fs.existsSync(`${file}-wal`)).toBe(false);
+    expect(crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')).toBe(before);
+    const after = new Database(file, { readonly: true });
+    expect(after.pragma('journal_mode', { simple: true })).toBe('delete');
+    after.close();
   });
 });
