@@ -5,7 +5,7 @@
 // Every endpoint the client reads is a target; the week holds BENCH_TRIALS trials (default 100,000) of
 // 5,000 players, so the ranking is measured at that size. A last run hammers paihanglist while another
 // user reads getuserbaseinfo, beside that read alone (BENCH_HAMMER_RATE, default 450 requests a second).
-// BENCH_SECONDS (default 3 per target and round), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
+// BENCH_SECONDS (default 2 per run), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
 // BENCH_WORKERS (autocannon threads, default 1).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +21,7 @@ import { createSession } from './auth.ts';
 import { readSettings } from './settings.ts';
 import { shanghaiDay, startOfShanghaiWeek } from './time.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS) || 32;
 const WORKERS = Number(process.env.BENCH_WORKERS) || 1;
@@ -178,6 +178,7 @@ async function main(): Promise<void> {
   ];
 
   const rounds = new Map<string, autocannon.Result[]>(targets.map((t) => [t.name, []]));
+  const ratios = new Map<string, number[]>(targets.map((t) => [t.name, t === targets[0] ? [1] : []]));
   const alone: autocannon.Result[] = [];
   const contended: autocannon.Result[] = [];
   const hammered: autocannon.Result[] = [];
@@ -185,7 +186,16 @@ async function main(): Promise<void> {
   const ranking = targets.find((t) => t.name === 'paihanglist')!;
   try {
     for (const t of targets) await run(t, 1); // warm-up: JIT, statement cache, keep-alive sockets
-    for (let i = 0; i < ROUNDS; i++) for (const t of targets) rounds.get(t.name)!.push(await run(t, SECONDS));
+    // each target right after a bare run of its own, so a load passing on the machine moves both alike
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const t of targets.slice(1)) {
+        const b = await run(targets[0]!, SECONDS);
+        rounds.get(targets[0]!.name)!.push(b);
+        const r = await run(t, SECONDS);
+        rounds.get(t.name)!.push(r);
+        ratios.get(t.name)!.push(r.requests.average / Math.max(1, b.requests.average));
+      }
+    }
     // another user's read, alone and while the ranking is hammered by as many connections again
     for (let i = 0; i < ROUNDS; i++) {
       alone.push(await run(otherInfo, SECONDS));
@@ -205,22 +215,26 @@ async function main(): Promise<void> {
   );
   console.log(`the week holds ${TRIALS} trials of ${PLAYERS} players`);
   console.log('target                          req/s   p50 ms   p99 ms  vs bare  errors   rounds (req/s)');
-  const show = (name: string, r: autocannon.Result, all: autocannon.Result[]) => {
+  const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+  const show = (name: string, r: autocannon.Result, all: autocannon.Result[], ratio = r.requests.average / bare) => {
     const errors = all.reduce((n, x) => n + x.errors + x.timeouts + x.non2xx, 0);
     console.log(
-      `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${(r.requests.average / bare).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}   ${all.map((x) => x.requests.average.toFixed(0)).join(' ')}`,
+      `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)} ${ratio.toFixed(2).padStart(7)}x ${String(errors).padStart(7)}   ${all.map((x) => x.requests.average.toFixed(0)).join(' ')}`,
     );
   };
-  for (const { name, r, all } of results) show(name, r, all);
+  console.log('(vs bare: the median over rounds of the target against the bare run just before it)');
+  // the bare runs, one before each target: their median, and the spread of a few
+  for (const { name, r, all } of results) show(name, r, name === 'bare Fastify' ? all.slice(0, 3) : all, middle(ratios.get(name)!));
   console.log('');
   console.log(`another user's getuserbaseinfo, alone and while paihanglist is hammered at ${HAMMER_RATE} requests a second:`);
   show('getuserbaseinfo, alone', median(alone), alone);
   show('getuserbaseinfo, beside', median(contended), contended);
   show('paihanglist, hammering', median(hammered), hammered);
   const reads = results.slice(1);
-  const slowest = reads.reduce((a, b) => (a.r.requests.average <= b.r.requests.average ? a : b));
+  const ratioOf = (name: string) => middle(ratios.get(name)!);
+  const slowest = reads.reduce((a, b) => (ratioOf(a.name) <= ratioOf(b.name) ? a : b));
   console.log(
-    `slowest read: ${slowest.name} ${(slowest.r.requests.average / bare).toFixed(2)}x of bare; paihanglist p99 ${results.find((x) => x.name === 'paihanglist')!.r.latency.p99} ms`,
+    `slowest read: ${slowest.name} ${ratioOf(slowest.name).toFixed(2)}x of bare; paihanglist p99 ${results.find((x) => x.name === 'paihanglist')!.r.latency.p99} ms`,
   );
 }
 

@@ -7,7 +7,7 @@ import { yuan } from '../money.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { commissionsFrom, commissionSum, inviteeCount, inviteeOf, invitees, members, userExists } from '../rules/invites.ts';
 import { PageAnchors } from '../anchors.ts';
-import { contentVersion } from '../rules/content.ts';
+import { userAndContentVersions } from '../rules/content.ts';
 import { userVersion } from '../rules/wallet.ts';
 import type { Anchor } from '../anchors.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
@@ -29,7 +29,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const anchorOf = (r: { created_at: number; id: number } | undefined) => (r ? { at: r.created_at, id: r.id } : undefined);
   // kept until the user's version (commissions, invitees) or the content version (names, avatars) moves
   const kept = new KeptReplies<Anchor | undefined>(db);
-  const stampOf = async (userId: number) => `${await userVersion(db, userId)}:${await contentVersion(db)}`;
+  const stampOf = (userId: number) => userAndContentVersions(db, userId);
   /** a kept page of a list; page 1 still remembers where later pages count from */
   const keptPage = (key: string, page: number, stamp: string, anchorKey: string) => {
     const hit = kept.get(key, stamp);

@@ -8,8 +8,7 @@ import { recordDevice } from '../rules/accounts.ts';
 import { gameByAdvert, gamesOfSubtype, recentTrials, taskSubtypes, taskTypes } from '../rules/tasks.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { deviceIds } from './account.ts';
-import { contentVersion } from '../rules/content.ts';
-import { userVersion } from '../rules/wallet.ts';
+import { contentVersion, userAndContentVersions } from '../rules/content.ts';
 import { endpoint, guestOrSignedIn, isRefusal, signedIn } from './common.ts';
 import { KeptReplies } from './kept.ts';
 
@@ -91,7 +90,7 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const userId = await signedIn(ctx, body, { userOptional: true });
     if (isRefusal(userId)) return userId;
     const page = pageOf(body);
-    const stamp = `${await userVersion(db, userId)}:${await contentVersion(db)}`;
+    const stamp = await userAndContentVersions(db, userId);
     const hit = kept.get(`trials:${userId}:${page}`, stamp);
     if (hit) return hit.json;
     // one row per game and period (rows from before that rule are folded together)

@@ -15,6 +15,19 @@ export async function contentVersion(db: DB): Promise<number> {
   return row?.n ?? 0;
 }
 
+/** The user's version and the content version, in one read: the stamp of a kept reply that shows both. */
+export async function userAndContentVersions(db: DB, userId: number): Promise<string> {
+  const raw = directSqlite(db);
+  if (raw) {
+    const r = raw
+      .prepare('SELECT (SELECT version FROM user_totals WHERE user_id = ?) AS u, (SELECT n FROM content_version WHERE id = 1) AS c')
+      .get(userId) as { u: number | null; c: number | null };
+    return `${r.u ?? 0}:${r.c ?? 0}`;
+  }
+  const row = await db.k.selectFrom('user_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
+  return `${row?.version ?? 0}:${await contentVersion(db)}`;
+}
+
 /** The content version and the user's earnings (0 for a guest) in one round trip: what every home request reads. */
 export async function homeFigures(db: DB, userId: number | null): Promise<{ version: number; earnedCents: number }> {
   const raw = directSqlite(db);
