@@ -18,6 +18,11 @@ export class PageAnchors {
 
   /** Page 1 showed `first` as its newest row (none: an empty list, nothing to count from). */
   remember(key: string, first: Anchor | undefined): void {
+    const seen = this.kept.get(key);
+    if (seen && first && seen.at === first.at && seen.id === first.id) {
+      seen.until = this.clock() + ANCHOR_TTL_MS;
+      return;
+    }
     this.kept.delete(key);
     if (!first) return;
     if (this.kept.size >= ANCHORS_MAX) this.kept.delete(this.kept.keys().next().value as string);
