@@ -29,7 +29,7 @@ async function demoStore(request: APIRequestContext) {
   };
 }
 
-const dotted = (stamp: string) => stamp.split(' ')[0].replaceAll('-', '.');
+const dotted = (stamp: string) => stamp.split(' ')[0]!.replaceAll('-', '.');
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /** 390x844 shots from the top to the bottom of the page's scroll area. */
@@ -62,7 +62,7 @@ async function expectBoard(page: Page, path: string, board: Entry[], userid: str
     [2, 1],
     [3, 2],
   ] as const) {
-    await expect(podium.locator(`[data-place="${place}"] .lb-podium__name`)).toHaveText(board[i].username);
+    await expect(podium.locator(`[data-place="${place}"] .lb-podium__name`)).toHaveText(board[i]!.username);
   }
   const own = expectedOwn(board, userid);
   const line = s.getByTestId('own-line');
@@ -72,14 +72,14 @@ async function expectBoard(page: Page, path: string, board: Entry[], userid: str
     await expect(line.getByTestId('own-pill')).toHaveCount(0);
   } else {
     await expect(line.getByTestId('own-place')).toHaveText(own);
-    await expect(line.getByTestId('own-pill')).toHaveText(`+ ${board[Number(own) - 1].jiangli}`);
+    await expect(line.getByTestId('own-pill')).toHaveText(`+ ${board[Number(own) - 1]!.jiangli}`);
   }
 }
 
 test('the demo account follows the current week, then an older week in the history', async ({ page, request }) => {
   const store = await demoStore(request);
   const weeks = (await apiPost(request, 'paihang')).data as Period[];
-  const current = weeks[weeks.length - 1];
+  const current = weeks[weeks.length - 1]!;
   const boardOf = async (p: Period) => (await apiPost(request, 'paihanglist', { sdate: p.sdate, edate: p.edate })).data as Entry[];
   const now = await boardOf(current);
 
@@ -121,7 +121,7 @@ test('the demo account follows the current week, then an older week in the histo
   await expect(history.getByTestId('seconds')).not.toHaveText('00');
 
   // an older week: its ranking, while the period line stays on the newest week
-  const older = await boardOf(weeks[0]);
+  const older = await boardOf(weeks[0]!);
   await tabs.first().click();
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expectBoard(page, HISTORY, older, store.userid);
@@ -132,11 +132,11 @@ test('the demo account follows the current week, then an older week in the histo
   const absent = without.findIndex((b) => !b.some((e) => e.userid === store.userid));
   expect(absent).toBeGreaterThanOrEqual(0);
   await tabs.nth(absent).click();
-  await expectBoard(page, HISTORY, without[absent], store.userid);
+  await expectBoard(page, HISTORY, without[absent]!, store.userid);
   await expect(history.getByTestId('own-line')).toContainText('暂未上榜！');
 
   await history.getByTestId('more').click();
-  await expect(history.getByTestId('row')).toHaveCount(Math.min(without[absent].length, 30) - 3);
+  await expect(history.getByTestId('row')).toHaveCount(Math.min(without[absent]!.length, 30) - 3);
   // back to the week with the demo in its list for the shot
   await tabs.first().click();
   await expectBoard(page, HISTORY, older, store.userid);

@@ -568,7 +568,7 @@ const CORS = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' }
 function endpointOf(url: string): string | null {
   if (url.split('?')[0] === UPDATE_URL) return 'updateapp';
   if (!url.startsWith(API_URL)) return null;
-  return url.slice(API_URL.length).split('?')[0];
+  return url.slice(API_URL.length).split('?')[0] ?? '';
 }
 
 /** Answers every API request: `target` with the shape, every other endpoint with its good reply. */
@@ -708,7 +708,7 @@ async function topIs(page: Page, path: string, timeout: number): Promise<void> {
       const nav = (globalThis as unknown as { __NAV__: { stack(): string[] } }).__NAV__;
       if (nav.stack().at(-1) !== p) return false;
       const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
-      return shown.length === 1 && shown[0].dataset.pageFrame === p && shown[0].dataset.ready === '1';
+      return shown.length === 1 && shown[0]!.dataset.pageFrame === p && shown[0]!.dataset.ready === '1';
     },
     path,
     { timeout, polling: 50 },
@@ -722,7 +722,7 @@ async function quiet(page: Page): Promise<string> {
       const g = globalThis as unknown as { __NAV__: { stack(): string[] }; __quiet?: { key: string; since: number } };
       const stack = g.__NAV__.stack();
       const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
-      const still = shown.length === 1 && shown[0].dataset.pageFrame === stack.at(-1) && shown[0].dataset.ready === '1';
+      const still = shown.length === 1 && shown[0]!.dataset.pageFrame === stack.at(-1) && shown[0]!.dataset.ready === '1';
       const key = `${stack.join('>')}|${still}`;
       const now = performance.now();
       if (g.__quiet?.key !== key) g.__quiet = { key, since: now };
@@ -904,7 +904,7 @@ async function runCase(page: Page, screen: Screen, endpoint: string | null, shap
     }
   });
   const longest = () => page.evaluate(() => Math.round((globalThis as { __longest?: number }).__longest ?? 0));
-  const scripted = await script(page, endpoint ?? '', shape ?? SHAPES[0]);
+  const scripted = await script(page, endpoint ?? '', shape ?? SHAPES[0]!);
   // the reply to the request under test has gone through (or never comes)
   const replied =
     shape === null || shape.kind === 'hang' || shape.kind === 'late'

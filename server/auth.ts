@@ -27,7 +27,7 @@ const DUMMY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'));
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored || DUMMY_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltB64, hashB64] = parts;
+  const [, n, r, p, saltB64 = '', hashB64 = ''] = parts;
   const expected = Buffer.from(hashB64, 'base64');
   const actual = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
     N: Number(n),

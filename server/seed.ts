@@ -68,7 +68,7 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
   const rand = prng(20240601);
   // the demo's own draws, so that his plan leaves the other players' weeks as they are
   const demoRand = prng(20240602);
-  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]!;
   const week = startOfShanghaiWeek(now);
   const today = startOfShanghaiDay(now);
   const firstWeek = week - (PERIOD_COUNT - 1) * WEEK_MS;
@@ -214,26 +214,28 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     for (let d = 39; d >= 13; d -= 2) events.push({ at: today - d * DAY_MS + 12 * 3600_000, kind: 'signin', userId: DEMO_USER_ID });
     // Demo cash-outs over the last four weeks, small while the balance is small, the newest three
     // days ago: the records screens page through the cash-outs, and the first record pages hold none.
-    [
-      [26, 1],
-      [25, 1],
-      [24, 1],
-      [23, 1],
-      [22, 1],
-      [21, 1],
-      [20, 10],
-      [19, 1],
-      [18, 1],
-      [17, 10],
-      [16, 1],
-      [14, 10],
-      [12, 1],
-      [11, 1],
-      [9, 10],
-      [7, 1],
-      [6, 10],
-      [3, 10],
-    ].forEach(([daysAgo, y]) =>
+    (
+      [
+        [26, 1],
+        [25, 1],
+        [24, 1],
+        [23, 1],
+        [22, 1],
+        [21, 1],
+        [20, 10],
+        [19, 1],
+        [18, 1],
+        [17, 10],
+        [16, 1],
+        [14, 10],
+        [12, 1],
+        [11, 1],
+        [9, 10],
+        [7, 1],
+        [6, 10],
+        [3, 10],
+      ] satisfies [number, number][]
+    ).forEach(([daysAgo, y]) =>
       events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }),
     );
     events.sort((a, b) => a.at - b.at);

@@ -60,7 +60,7 @@ export function signToday(db: DB, userId: number, now: number, opts: { skipTasks
     const days = plan(db);
     if (days.length !== 7) return fail<SignResult>('签到活动暂未开放');
     const count = signedCount(db, userId);
-    const today = days[count % 7];
+    const today = days[count % 7]!;
     if (!opts.skipTasks) {
       const c = dayCounts(db, userId, day);
       const missing: string[] = [];

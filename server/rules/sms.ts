@@ -22,8 +22,9 @@ export function issueCode(db: DB, phonenum: string, purpose: Purpose, now: numbe
     const recent = db
       .prepare('SELECT created_at FROM sms_codes WHERE phonenum = ? AND purpose = ? AND created_at > ? ORDER BY created_at DESC')
       .all(phonenum, purpose, now - 3600_000) as { created_at: number }[];
-    if (recent.length > 0 && now - recent[0].created_at < RESEND_MS) {
-      const wait = Math.ceil((RESEND_MS - (now - recent[0].created_at)) / 1000);
+    const last = recent[0];
+    if (last && now - last.created_at < RESEND_MS) {
+      const wait = Math.ceil((RESEND_MS - (now - last.created_at)) / 1000);
       return fail<string>(`发送太频繁，请${wait}秒后再试`);
     }
     if (recent.length >= MAX_PER_HOUR) return fail<string>('该号码发送次数过多，请1小时后再试');

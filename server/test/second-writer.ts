@@ -6,7 +6,7 @@ import { signToday } from '../rules/signin.ts';
 import { cashOut } from '../rules/wallet.ts';
 
 const [dir, mode, userId, attempts, now, startAt] = process.argv.slice(2);
-const db = openDatabase(dir);
+const db = openDatabase(dir!);
 while (Date.now() < Number(startAt)) {
   /* wait for the common start */
 }

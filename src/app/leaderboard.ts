@@ -25,7 +25,7 @@ export const PLACEHOLDER_PERIOD: Period = { title: '第一周', sdate: '2020-02-
 
 /** "2020-03-02 00:00:00" → "2020.03.02": the text before the first blank, "." for "-". */
 export function dateOf(stamp: string): string {
-  return stamp.split(' ')[0].replaceAll('-', '.');
+  return (stamp.split(' ')[0] ?? '').replaceAll('-', '.');
 }
 
 export type PeriodLine = { count: string; start: string; end: string };
@@ -94,12 +94,14 @@ export type OwnLine = { selfindex: string; selfhead: string; selfname: string; s
 export function ownLineOf(list: readonly RankEntry[], user: { userid: string; username: string; headimg: string }): OwnLine {
   let found = -1;
   if (user.userid !== '') {
-    for (let i = 0; i < list.length; i++) if (list[i].userid === user.userid) found = i;
-  }
-  if (found < 0) {
-    return { selfindex: '', selfhead: user.headimg || DEFAULT_AVATAR, selfname: user.username, selfmoney: '', selfjiangli: '0' };
+    list.forEach((e, i) => {
+      if (e.userid === user.userid) found = i;
+    });
   }
   const e = list[found];
+  if (!e) {
+    return { selfindex: '', selfhead: user.headimg || DEFAULT_AVATAR, selfname: user.username, selfmoney: '', selfjiangli: '0' };
+  }
   const place = found + 1;
   return {
     selfindex: String(place),

@@ -92,8 +92,8 @@ describe('paged list', () => {
     const list = createPagedList<number>({ fetch: () => new Promise((r) => resolvers.push(r)), pageSize: 20 });
     list.next();
     list.reload();
-    resolvers[0](rows(100, 20)); // the reply of before the reload
-    resolvers[1](rows(0, 20));
+    resolvers[0]!(rows(100, 20)); // the reply of before the reload
+    resolvers[1]!(rows(0, 20));
     await flush();
     expect(list.items[0]).toBe(0);
     expect(list.items).toHaveLength(20);

@@ -12,7 +12,7 @@ function isAbsolute(address: string): boolean {
  * Addresses that are already absolute keep their own host (prefixing them would break them).
  */
 export function rewriteImageAddresses(html: string, base: string): string {
-  return html.replace(SRC, (whole, _quote: string, address: string) =>
+  return html.replace(SRC, (_whole, _quote: string, address: string) =>
     isAbsolute(address) ? `src="${address}"` : `src="${base}${address}"`,
   );
 }

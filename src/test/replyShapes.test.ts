@@ -295,7 +295,7 @@ function factoryOf(path: string, module: Record<string, unknown>): Factory | str
   const exact = `create${base.charAt(0).toUpperCase()}${base.slice(1)}Page`;
   if (typeof module[exact] === 'function') return module[exact] as Factory;
   const named = Object.keys(module).filter((k) => /^create[A-Z]\w*Page$/.test(k) && typeof module[k] === 'function');
-  if (named.length === 1) return module[named[0]] as Factory;
+  if (named.length === 1) return module[named[0]!] as Factory;
   return named.length ? `${path}.ts exports several factories (${named.join(', ')}) and no ${exact}` : `${path}.ts exports no ${exact}`;
 }
 

@@ -41,7 +41,7 @@ export function createGroupPage(ctx: PageContext) {
   const state = reactive({ current: 0 as 0 | 1 });
 
   function load(trigger: 'load' | 'end' | 'change'): void {
-    const t = tabs[state.current];
+    const t = tabs[state.current]!;
     if (trigger === 'change' && t.loaded) return;
     if (t.list.state.status === 'loading') return;
     t.list.next();

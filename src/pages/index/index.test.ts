@@ -327,7 +327,7 @@ describe('taps', () => {
     const { f, p } = setup();
     p.openGame({ logo: '', name: '三国志', totalmoney: '', other: '', taskid: '2' });
     expect(f.nav.stack()).toEqual(['pages/index/index', 'pages/types/gamedetail']);
-    expect(f.nav.calls[0].address).toBe('/pages/types/gamedetail?advert_id=2&name=三国志');
+    expect(f.nav.calls[0]!.address).toBe('/pages/types/gamedetail?advert_id=2&name=三国志');
   });
 
   it.each([

@@ -166,7 +166,7 @@ export function createIndexPage(ctx: PageContext) {
     if (n <= FEED_VISIBLE) return list.map((entry, index) => ({ entry, index }));
     return Array.from({ length: FEED_VISIBLE + 1 }, (_, i) => {
       const index = (state.feedStart + i) % n;
-      return { entry: list[index], index };
+      return { entry: list[index]!, index };
     });
   }
 

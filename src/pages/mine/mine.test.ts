@@ -31,7 +31,7 @@ describe('personal screen: "getuserbaseinfo" outcomes', () => {
     expect(p.state.userinfo).toMatchObject(shown);
     expect(p.avatar()).toBe(shown.headimg ?? INFO.headimg);
     expect(stops(f)).toBe(1);
-    expect(f.sent('getuserbaseinfo')[0].fields).toEqual({ userid: '7', logintoken: 'tok' });
+    expect(f.sent('getuserbaseinfo')[0]!.fields).toEqual({ userid: '7', logintoken: 'tok' });
     expect(f.modals).toEqual([]);
   });
 
@@ -143,7 +143,7 @@ describe('personal screen: where its controls lead', () => {
       f.calls.push({ facility: 'runtime', op: 'openURL', args: [u] }),
       Promise.resolve({ ok: false, error: { message: 'no app' } })
     );
-    p.openGrid(GRID[4]);
+    p.openGrid(GRID[4]!);
     await flush();
     expect(f.calls.find((c) => c.op === 'openURL')?.args).toEqual(['mqq://im/chat?chat_type=wpa&uin=800123456&version=1&src_type=web']);
     expect(f.modals).toEqual([]);

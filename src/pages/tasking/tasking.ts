@@ -28,7 +28,7 @@ export function createTaskingPage(ctx: PageContext) {
     state.tabs = state.typelist.map((t) => t.name);
     state.categoryList = subTypes(state.typelist[0]);
     if (state.categoryList.length === 0) return;
-    state.cll = state.categoryList[0].typeid;
+    state.cll = state.categoryList[0]!.typeid;
     const games = accept(
       ctx.service,
       await getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),

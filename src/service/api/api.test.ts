@@ -66,6 +66,6 @@ describe('reply decoding', () => {
     const f = createFakeContext({ store: { logintoken: 'tok' } });
     f.reply('rows', { code: '0', data: [] });
     await getRows(f.ctx.service, { userid: '9', page: 2 });
-    expect(f.requests[0].fields).toEqual({ userid: '9', page: '2', logintoken: 'tok' });
+    expect(f.requests[0]!.fields).toEqual({ userid: '9', page: '2', logintoken: 'tok' });
   });
 });
