@@ -25,6 +25,7 @@ export function createGroupPage(ctx: PageContext) {
         pageSize: PAGE_SIZE,
         keepAsking: true,
         onFailure: 'retry',
+        rowId: (row) => row.id,
         log: ctx.log,
         fetch: async (page) => {
           const reply = await getMembers(ctx.service, { userid: ctx.session.get('userid'), status: level, page });
