@@ -1,17 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  contestEnd,
-  DEFAULT_AVATAR,
-  figures,
-  ownLineOf,
-  ownView,
-  periodText,
-  podium,
-  rows,
-  tierOf,
-  type Period,
-  type RankEntry,
-} from './leaderboard';
+import { DEFAULT_AVATAR } from './avatar';
+import { contestEnd, figures, ownLineOf, ownView, periodText, podium, rows, tierOf, type Period, type RankEntry } from './leaderboard';
 
 const entry = (i: number, over: Partial<RankEntry> = {}): RankEntry => ({
   userid: `u${i}`,

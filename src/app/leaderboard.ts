@@ -8,10 +8,10 @@ import { createAreaState, type AreaView } from './loadState';
 import { guarded } from './tapGuard';
 import { accept, type Reply } from '../service/api/call';
 import { getPeriods, getRanking, type Period, type RankEntry } from '../service/api/contest';
+import { DEFAULT_AVATAR } from './avatar';
 
 export type { Period, RankEntry };
 
-export const DEFAULT_AVATAR = 'static/missing-face.png';
 /** Places beyond this one are never drawn, earn no reward and show "暂未上榜！" on the own line. */
 export const LAST_PLACE = 30;
 /** Rows drawn until "查看更多" is tapped: places 4 to 6. */

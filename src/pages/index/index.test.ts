@@ -1,9 +1,9 @@
+import { DEFAULT_AVATAR } from '../../app/avatar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeOptions } from '../../test/fakeContext';
 import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 import {
   createIndexPage,
-  DEFAULT_AVATAR,
   DEFAULT_BANNER,
   DEFAULT_NOTICE,
   FEED_SLIDE_MS,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createMinePage, DEFAULT_AVATAR, GRID } from './mine';
+import { DEFAULT_AVATAR } from '../../app/avatar';
+import { createMinePage, GRID } from './mine';
 
 const SESSION = { userid: '7', logintoken: 'tok', firsttime: '1', phonenum: '13900000000' };
 const INFO = { id: 7, username: '小沐', headimg: 'http://127.0.0.1:8787/files/a.png', keyong: '12.50', leiji: '30.00', qiandao: '1.30' };
