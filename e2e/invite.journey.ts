@@ -183,7 +183,7 @@ test('an invite link shared to WeChat brings a friend whose trial earns the invi
   await expect(members.getByTestId('member-row').first()).toContainText('星会员');
   await shot(a.page, 'group.png');
   await members.getByRole('tab', { name: '二级成员' }).click();
-  await expect(members.locator('[data-tab-pane="1"]').getByText('暂无成员')).toBeVisible();
+  await expect(members.locator('[data-tab-pane="1"]').getByAltText('暂无成员')).toBeVisible();
 
   // the QR code screen's image is A's invite link
   expect(await navOpen(a.page, 'pages/sharecode/sharecode')).toEqual({ ok: true });
