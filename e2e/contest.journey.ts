@@ -3,20 +3,19 @@
 // older week's ranking. Screenshots of both screens with 30 places go to .e2e/shots/.
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiPost, navOpen, navStack, openApp, waitForTop, WITH_SERVICE } from './helpers';
+import { apiPost, navOpen, navStack, openApp, waitForTop, WITH_SERVICE, screen, DEMO_ACCOUNT } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
 const WEEKLY = 'pages/paihang/paihang';
 const HISTORY = 'pages/paihanglist/paihanglist';
 const SHOTS = '.e2e/shots';
-const DEMO_PASSWORD = process.env.HEMU_DEMO_PASSWORD ?? 'demo1234';
 
 type Period = { title: string; sdate: string; edate: string };
 type Entry = { userid: string; username: string; money: string; jiangli: string };
 
 async function demoStore(request: APIRequestContext) {
-  const reply = await apiPost(request, 'userlogin', { username: 'demo', pwd: DEMO_PASSWORD });
+  const reply = await apiPost(request, 'userlogin', DEMO_ACCOUNT);
   expect(String(reply.code), String(reply.msg)).toBe('0');
   const d = reply.data;
   return {
@@ -30,7 +29,6 @@ async function demoStore(request: APIRequestContext) {
 }
 
 const dotted = (stamp: string) => stamp.split(' ')[0]!.replaceAll('-', '.');
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /** 390x844 shots from the top to the bottom of the page's scroll area. */
 async function shots(page: Page, path: string, name: string) {
