@@ -15,7 +15,7 @@ import {
   type Route,
 } from '@playwright/test';
 import { ROUTES } from '../src/app/routes';
-import { API_URL, BASE_URL, PARTNER_URL, journal, navOpen, navStack, openApp, waitForTop } from './helpers';
+import { API_URL, BASE_URL, PARTNER_URL, journal, navOpen, navStack, openApp, waitForTop, demoPasswordSignIn } from './helpers';
 
 test.describe.configure({ mode: 'parallel' });
 // A trace snapshot of a page with thousands of rows takes seconds, which would be counted against
@@ -320,10 +320,7 @@ const HINTS: Record<string, Hint[]> = {
       name: 'password sign-in',
       expects: ['userlogin'],
       trigger: async (page) => {
-        const view = root(page, 'pages/public/login');
-        await view.locator('input[name="username"]').fill('demo');
-        await view.locator('input[name="pwd"]').fill('demo1234');
-        await view.locator('[data-test="login"]').click();
+        await demoPasswordSignIn(root(page, 'pages/public/login'));
       },
     },
   ],
@@ -772,7 +769,7 @@ async function bringUp(page: Page, screen: Screen): Promise<void> {
   await waitForTop(page);
 }
 
-/** The endpoints a screen sends, found once per worker: opened with good replies, plus the user's part. */
+/** The endpoints a screen sends, found once (its cases share a worker): opened with good replies, plus the user's part. */
 const found = new Map<string, Promise<string[]>>();
 function endpointsOf(browser: Browser, screen: Screen): Promise<string[]> {
   let p = found.get(screen.name);
@@ -856,34 +853,40 @@ async function searchOnce(browser: Browser, screen: Screen, part: string | undef
   }
 }
 
+// A screen's cases run in order in one worker, which finds its endpoints once for all of them;
+// the screens run in parallel.
 for (const screen of SCREENS) {
   const shapes = screen.noRequests ? [null] : SHAPES;
-  for (const shape of shapes) {
-    test(`${screen.name} · ${shape?.name ?? 'no requests'}`, async ({ browser }, testInfo) => {
-      const endpoints = await endpointsOf(browser, screen);
-      for (const e of screen.expects ?? []) expect(endpoints, `${screen.name} sends ${e}`).toContain(e);
-      if (shape === null || endpoints.length === 0) {
-        expect(endpoints, `${screen.name} was said to send nothing`).toEqual([]);
-        test.skip(shape !== SHAPES[0] && shape !== null, 'the screen sends nothing by itself: one case is enough');
-      }
-      const run = shape === null || endpoints.length === 0 ? [null] : endpoints.filter((e) => !shape.appliesTo || shape.appliesTo(GOOD[e]));
-      for (const endpoint of run) {
-        const context = await browser.newContext(contextOptions());
-        const page = await context.newPage();
-        try {
-          await runCase(page, screen, endpoint, endpoint === null ? null : shape);
-        } catch (e) {
-          await testInfo.attach(`${endpoint ?? 'screen'}.png`, {
-            body: await page.screenshot().catch(() => Buffer.alloc(0)),
-            contentType: 'image/png',
-          });
-          throw e;
-        } finally {
-          await context.close();
+  test.describe(screen.name, () => {
+    test.describe.configure({ mode: 'default' });
+    for (const shape of shapes) {
+      test(`${screen.name} · ${shape?.name ?? 'no requests'}`, async ({ browser }, testInfo) => {
+        const endpoints = await endpointsOf(browser, screen);
+        for (const e of screen.expects ?? []) expect(endpoints, `${screen.name} sends ${e}`).toContain(e);
+        if (shape === null || endpoints.length === 0) {
+          expect(endpoints, `${screen.name} was said to send nothing`).toEqual([]);
+          test.skip(shape !== SHAPES[0] && shape !== null, 'the screen sends nothing by itself: one case is enough');
         }
-      }
-    });
-  }
+        const run =
+          shape === null || endpoints.length === 0 ? [null] : endpoints.filter((e) => !shape.appliesTo || shape.appliesTo(GOOD[e]));
+        for (const endpoint of run) {
+          const context = await browser.newContext(contextOptions());
+          const page = await context.newPage();
+          try {
+            await runCase(page, screen, endpoint, endpoint === null ? null : shape);
+          } catch (e) {
+            await testInfo.attach(`${endpoint ?? 'screen'}.png`, {
+              body: await page.screenshot().catch(() => Buffer.alloc(0)),
+              contentType: 'image/png',
+            });
+            throw e;
+          } finally {
+            await context.close();
+          }
+        }
+      });
+    }
+  });
 }
 
 /** The longest the page may be busy at a stretch: beyond it a tap would wait (a frozen screen). */
