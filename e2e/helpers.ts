@@ -17,8 +17,17 @@ export const WITH_SERVICE = process.env.E2E_WITH_SERVICE === '1';
 export type JournalEntry = { facility: string; op: string; args: unknown[] };
 export type NavResult = { ok: true; value?: undefined } | { ok: false; error: { message: string } };
 
+/** the privacy policy's version the client is built with (`VITE_PRIVACY_VERSION`, default "1") */
+export const PRIVACY_VERSION = process.env.E2E_PRIVACY_VERSION ?? '1';
+
+/** The store record of a user who agreed to a version of the privacy policy (key `privacyconsent`). */
+export const consentStore = (version = PRIVACY_VERSION) => ({ privacyconsent: JSON.stringify({ version, at: 0 }) });
+
 type OpenOptions = {
-  /** the simulated device's scenario (merged over its defaults) */
+  /**
+   * the simulated device's scenario (merged over its defaults); the user agreed to the privacy
+   * policy on an earlier start (`consent: 'agreed'`) unless it names `consent` (null: a first start asks)
+   */
   sim?: Record<string, unknown>;
   /** SessionStore keys, written as `hemu:<key>` before the app starts */
   store?: Record<string, string>;
@@ -42,7 +51,7 @@ export async function openApp(page: Page, options: OpenOptions = {}): Promise<vo
         sessionStorage.setItem('e2e:seeded', '1');
       }
     },
-    { sim: options.sim ?? null, store: options.store ?? null },
+    { sim: { consent: 'agreed', ...options.sim }, store: options.store ?? null },
   );
   await page.goto(`/#/${options.path ?? ''}`);
   await waitForTop(page);

@@ -3,6 +3,8 @@
 import { createDownloadAlbum } from './web/album';
 import type { Ads, Album, Carrier, DeviceInfo, Http, PageCover, Platform, PlatformError, Result, Runtime, Wechat } from './types';
 import { createWebClipboard } from './web/clipboard';
+import { createDownloadFiles } from './web/files';
+import { CONSENT_KEY, consentRecord } from './consent';
 import { createWebHttp } from './web/http';
 import { createWebViews } from './web/overlay';
 import { createWebPoster } from './web/poster';
@@ -35,7 +37,13 @@ function clientOrigin(): string {
 }
 
 /** The build settings the platform reads: which one it is, and the simulated device's sandbox authorities. */
-export type PlatformSettings = { PLATFORM: Platform['name']; WECHAT_AUTHORITY?: string; CARRIER_AUTHORITY?: string };
+export type PlatformSettings = {
+  PLATFORM: Platform['name'];
+  WECHAT_AUTHORITY?: string;
+  CARRIER_AUTHORITY?: string;
+  /** the privacy policy's version: a simulated device that agreed earlier agreed to this one */
+  PRIVACY_VERSION?: string;
+};
 
 export type PlatformOptions = {
   log?: (...args: unknown[]) => void;
@@ -74,6 +82,7 @@ export function createPlatform(settings: PlatformSettings, options: PlatformOpti
       systemBack: options.systemBack ? () => options.systemBack?.() : undefined,
     }),
     clipboard: createWebClipboard(),
+    files: createDownloadFiles(),
     poster: createWebPoster(),
     onAppVisibility: onDocumentVisibility,
   };
@@ -85,7 +94,18 @@ export function createPlatform(settings: PlatformSettings, options: PlatformOpti
         return web.setText(text);
       },
     };
-    return { name: 'sim', ...common, ...simParts(common.http, settings) };
+    const download = common.files;
+    common.files = {
+      // the simulated phone's share sheet: the browser's download, journaled
+      shareText(file) {
+        journal('files', 'shareText', { name: file.name, mime: file.mime, size: file.text.length });
+        return download.shareText(file);
+      },
+    };
+    const parts = simParts(common.http, settings);
+    // the scenario's user agreed to the current policy on an earlier start
+    if (parts.consent === 'agreed') common.store.set(CONSENT_KEY, consentRecord(settings.PRIVACY_VERSION ?? '', Date.now()));
+    return { name: 'sim', ...common, ...parts.facilities };
   }
   // A plain browser (and, until its bindings exist, the native build) has none of the phone facilities.
   return { name: settings.PLATFORM === 'native' ? 'native' : 'web', ...common, ...unavailableParts() };
@@ -98,7 +118,10 @@ function simParts(http: Http, settings: PlatformSettings) {
   installDevPanelButton();
   const wechat = settings.WECHAT_AUTHORITY ?? '';
   const carrier = settings.CARRIER_AUTHORITY ?? '';
-  return createSimFacilities(scenario, identity, wechat || carrier ? { wechat, carrier, http } : null);
+  return {
+    consent: scenario.consent,
+    facilities: createSimFacilities(scenario, identity, wechat || carrier ? { wechat, carrier, http } : null),
+  };
 }
 
 function unavailableParts(): { runtime: Runtime; device: DeviceInfo; wechat: Wechat; carrier: Carrier; ads: Ads; album: Album } {
