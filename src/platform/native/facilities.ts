@@ -147,7 +147,8 @@ export function nativeFiles(bridge: NativeBridge): Files {
     shareText: (file) =>
       attempt('shareFile', async () => {
         // a name of our own making, but never a path
-        const name = file.name.replace(/[^\w.-]/g, '_') || 'data.json';
+        const cleaned = file.name.replace(/[^\p{L}\p{N}._-]/gu, '_');
+        const name = /^\.*$/.test(cleaned) ? 'data.json' : cleaned;
         const { uri } = await bridge.filesystem.writeFile({ path: name, data: file.text, directory: 'CACHE', encoding: 'utf8' });
         await bridge.share.share({ title: file.name, files: [uri], dialogTitle: '导出我的数据' });
       }),
