@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONSENT_KEY, consentedVersion } from './consent';
-import { createPlatform } from './index';
+import { createSimPlatform } from './sim';
+import { createWebPlatform } from './web';
 
 const g = globalThis as { __SIM__?: unknown };
 
@@ -16,12 +17,12 @@ describe('the simulated device and the privacy consent', () => {
     [{ consent: null }, ''],
   ])('scenario %j: the store holds consent to version %j at start', (sim, version) => {
     g.__SIM__ = sim;
-    const p = createPlatform({ PLATFORM: 'sim', PRIVACY_VERSION: '3' });
+    const p = createSimPlatform({ PLATFORM: 'sim', PRIVACY_VERSION: '3' }, {});
     expect(consentedVersion(p.store.get(CONSENT_KEY))).toBe(version);
   });
 
   it('the plain browser build never agrees for the user', () => {
     g.__SIM__ = { consent: 'agreed' };
-    expect(createPlatform({ PLATFORM: 'web', PRIVACY_VERSION: '3' }).store.get(CONSENT_KEY)).toBeNull();
+    expect(createWebPlatform({}).store.get(CONSENT_KEY)).toBeNull();
   });
 });

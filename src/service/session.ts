@@ -35,6 +35,11 @@ export class SessionStore {
     this.store.set(key, toText(value));
   }
 
+  /** A user is signed in while a login token is stored. */
+  signedIn(): boolean {
+    return this.get('logintoken') !== '';
+  }
+
   /** Every key of the session; the privacy consent is the user's, not the session's, and stays. */
   clearAll(): void {
     const consent = this.store.get(CONSENT_KEY);

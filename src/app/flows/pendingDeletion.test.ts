@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLoginpagePage } from '../../pages/loginpage/loginpage';
-import { createLoginPage } from '../../pages/public/login';
+import { createWechatSignInPage } from '../../pages/loginpage/loginpage';
+import { createPasswordSignInPage } from '../../pages/public/login';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
 
 const USER = { id: '9', username: '小禾', logintoken: 'tok-9', headimg: '', phonenum: '13800000009' };
@@ -19,7 +19,7 @@ describe('a sign-in during the cooling-off period offers "撤销注销"', () => 
     f.reply('wxlogin', { code: '0', data: PENDING });
     if (cancel) f.reply('chexiaozhuxiao', cancel);
     f.reply('logout', { code: '0' });
-    createLoginpagePage(f.ctx).wxLogin();
+    createWechatSignInPage(f.ctx).wxLogin();
     await flush(20);
     expect(f.modals[0]).toMatchObject({ title: '账户注销中', confirmText: '撤销注销', cancelText: '继续注销' });
     expect(f.modals[0]?.content).toContain('2027-01-01 10:00:00');
@@ -35,7 +35,7 @@ describe('a sign-in during the cooling-off period offers "撤销注销"', () => 
     f.reply('userlogin', { code: '0', data: PENDING });
     if (cancel) f.reply('chexiaozhuxiao', cancel);
     f.reply('logout', { code: '0' });
-    createLoginPage(f.ctx).login();
+    createPasswordSignInPage(f.ctx).login();
     await flush(20);
     expect(f.data.get('logintoken')).toBe(signedIn ? 'tok-9' : undefined);
     expect(f.nav.stack()).toEqual(['pages/index/index']);
@@ -44,7 +44,7 @@ describe('a sign-in during the cooling-off period offers "撤销注销"', () => 
   it('a sign-in without a pending deletion asks nothing', async () => {
     const f = createFakeContext({ path: 'pages/loginpage/loginpage' });
     f.reply('wxlogin', { code: '0', data: { ...USER, zhuxiao: '' } });
-    createLoginpagePage(f.ctx).wxLogin();
+    createWechatSignInPage(f.ctx).wxLogin();
     await flush(20);
     expect(f.modals).toEqual([]);
     expect(f.nav.stack().at(-1)).toBe('pages/fistbindphone/fistbindphone');

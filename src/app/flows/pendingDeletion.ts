@@ -1,7 +1,7 @@
 // A sign-in during the cooling-off period of a deletion the user asked for: both sign-in screens
 // offer "撤销注销" before the start goes on. Declined, the new session ends again at once.
 import { cancelDeletion } from '../../service/api/rights';
-import { logout } from '../../service/api/settings';
+import { endSession } from '../../service/api/settings';
 import type { PageContext } from '../context';
 
 /**
@@ -17,10 +17,8 @@ export async function offerRestore(ctx: PageContext, deadline: string): Promise<
     confirmText: '撤销注销',
     cancelText: '继续注销',
   });
-  const userid = ctx.session.get('userid');
-  const logintoken = ctx.session.get('logintoken');
   if (answer.confirm) {
-    const reply = await cancelDeletion(ctx.service, { userid, logintoken });
+    const reply = await cancelDeletion(ctx.service, {});
     if (reply.kind === 'ok') {
       ui.toast('已撤销注销', 'success');
       return true;
@@ -28,7 +26,7 @@ export async function offerRestore(ctx: PageContext, deadline: string): Promise<
     void ui.modal({ content: reply.kind === 'refused' ? reply.msg || '撤销失败，请稍后再试' : '网络错误', showCancel: false });
   }
   // the deletion stands: this sign-in's session goes again, at the service and on the device
-  if (logintoken !== '') void logout(ctx.service, { userid, logintoken });
+  if (ctx.session.signedIn()) void endSession(ctx.service, {});
   ctx.session.clearAll();
   return false;
 }

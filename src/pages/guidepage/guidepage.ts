@@ -2,7 +2,7 @@
 // later start switches to the home tab at once, before anything is drawn. Until the user has
 // agreed to the current privacy policy it asks first, and nothing else starts.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { HOME_PAGE, passesGuide } from '../../app/launch';
 

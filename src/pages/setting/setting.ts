@@ -1,12 +1,12 @@
 // Settings: name and version, about, Alipay, agreements, update check, sign-out, QQ contacts.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
 import { guarded } from '../../app/tapGuard';
 import { isCode } from '../../service/api/call';
-import { myData } from '../../service/api/rights';
-import { logout } from '../../service/api/settings';
+import { getMyData } from '../../service/api/rights';
+import { endSession } from '../../service/api/settings';
 import { check as checkForUpdate } from '../../service/updateChecker';
 
 export type Contact = { label: string; uin: string };
@@ -16,7 +16,7 @@ function dayText(d: Date): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
-export function createSettingPage(ctx: PageContext) {
+export function createSettingsPage(ctx: PageContext) {
   const state = reactive({
     version: '',
     update: { visible: false, percent: 0 },
@@ -59,10 +59,9 @@ export function createSettingPage(ctx: PageContext) {
     checkUpdate: guarded(() => checkForUpdate('manual', state.update, { ...ctx, live: () => !closed }), ctx.log),
     /** Sign-out without confirmation: the service forgets the session, the device forgets everything. */
     signOut() {
-      const userid = ctx.session.get('userid');
-      const logintoken = ctx.session.get('logintoken');
-      // not waited for: the device is signed out whatever the service answers
-      if (logintoken !== '') void logout(ctx.service, { userid, logintoken });
+      // not waited for: the device is signed out whatever the service answers (the request
+      // takes the session as it is now, before the clear)
+      if (ctx.session.signedIn()) void endSession(ctx.service, {});
       ctx.session.clearAll();
       ctx.nav.switchTo('pages/index/index');
     },
@@ -70,7 +69,7 @@ export function createSettingPage(ctx: PageContext) {
     /** "我的数据": the service's copy of what it holds of the user, offered as a file */
     exportData: guarded(async () => {
       const userid = ctx.session.get('userid');
-      const reply = await myData(ctx.service, { userid, logintoken: ctx.session.get('logintoken') });
+      const reply = await getMyData(ctx.service, {});
       if (closed) return;
       const { ui } = ctx.platform;
       if (reply.kind === 'refused') {

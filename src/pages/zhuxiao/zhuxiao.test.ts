@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { balanceText, createZhuxiaoPage } from './zhuxiao';
+import { balanceText, createAccountDeletionPage } from './zhuxiao';
 
 const SESSION = { userid: '7', logintoken: 'tok', phonenum: '13800000001', firsttime: '1' };
 const TERMS = {
@@ -17,7 +17,7 @@ function open(replies: Record<string, Scripted | Scripted[]> = {}, modalAnswers?
   });
   f.reply('zhuxiaoinfo', TERMS);
   for (const [k, v] of Object.entries(replies)) f.reply(k, ...(Array.isArray(v) ? v : [v]));
-  const p = createZhuxiaoPage(f.ctx);
+  const p = createAccountDeletionPage(f.ctx);
   p.onLoad();
   return { f, p };
 }

@@ -2,12 +2,12 @@
 // bound number, then the request; the device is signed out at once. The cooling-off period lets a
 // sign-in take it back.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
 import { guarded } from '../../app/tapGuard';
 import { isCode } from '../../service/api/call';
-import { deleteAccount, deletionTerms, sendDeletionCode, type DeletionTerms } from '../../service/api/rights';
+import { deleteAccount, getDeletionTerms, sendDeletionCode, type DeletionTerms } from '../../service/api/rights';
 import { tagged } from '../../service/log';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -21,7 +21,7 @@ export function balanceText(t: Pick<DeletionTerms, 'keyong' | 'zuidi' | 'yue'>):
   return '账户余额已清空。';
 }
 
-export function createZhuxiaoPage(ctx: PageContext) {
+export function createAccountDeletionPage(ctx: PageContext) {
   const state = reactive({
     keyong: '',
     zuidi: '',
@@ -38,8 +38,6 @@ export function createZhuxiaoPage(ctx: PageContext) {
   let countdown: number | null = null;
   let closed = false;
 
-  const auth = () => ({ userid: ctx.session.get('userid'), logintoken: ctx.session.get('logintoken') });
-
   /** The login is no longer valid: the session ends here, as on the wallet screens. */
   function endSession() {
     ctx.session.clearAll();
@@ -48,7 +46,7 @@ export function createZhuxiaoPage(ctx: PageContext) {
 
   async function load() {
     area.loading();
-    const reply = await deletionTerms(ctx.service, auth());
+    const reply = await getDeletionTerms(ctx.service, {});
     if (closed) return;
     if (reply.kind === 'ok') {
       const d = reply.data;
@@ -93,7 +91,7 @@ export function createZhuxiaoPage(ctx: PageContext) {
   async function sendCode() {
     if (state.disabled) return;
     startCountdown();
-    const reply = await sendDeletionCode(ctx.service, auth());
+    const reply = await sendDeletionCode(ctx.service, {});
     if (closed) return;
     if (reply.kind === 'ok') {
       ctx.platform.ui.shortMessage('验证码已发送');
@@ -121,7 +119,7 @@ export function createZhuxiaoPage(ctx: PageContext) {
       confirmText: '确认注销',
     });
     if (!sure.confirm || closed) return;
-    const reply = await deleteAccount(ctx.service, { ...auth(), code });
+    const reply = await deleteAccount(ctx.service, { code });
     if (closed) return;
     if (reply.kind === 'ok') {
       // every session of the user has ended at the service; the device forgets its own

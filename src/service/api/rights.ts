@@ -3,7 +3,7 @@
 import { endpoint } from './call';
 import { plainText, raw, record, text, type Out } from './schema';
 
-type Auth = { userid: string; logintoken: string };
+type None = Record<string, never>;
 
 /**
  * What deletion means for this account now. `yue`: "tixian" (the balance must be cashed out
@@ -20,18 +20,19 @@ export const DeletionTerms = record({
 });
 export type DeletionTerms = Out<typeof DeletionTerms>;
 
-export const deletionTerms = endpoint<Auth, DeletionTerms>('zhuxiaoinfo', { schema: DeletionTerms });
+export const getDeletionTerms = endpoint<None, DeletionTerms>('zhuxiaoinfo', { auth: 'user', schema: DeletionTerms });
 
 /** Sends a code to the bound number, for deletion alone. */
-export const sendDeletionCode = endpoint<Auth, unknown>('zhuxiaocode', { schema: raw() });
+export const sendDeletionCode = endpoint<None, unknown>('zhuxiaocode', { auth: 'user', schema: raw() });
 
 /** Starts the deletion; every session of the user ends. `shijian`: when it is carried out (Shanghai time). */
-export const deleteAccount = endpoint<Auth & { code: string }, { shijian: string }>('zhuxiao', {
+export const deleteAccount = endpoint<{ code: string }, { shijian: string }>('zhuxiao', {
+  auth: 'user',
   schema: record({ shijian: plainText() }),
 });
 
 /** Takes the deletion back, with the session of a sign-in during the cooling-off period. */
-export const cancelDeletion = endpoint<Auth, unknown>('chexiaozhuxiao', { schema: raw() });
+export const cancelDeletion = endpoint<None, unknown>('chexiaozhuxiao', { auth: 'user', schema: raw() });
 
 /** What the service holds of the user, as one JSON object (secrets masked). */
-export const myData = endpoint<Auth, unknown>('wodeshuju', { schema: raw() });
+export const getMyData = endpoint<None, unknown>('wodeshuju', { auth: 'user', schema: raw() });
