@@ -26,7 +26,8 @@ export const consentStore = (version = PRIVACY_VERSION) => ({ privacyconsent: JS
 type OpenOptions = {
   /**
    * the simulated device's scenario (merged over its defaults); the user agreed to the privacy
-   * policy on an earlier start (`consent: 'agreed'`) unless it names `consent` (null: a first start asks)
+   * policy on an earlier start (`consent: 'agreed'`) unless it names `consent` (null: a first start
+   * asks). Without a scenario the agreement is stored instead, so the dev panel's choice still applies.
    */
   sim?: Record<string, unknown>;
   /** SessionStore keys, written as `hemu:<key>` before the app starts */
@@ -42,16 +43,22 @@ type OpenOptions = {
  */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ sim, store }) => {
+    ({ sim, store, agreed }) => {
       const g = globalThis as { __SIM__?: unknown; __hemuSeeded?: boolean };
       if (sim) g.__SIM__ = sim;
+      // without a scenario the device keeps the dev panel's choice: the earlier consent is then the store's
+      else if (localStorage.getItem('hemu:privacyconsent') === null) localStorage.setItem('hemu:privacyconsent', agreed);
       // seed once per tab, so a reload inside the test keeps what the app stored since
       if (store && !sessionStorage.getItem('e2e:seeded')) {
         for (const [k, v] of Object.entries(store)) localStorage.setItem(`hemu:${k}`, v);
         sessionStorage.setItem('e2e:seeded', '1');
       }
     },
-    { sim: { consent: 'agreed', ...options.sim }, store: options.store ?? null },
+    {
+      sim: options.sim ? { consent: 'agreed', ...options.sim } : null,
+      store: options.store ?? null,
+      agreed: consentStore().privacyconsent,
+    },
   );
   await page.goto(`/#/${options.path ?? ''}`);
   await waitForTop(page);
