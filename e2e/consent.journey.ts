@@ -1,6 +1,7 @@
 // The privacy consent before anything starts: no request leaves the app and no identifier is read
 // until "同意"; "不同意" then "退出应用" quits; a stored consent asks nothing; a new version asks again.
 import { expect, test, type Page } from '@playwright/test';
+import { axeViolations, describe as describeViolations, isBlocking } from './axe';
 import { consentStore, journal, navStack, openApp, waitForTop } from './helpers';
 
 const GUIDE = 'pages/guidepage/guidepage';
@@ -86,5 +87,19 @@ test.describe('a returning user', () => {
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
     await expect.poll(async () => (await navStack(page))[0]).toBe(HOME);
     await expect.poll(() => sent.some((u) => u.endsWith('/indexpage'))).toBe(true);
+  });
+});
+
+test.describe('accessibility', () => {
+  // axe is injected as a script of its own, which the built page's policy would refuse
+  test.use({ bypassCSP: true });
+
+  test('both steps of the dialog pass axe', async ({ page }) => {
+    await openApp(page, { sim: { consent: null } });
+    await expect(dialog(page)).toBeVisible();
+    expect(describeViolations((await axeViolations(page)).filter(isBlocking))).toBe('');
+    await dialog(page).getByRole('button', { name: '不同意' }).click();
+    await expect(dialog(page)).toHaveAttribute('data-step', 'again');
+    expect(describeViolations((await axeViolations(page)).filter(isBlocking))).toBe('');
   });
 });
