@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carryOutDue, COOLING_OFF_MS, EXPORTS_PER_DAY } from '../rules/rights.ts';
+import { carryOut, carryOutDue, COOLING_OFF_MS, EXPORTS_PER_DAY, FORFEIT_DESCR } from '../rules/rights.ts';
 import { harness, T0, type Harness, type Session } from './harness.ts';
 
 let h: Harness;
@@ -208,6 +208,27 @@ async function leftovers(values: string[]): Promise<string[]> {
   }
   return left;
 }
+
+describe('at once', () => {
+  it('two sweeps meeting carry a deletion out once: one forfeit record', async () => {
+    h.clock.now = T0;
+    const p = await person('twice');
+    await setBalance(p, 35);
+    expect((await deleteWithCode(p)).body.code).toBe('0');
+    const due = T0 + COOLING_OFF_MS;
+    const id = Number(p.userid);
+    const done = await Promise.all([carryOut(h.db, id, due), carryOut(h.db, id, due), carryOut(h.db, id, due)]);
+    expect(done.filter(Boolean)).toHaveLength(1);
+    expect(await h.count('SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND descr = ?', Number(p.userid), FORFEIT_DESCR)).toBe(1);
+  });
+
+  it(`copies asked for at once: ${EXPORTS_PER_DAY} given`, async () => {
+    h.clock.now = T0;
+    const p = await person('burst');
+    const codes = await Promise.all(Array.from({ length: 8 }, () => h.post('wodeshuju', p).then((r) => r.body.code)));
+    expect(codes.filter((c) => c === '0')).toHaveLength(EXPORTS_PER_DAY);
+  });
+});
 
 async function tables(): Promise<string[]> {
   const rows = await h.all<{ name: string }>(
