@@ -2,6 +2,7 @@
 // released migration is never edited. The PostgreSQL texts build the same tables with its own types
 // (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
 import { PG_MIGRATIONS } from './migrations-pg.ts';
+import { RIGHTS_MIGRATIONS } from './migrations-rights.ts';
 
 export type Migration = { version: number; name: string; sqlite: string; postgres: string };
 
@@ -327,4 +328,4 @@ export const migrations: Migration[] = SQLITE_MIGRATIONS.map((m) => {
   const postgres = PG_MIGRATIONS[m.version];
   if (postgres === undefined) throw new Error(`migration ${m.version} has no PostgreSQL text`);
   return { version: m.version, name: m.name, sqlite: m.sql, postgres };
-});
+}).concat(RIGHTS_MIGRATIONS);
