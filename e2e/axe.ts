@@ -24,7 +24,7 @@ export async function axeViolations(page: Page, scope?: string): Promise<AxeViol
     const r = await axe.run(
       { include: scope ? [[scope]] : undefined, exclude: [['[data-sim]']] },
       {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
         iframes: false,
         resultTypes: ['violations'],
       },

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '../app/context';
 import { createFakeContext, flush } from './fakeContext';
-import { createZijinmingxiPage } from '../pages/zijinmingxi/zijinmingxi';
-import { createMingxiPage } from '../pages/mingxi/mingxi';
-import { createGroupPage } from '../pages/group/group';
+import { createAllFundsRecordsPage } from '../pages/zijinmingxi/zijinmingxi';
+import { createInviteesPage } from '../pages/mingxi/mingxi';
+import { createMembersPage } from '../pages/group/group';
 
 type Row = { id: string };
 type Screen = {
@@ -24,7 +24,7 @@ const SCREENS: Screen[] = [
     size: 20,
     row: (n: number) => ({ id: String(n), descr: `记录${n}`, createtime: '2026-12-20 12:00:00', money: '+0.30' }),
     open: (ctx) => {
-      const p = createZijinmingxiPage(ctx);
+      const p = createAllFundsRecordsPage(ctx);
       return { load: () => p.onLoad(), more: () => p.onReachBottom(), rows: () => p.rows };
     },
   },
@@ -35,7 +35,7 @@ const SCREENS: Screen[] = [
     size: 20,
     row: (n: number) => ({ id: String(n), headimg: '', username: `好友${n}`, createtime: '2026-12-20 12:00:00', inmoney: '1.00' }),
     open: (ctx) => {
-      const p = createMingxiPage(ctx);
+      const p = createInviteesPage(ctx);
       return { load: () => p.onLoad(), more: () => p.onReachBottom(), rows: () => p.list.items };
     },
   },
@@ -46,7 +46,7 @@ const SCREENS: Screen[] = [
     size: 10,
     row: (n: number) => ({ id: String(n), username: `成员${n}`, prixaddress: '1' }),
     open: (ctx) => {
-      const p = createGroupPage(ctx);
+      const p = createMembersPage(ctx);
       return { load: () => p.onLoad({}), more: () => p.onReachBottom(), rows: () => p.tabs[0]!.list.items };
     },
   },

@@ -295,7 +295,7 @@ const LOGIC = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!.
 
 const moduleOf = (path: string, ext: string) => `../${path}${ext}`;
 /** The screen's factory: its logic module's one exported function named `create…Page`, whatever it is called. */
-export function factoryOf(path: string, module: Record<string, unknown>): Factory | string {
+function factoryOf(path: string, module: Record<string, unknown>): Factory | string {
   const named = Object.keys(module).filter((k) => /^create[A-Z]\w*Page$/.test(k) && typeof module[k] === 'function');
   if (named.length === 1) return module[named[0]!] as Factory;
   return named.length ? `${path}.ts exports several factories (${named.join(', ')})` : `${path}.ts exports no create…Page`;
