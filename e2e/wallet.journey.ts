@@ -179,6 +179,8 @@ test('a fresh account without Alipay watches the one-yuan video, binds, and its 
   await shot(page, 'card');
   await card.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('请填写支付宝账户')).toBeVisible();
+  // typed as a user types: a tap within the save's own gesture (400 ms after it) is the same save
+  await expect(page.getByText('请填写支付宝账户')).toBeHidden();
   await card.getByPlaceholder('支付宝账户真实姓名').fill('王小禾');
   await card.getByPlaceholder('支付宝账户', { exact: true }).fill(`w${userid}@alipay.example`);
   await card.getByRole('button', { name: '保存' }).click();
