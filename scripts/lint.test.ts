@@ -7,9 +7,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the config, the plugins and the parsers: paid here, not by the first probe's time limit.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root, overrideConfigFile: join(root, 'eslint.config.mjs') });
-});
+  await eslint.lintText('export {};\n', { filePath: join(root, 'src/pages/index/warm.ts') });
+}, 60_000);
 
 async function lint(file: string, code: string) {
   const [result] = await eslint.lintText(code, { filePath: join(root, file) });
