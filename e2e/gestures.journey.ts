@@ -42,14 +42,12 @@ const overscrollX = (page: Page, selector: string) =>
   page.evaluate((s) => [...document.querySelectorAll(s)].map((el) => getComputedStyle(el).overscrollBehaviorX), selector);
 
 test.describe('sideways swipes stay in the app', () => {
-  // Still open: on a strip scrolled to its start (and on the guide's pager) this Chromium takes the
-  // overscroll for the browser's back despite overscroll-behavior and touch-action.
-  for (const [name, path, from, to, strip, open] of [
-    ['the task hall tab strip', 'pages/types/index1', { x: 120, y: 32 }, { x: 330, y: 32 }, '.v-tabs__row', false],
-    ['the members screen first tab', 'pages/group/group', { x: 60, y: 200 }, { x: 360, y: 200 }, '.van-tabs__content', true],
-    ['the history period strip', 'pages/paihanglist/paihanglist', { x: 40, y: 70 }, { x: 360, y: 70 }, '.v-tabs__row', false],
+  for (const [name, path, from, to, strip] of [
+    ['the task hall tab strip', 'pages/types/index1', { x: 120, y: 32 }, { x: 330, y: 32 }, '.v-tabs__row'],
+    ['the members screen first tab', 'pages/group/group', { x: 60, y: 200 }, { x: 360, y: 200 }, '.van-tabs__content'],
+    ['the history period strip', 'pages/paihanglist/paihanglist', { x: 40, y: 70 }, { x: 360, y: 70 }, '.v-tabs__row'],
   ] as const) {
-    (open ? test : test.fixme)(`a swipe right on ${name} leaves the same page and stack`, async ({ page, request }) => {
+    test(`a swipe right on ${name} leaves the same page and stack`, async ({ page, request }) => {
       await openApp(page, { store: await signedIn(request, 'swipe'), path });
       const stack = await navStack(page);
       await expect(page.locator(strip).first()).toBeVisible();
@@ -59,15 +57,22 @@ test.describe('sideways swipes stay in the app', () => {
       expect((await journal(page)).filter((e) => e.op === 'quit')).toEqual([]);
       expect(await overscrollX(page, 'html, body')).toEqual(['none', 'none']);
       expect(new Set(await overscrollX(page, strip))).toEqual(new Set(['contain']));
+      // the system back still goes back one page (on a tab, it quits)
+      await page.goBack();
+      if (stack.length > 1) await expect.poll(() => navStack(page)).toEqual(stack.slice(0, -1));
+      else await expect.poll(async () => (await journal(page)).filter((e) => e.op === 'quit').length).toBe(1);
     });
   }
 
-  test.fixme('a swipe right on the first guide slide of a first start does not quit', async ({ page }) => {
+  test('a swipe right on the first guide slide of a first start does not quit', async ({ page }) => {
     await openApp(page, {});
     expect(await waitForTop(page)).toBe('pages/guidepage/guidepage');
     await swipe(page, { x: 40, y: 400 }, { x: 360, y: 400 });
     expect(await navStack(page)).toEqual(['pages/guidepage/guidepage']);
     expect((await journal(page)).filter((e) => e.op === 'quit')).toEqual([]);
+    // a swipe left still turns the page
+    await swipe(page, { x: 360, y: 400 }, { x: 40, y: 400 });
+    await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'step');
     // the system back still goes back (here: quits the entry page)
     await page.goBack();
     await expect.poll(async () => (await journal(page)).filter((e) => e.op === 'quit').length).toBe(1);
