@@ -143,6 +143,11 @@ function openOverlay(
     cursor: 'pointer',
     padding: '0',
   });
+  // the app's blue focus ring cannot be seen on the partner's blue bar: a white one inside the button
+  back.addEventListener('focus', () => {
+    if (back.matches(':focus-visible')) Object.assign(back.style, { outline: '2px solid #ffffff', outlineOffset: '-4px' });
+  });
+  back.addEventListener('blur', () => Object.assign(back.style, { outline: '', outlineOffset: '' }));
   back.innerHTML =
     '<svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
   const title = document.createElement('div');
