@@ -256,6 +256,7 @@ const OPENED: Opened[] = [
       await dialog(page).getByRole('button', { name: '确定' }).click();
       await expect(page.getByTestId('update-overlay')).toBeVisible();
     },
+    strict: ['region'],
   },
   {
     label: 'a modal (invite without a bound number)',
