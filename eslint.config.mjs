@@ -131,6 +131,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '.e2e/**',
+      '.bench/**',
       'coverage/**',
       'test-results/**',
       'playwright-report/**',
