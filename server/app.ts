@@ -29,6 +29,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
+import { attachPayouts, type Payouts } from './payout/index.ts';
 import { seed } from './seed.ts';
 import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
@@ -53,6 +54,8 @@ export type BuildOptions = {
   seed?: boolean;
   /** where the log goes (default stdout) */
   logStream?: Writable;
+  /** payouts: the worker's own pace (default: on with 'http'), the console's page (default on) */
+  payouts?: { autoRun?: boolean; console?: boolean };
 };
 
 export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number };
@@ -76,6 +79,8 @@ export type Built = {
   carrier: FastifyInstance | null;
   db: DB;
   ctx: ServiceContext;
+  /** payouts, the operator console and the sandbox Alipay */
+  payouts: Payouts;
   /** listens on settings.host and the ports (0 picks free ones); the sandboxes only in demo mode */
   listen(): Promise<Ports>;
   close(): Promise<void>;
@@ -137,6 +142,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     !production && configured === `http://${loopback}:${own}` ? () => `http://${loopback}:${bound[key] ?? own}` : () => configured;
   const peer = (app: () => FastifyInstance | null, base: () => string): Peer =>
     inject && !production ? injectPeer(app) : (path, fields) => httpPeer(base())(path, fields);
+  let payouts: Payouts | null = null;
   const ctx: ServiceContext = {
     db,
     settings,
@@ -208,6 +214,11 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     contestRoutes(api, ctx);
     callbackRoutes(api, ctx);
     h5Routes(api, ctx);
+    // payouts and the operator console (server/payout, server/admin)
+    payouts = await attachPayouts(api, ctx, logger, {
+      autoRun: opts.payouts?.autoRun ?? opts.callback === 'http',
+      console: opts.payouts?.console ?? true,
+    });
 
     api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(refuse(MSG.notFound)));
     // Never a stack trace on the wire: a generic Chinese message, the detail only in the service log.
@@ -276,9 +287,11 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     carrier,
     db,
     ctx,
+    payouts: payouts!,
     async listen() {
       await api.listen({ host: settings.host, port: settings.port });
       bound.port = portOf(api, settings.port);
+      await payouts!.listen(settings.host);
       if (!production) {
         await partner.listen({ host: settings.host, port: settings.partnerPort });
         bound.partnerPort = portOf(partner, settings.partnerPort);
@@ -296,7 +309,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close()]);
+      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close(), payouts?.close()]);
       if (db.open) db.close();
     },
   };

@@ -1,4 +1,6 @@
 // Numbered schema migrations. Append only: a released migration is never edited.
+import { payoutMigrations } from '../store/payout-schema.ts';
+
 export type Migration = { version: number; name: string; sql: string };
 
 export const migrations: Migration[] = [
@@ -300,4 +302,6 @@ CREATE TRIGGER users_cu AFTER UPDATE OF nickname, headimg ON users BEGIN UPDATE 
 CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n = n + 1; END;
 `,
   },
+  // payouts, operators, audit log (versions 15-19)
+  ...payoutMigrations.map((m) => ({ version: m.version, name: m.name, sql: m.sql('sqlite') })),
 ];
