@@ -111,6 +111,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'dist-admin/**',
       '.e2e/**',
       'coverage/**',
       'test-results/**',
