@@ -54,7 +54,7 @@ export type BuildOptions = {
   seed?: boolean;
   /** where the log goes (default stdout) */
   logStream?: Writable;
-  /** payouts: the worker's own pace (default: on with 'http'), the console's page (default on) */
+  /** payouts: the worker's own pace and the console's page (both on by default with 'http', as main runs it) */
   payouts?: { autoRun?: boolean; console?: boolean };
 };
 
@@ -214,11 +214,6 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     contestRoutes(api, ctx);
     callbackRoutes(api, ctx);
     h5Routes(api, ctx);
-    // payouts and the operator console (server/payout, server/admin)
-    payouts = await attachPayouts(api, ctx, logger, {
-      autoRun: opts.payouts?.autoRun ?? opts.callback === 'http',
-      console: opts.payouts?.console ?? true,
-    });
 
     api.setNotFoundHandler(async (_req, reply) => reply.code(404).send(refuse(MSG.notFound)));
     // Never a stack trace on the wire: a generic Chinese message, the detail only in the service log.
@@ -234,6 +229,13 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       if (status >= 400 && status < 500) return reply.code(status).send(refuse(MSG.badRequest));
       req.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refuse(MSG.internal));
+    });
+
+    // Payouts and the operator console (server/payout, server/admin): registered once the service's own
+    // handlers are set, since loading a plugin builds the routes declared so far.
+    payouts = await attachPayouts(api, ctx, logger, {
+      autoRun: opts.payouts?.autoRun ?? opts.callback === 'http',
+      console: opts.payouts?.console ?? opts.callback === 'http',
     });
   } catch (e) {
     if (db.open) db.close();

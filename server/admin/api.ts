@@ -167,14 +167,14 @@ export async function adminApi(app: FastifyInstance, ctx: ServiceContext, deps: 
         return payload;
       });
       api.setErrorHandler(async (error, req, reply) => {
-        if (error instanceof Refusal) return reply.code(error.status).send({ error: error.message });
+        if (error instanceof Refusal) return reply.code(error.status).send({ msg: error.message });
         const status = (error as { statusCode?: unknown }).statusCode;
-        if (typeof status === 'number' && status === 413) return reply.code(413).send({ error: '请求内容过大' });
-        if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ error: '请求格式有误' });
+        if (typeof status === 'number' && status === 413) return reply.code(413).send({ msg: '请求内容过大' });
+        if (typeof status === 'number' && status >= 400 && status < 500) return reply.code(status).send({ msg: '请求格式有误' });
         req.log.error({ err: error }, 'admin request failed');
-        return reply.code(500).send({ error: '服务器开小差了，请稍后再试' });
+        return reply.code(500).send({ msg: '服务器开小差了，请稍后再试' });
       });
-      api.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: '接口不存在' }));
+      api.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ msg: '接口不存在' }));
 
       // Who asks, and may he: every route names the least role it needs; a change also needs the token.
       api.addHook('preHandler', async (req: Req) => {
@@ -204,7 +204,7 @@ export async function adminApi(app: FastifyInstance, ctx: ServiceContext, deps: 
       const role = (r: Role | 'none') => ({ config: { role: r } });
 
       // Sign-in: five wrong passwords per name and address per 15 minutes, two checks at once.
-      api.post('/login', { ...role('none'), ...perAddress(ctx.settings, 'signin') }, async (req, reply) => {
+      api.post('/login', { config: { role: 'none', ...perAddress(ctx.settings, 'signin').config } }, async (req, reply) => {
         const b = asBody(req.body);
         const name = str(b, 'name', 64).trim();
         const password = str(b, 'password', 128);

@@ -57,7 +57,7 @@ export function buildConsole(log: (...a: unknown[]) => void = () => {}): Promise
   return building;
 }
 
-export async function consolePages(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+export function consolePages(app: FastifyInstance, ctx: ServiceContext): void {
   const demo = ctx.settings.mode !== 'production';
   const ready = async () => {
     if (demo && consoleIsStale()) await buildConsole(ctx.log);
@@ -68,7 +68,7 @@ export async function consolePages(app: FastifyInstance, ctx: ServiceContext): P
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
   app.get('/admin/*', async (req, reply) => {
     const rest = String((req.params as Record<string, unknown>)['*'] ?? '');
-    if (rest.startsWith('api/')) return reply.code(404).send({ error: '接口不存在' });
+    if (rest.startsWith('api/')) return reply.code(404).send({ msg: '接口不存在' });
     if (!(await ready())) return reply.code(503).type('text/plain; charset=utf-8').send('控制台尚未构建：npm run build');
     reply.headers(headers);
     const file = path.resolve(CONSOLE_DIST, rest === '' ? 'index.html' : rest);

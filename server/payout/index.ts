@@ -59,7 +59,7 @@ export async function attachPayouts(
   const admin = sqliteAdminStore(ctx.db);
   const worker = new PayoutWorker(store, payerNow, ctx.clock, { log: ctx.log });
   await adminApi(api, ctx, { admin, payouts: store, worker, production });
-  if (opts.console ?? true) await consolePages(api, ctx);
+  if (opts.console ?? true) consolePages(api, ctx);
 
   return {
     settings,

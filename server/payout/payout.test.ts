@@ -11,6 +11,8 @@ import { PayoutWorker } from './worker.ts';
 
 let h: Harness;
 let n = 0;
+/** the first column of the first row */
+const one = (sql: string, ...args: unknown[]) => Object.values((h.db.prepare(sql).get(...args) as object | undefined) ?? {})[0];
 beforeAll(async () => {
   h = await harness({ env: { HEMU_ALIPAY_PORT: '0', HEMU_ALIPAY_TIMEOUT_MS: '300' } });
   await h.payouts.listen('127.0.0.1');
@@ -42,8 +44,8 @@ function pending(userId: number, yuan = '10'): number {
 
 const row = (id: number) => h.db.prepare('SELECT * FROM cashouts WHERE id = ?').get(id) as Record<string, unknown>;
 const ledger = (userId: number) => ({
-  balance: (h.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(userId) as number) ?? 0,
-  sum: (h.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE user_id = ?').pluck().get(userId) as number) ?? 0,
+  balance: (one('SELECT balance_cents FROM users WHERE id = ?', userId) as number) ?? 0,
+  sum: (one('SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE user_id = ?', userId) as number) ?? 0,
   records: (h.db.prepare('SELECT descr, amount_cents FROM funds WHERE user_id = ? ORDER BY id').all(userId) as { descr: string }[]).map(
     (r) => r.descr,
   ),
@@ -130,7 +132,7 @@ describe('payout worker', () => {
     expect(String(row(id).fail_reason)).toMatch(/姓名不匹配/);
     expect(ledger(u)).toEqual({ balance: 50_00, sum: 50_00, records: ['试玩奖励（测试）', '提现', '提现退回'] });
     // the day's count is not given back
-    expect(h.db.prepare('SELECT COUNT(*) FROM cashouts WHERE user_id = ?').pluck().get(u)).toBe(1);
+    expect(one('SELECT COUNT(*) FROM cashouts WHERE user_id = ?', u)).toBe(1);
     // a refund is no income
     const info = await h.post('getuserbaseinfo', await h.wxUser(`payout-${n}`));
     expect(info.body.data).toMatchObject({ keyong: '50.00', leiji: '50.00' });

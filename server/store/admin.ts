@@ -127,11 +127,12 @@ function paged<T extends { id: number }>(rows: T[], limit: number): Page<T> {
 
 export function sqliteAdminStore(db: DB): AdminStore {
   const userById = (id: number) => (db.prepare(`SELECT ${USER_COLS} FROM users WHERE id = ?`).get(id) as UserRow | undefined) ?? null;
-  const textOf = (key: string) => (db.prepare('SELECT value FROM texts WHERE key = ?').pluck().get(key) as string | undefined) ?? '';
+  const textOf = (key: string) =>
+    (db.prepare('SELECT value FROM texts WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? '';
   const setTextRow = (key: string, value: string) =>
     db.prepare('INSERT INTO texts (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
   const setting = (key: string) =>
-    (db.prepare('SELECT value FROM service_settings WHERE key = ?').pluck().get(key) as string | undefined) ?? null;
+    (db.prepare('SELECT value FROM service_settings WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? null;
   const setSetting = (key: string, value: string) =>
     db
       .prepare('INSERT INTO service_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
@@ -178,7 +179,11 @@ export function sqliteAdminStore(db: DB): AdminStore {
     },
     async failures(name, ip, since) {
       return Number(
-        db.prepare('SELECT COUNT(*) FROM operator_login_failures WHERE name = ? AND ip = ? AND at > ?').pluck().get(name, ip, since),
+        (
+          db.prepare('SELECT COUNT(*) AS v FROM operator_login_failures WHERE name = ? AND ip = ? AND at > ?').get(name, ip, since) as {
+            v: number;
+          }
+        ).v,
       );
     },
     async addFailure(name, ip, now) {
@@ -208,24 +213,18 @@ export function sqliteAdminStore(db: DB): AdminStore {
     async dashboard(now) {
       const day = startOfShanghaiDay(now);
       const week = startOfShanghaiWeek(now);
-      const n = (sql: string, ...a: number[]) =>
-        Number(
-          db
-            .prepare(sql)
-            .pluck()
-            .get(...a) ?? 0,
-        );
+      const n = (sql: string, ...a: number[]) => Number((db.prepare(sql).get(...a) as { v: number } | undefined)?.v ?? 0);
       return {
-        usersToday: n('SELECT COUNT(*) FROM users WHERE created_at >= ?', day),
-        usersWeek: n('SELECT COUNT(*) FROM users WHERE created_at >= ?', week),
-        trialsToday: n("SELECT COUNT(*) FROM trials WHERE kind = 'trial' AND created_at >= ?", day),
-        trialsWeek: n("SELECT COUNT(*) FROM trials WHERE kind = 'trial' AND created_at >= ?", week),
+        usersToday: n('SELECT COUNT(*) AS v FROM users WHERE created_at >= ?', day),
+        usersWeek: n('SELECT COUNT(*) AS v FROM users WHERE created_at >= ?', week),
+        trialsToday: n("SELECT COUNT(*) AS v FROM trials WHERE kind = 'trial' AND created_at >= ?", day),
+        trialsWeek: n("SELECT COUNT(*) AS v FROM trials WHERE kind = 'trial' AND created_at >= ?", week),
         creditedTodayCents: n(
-          "SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE kind <> 'cashout' AND amount_cents > 0 AND created_at >= ?",
+          "SELECT COALESCE(SUM(amount_cents), 0) AS v FROM funds WHERE kind <> 'cashout' AND amount_cents > 0 AND created_at >= ?",
           day,
         ),
         creditedWeekCents: n(
-          "SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE kind <> 'cashout' AND amount_cents > 0 AND created_at >= ?",
+          "SELECT COALESCE(SUM(amount_cents), 0) AS v FROM funds WHERE kind <> 'cashout' AND amount_cents > 0 AND created_at >= ?",
           week,
         ),
       };

@@ -39,6 +39,7 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     HEMU_PARTNER_PORT: '9601',
     HEMU_WECHAT_PORT: '9602',
     HEMU_CARRIER_PORT: '9603',
+    HEMU_ALIPAY_PORT: '0',
     HEMU_QUIET: '1',
     // every test comes from one address: the limits stay on, far above the tests (the limit tests set their own)
     HEMU_RATE_LIMIT_SCALE: '1000',
