@@ -39,6 +39,7 @@ export type Game = {
   name: string;
   period: number;
   endtime: string;
+  periodStartedAt: string;
   periodDays: number;
   recommended: boolean;
   perUser: string;

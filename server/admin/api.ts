@@ -422,6 +422,7 @@ export async function adminApi(app: FastifyInstance, ctx: ServiceContext, deps: 
         name: g.name,
         period: g.period,
         endtime: time(g.endtime),
+        periodStartedAt: time(g.period_started_at),
         periodDays: g.period_days,
         recommended: g.recommended === 1,
         perUser: yuan(g.user_max_cents),
@@ -443,6 +444,11 @@ export async function adminApi(app: FastifyInstance, ctx: ServiceContext, deps: 
           const ms = parseShanghai(str(b, 'endtime', 32));
           if (ms === null) refuse(400, '结束时间格式须为 YYYY-MM-DD HH:mm:ss');
           change.endtime = ms!;
+        }
+        if (b.periodStartedAt !== undefined) {
+          const ms = parseShanghai(str(b, 'periodStartedAt', 32));
+          if (ms === null) refuse(400, '本期开始时间格式须为 YYYY-MM-DD HH:mm:ss');
+          change.period_started_at = ms!;
         }
         if (b.periodDays !== undefined) {
           const n = Number(b.periodDays);

@@ -11,6 +11,8 @@ import { alipayPayer, type Payer } from './alipay.ts';
 import { demoKeys, type PayoutSettings } from './settings.ts';
 import { PayoutWorker } from './worker.ts';
 
+const PERIOD_LOOK_MS = 60_000;
+
 export type Payouts = {
   settings: PayoutSettings;
   store: PayoutStore;
@@ -58,6 +60,20 @@ export async function attachPayouts(
   const store = sqlitePayoutStore(ctx.db);
   const admin = sqliteAdminStore(ctx.db);
   const worker = new PayoutWorker(store, payerNow, ctx.clock, { log: ctx.log });
+  // Games move on to their next period by the service's clock: looked at on the first request of each
+  // minute (so a service that sleeps through a week's end catches up at once), expired sessions swept.
+  let nextLook = 0;
+  api.addHook('onRequest', async () => {
+    const now = ctx.clock();
+    if (now < nextLook) return;
+    nextLook = now + PERIOD_LOOK_MS;
+    try {
+      await admin.advancePeriods(now);
+      await admin.purge(now);
+    } catch (e) {
+      ctx.log('period schedule failed:', e instanceof Error ? e.message : String(e));
+    }
+  });
   await adminApi(api, ctx, { admin, payouts: store, worker, production });
   if (opts.console ?? true) consolePages(api, ctx);
 

@@ -44,6 +44,7 @@ export type GameRow = {
   period: number;
   endtime: number;
   period_days: number;
+  period_started_at: number | null;
   recommended: number;
   sort: number;
   user_max_cents: number;
@@ -101,11 +102,11 @@ export type AdminStore = {
   games(after: string | null, limit: number): Promise<Page<GameRow>>;
   saveGame(
     id: number,
-    change: Partial<Pick<GameRow, 'period' | 'endtime' | 'period_days' | 'recommended'>>,
+    change: Partial<Pick<GameRow, 'period' | 'endtime' | 'period_days' | 'period_started_at' | 'recommended'>>,
     now: number,
     audit: AuditEntry,
   ): Promise<GameRow | null>;
-  /** every game whose end has passed moves on to the period that holds `now` (weekly by default) */
+  /** every game with a schedule whose period has run its days moves on to the period that holds `now` */
   advancePeriods(now: number): Promise<number>;
   texts(): Promise<Record<TextKey, string>>;
   setText(key: TextKey, html: string, now: number, audit: AuditEntry): Promise<void>;
@@ -139,7 +140,9 @@ export function sqliteAdminStore(db: DB): AdminStore {
       .run(key, value);
   const gameById = (id: number) =>
     (db
-      .prepare('SELECT id, advert_id, name, period, endtime, period_days, recommended, sort, user_max_cents FROM games WHERE id = ?')
+      .prepare(
+        'SELECT id, advert_id, name, period, endtime, period_days, period_started_at, recommended, sort, user_max_cents FROM games WHERE id = ?',
+      )
       .get(id) as GameRow | undefined) ?? null;
   const userShown = (u: UserRow) => ({ frozen: u.frozen_at !== null, frozen_reason: u.frozen_reason, flagged: u.flagged === 1 });
 
@@ -358,7 +361,7 @@ export function sqliteAdminStore(db: DB): AdminStore {
       // ascending by id: the catalogue's own order
       const rows = db
         .prepare(
-          `SELECT id, advert_id, name, period, endtime, period_days, recommended, sort, user_max_cents FROM games
+          `SELECT id, advert_id, name, period, endtime, period_days, period_started_at, recommended, sort, user_max_cents FROM games
             ${c !== null ? 'WHERE id > ?' : ''} ORDER BY id LIMIT ?`,
         )
         .all(...(c !== null ? [c] : []), limit + 1) as GameRow[];
@@ -369,36 +372,41 @@ export function sqliteAdminStore(db: DB): AdminStore {
         const before = gameById(id);
         if (!before) return null;
         const next = { ...before, ...change };
-        db.prepare('UPDATE games SET period = ?, endtime = ?, period_days = ?, recommended = ? WHERE id = ?').run(
+        db.prepare('UPDATE games SET period = ?, endtime = ?, period_days = ?, period_started_at = ?, recommended = ? WHERE id = ?').run(
           next.period,
           next.endtime,
           next.period_days,
+          next.period_started_at,
           next.recommended,
           id,
         );
         const after = gameById(id)!;
-        const pick = (g: GameRow) => ({ period: g.period, endtime: g.endtime, period_days: g.period_days, recommended: g.recommended });
+        const pick = (g: GameRow) => ({
+          period: g.period,
+          period_started_at: g.period_started_at,
+          endtime: g.endtime,
+          period_days: g.period_days,
+          recommended: g.recommended,
+        });
         writeAudit(db, now, { ...audit, before: pick(before), after: pick(after) });
         return after;
       });
     },
     async advancePeriods(now) {
       return inTx(db, () => {
-        const due = db.prepare('SELECT id, period, endtime, period_days FROM games WHERE period_days > 0 AND endtime <= ?').all(now) as {
-          id: number;
-          period: number;
-          endtime: number;
-          period_days: number;
-        }[];
+        // a game seen for the first time runs on the weekly schedule from this week's start
+        db.prepare('UPDATE games SET period_started_at = ? WHERE period_started_at IS NULL').run(startOfShanghaiWeek(now));
+        const due = db
+          .prepare(
+            'SELECT id, period_started_at, period_days FROM games WHERE period_days > 0 AND period_started_at + period_days * ? <= ?',
+          )
+          .all(DAY_MS, now) as { id: number; period_started_at: number; period_days: number }[];
         for (const g of due) {
           const len = g.period_days * DAY_MS;
-          const k = Math.floor((now - g.endtime) / len) + 1;
-          db.prepare('UPDATE games SET period = period + ?, endtime = endtime + ? WHERE id = ? AND endtime = ?').run(
-            k,
-            k * len,
-            g.id,
-            g.endtime,
-          );
+          const k = Math.floor((now - g.period_started_at) / len);
+          db.prepare(
+            'UPDATE games SET period = period + ?, period_started_at = period_started_at + ? WHERE id = ? AND period_started_at = ?',
+          ).run(k, k * len, g.id, g.period_started_at);
         }
         return due.length;
       });

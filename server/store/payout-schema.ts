@@ -136,8 +136,10 @@ ${AUDIT_APPEND_ONLY[d]}`,
     version: 18,
     name: 'weekly game periods, service settings',
     sql: () => `
--- a game whose end has passed moves on by itself to its next period, a week later
+-- a game's period moves on by itself every period_days (0: only by hand); the current one began at
+-- period_started_at (set to the week's start, Monday 00:00 Shanghai, when first seen)
 ALTER TABLE games ADD COLUMN period_days INTEGER NOT NULL DEFAULT 7;
+ALTER TABLE games ADD COLUMN period_started_at BIGINT;
 CREATE TABLE service_settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   },
 ];
