@@ -48,8 +48,16 @@ export function buildConsole(log: (...a: unknown[]) => void = () => {}): Promise
     const { build } = await import('vite');
     const out = `${CONSOLE_DIST}.${process.pid}`;
     await build({ configFile: path.join(ROOT, 'admin/vite.config.ts'), logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-    fs.rmSync(CONSOLE_DIST, { recursive: true, force: true });
-    fs.renameSync(out, CONSOLE_DIST);
+    // another process of the service may have put a fresh one in place meanwhile
+    if (consoleIsStale()) {
+      fs.rmSync(CONSOLE_DIST, { recursive: true, force: true });
+      try {
+        fs.renameSync(out, CONSOLE_DIST);
+      } catch {
+        // put in place by another process at the same moment
+      }
+    }
+    fs.rmSync(out, { recursive: true, force: true });
     log('operator console built into', CONSOLE_DIST);
   })().finally(() => {
     building = null;
