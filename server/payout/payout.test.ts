@@ -150,6 +150,33 @@ describe('payout worker', () => {
     expect(row(id)).toMatchObject({ status: 'pending' });
     expect(ledger(u)).toMatchObject({ balance: 40_00, sum: 40_00 });
   });
+  it('a failed payout paid again once the account is right: a new request, debited again, paid; the old one stays refunded', async () => {
+    const u = await user(FAIL_PAYEE_NAME);
+    const id = pending(u);
+    await worker().runOnce();
+    expect(row(id)).toMatchObject({ status: 'failed' });
+    h.db.prepare("UPDATE users SET aliname = '改正后' WHERE id = ?").run(u);
+    const audit = { operatorId: null, operatorName: 'test', action: 'cashout.retry', target: `cashout:${id}` };
+    const again = await h.payouts.store.retry(id, h.clock.now, audit);
+    if (!again.ok) throw new Error(again.msg);
+    expect(again.row).toMatchObject({ status: 'pending', retry_of: id, aliname: '改正后' });
+    expect(await h.payouts.store.retry(id, h.clock.now, audit)).toEqual({ ok: false, msg: '该提现已重新支付过' });
+    await worker().runOnce();
+    expect(row(again.row.id)).toMatchObject({ status: 'paid' });
+    expect(ledger(u)).toEqual({ balance: 40_00, sum: 40_00, records: ['试玩奖励（测试）', '提现', '提现退回', '提现'] });
+  });
+
+  it('two workers side by side pay each request once', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(pending(await user()));
+    const [a, b] = [worker(), worker()];
+    await Promise.all([a.runOnce(), b.runOnce(), a.runOnce(), b.runOnce()]);
+    for (const id of ids) {
+      expect(row(id)).toMatchObject({ status: 'paid' });
+      expect(callsOf(id)).toEqual(['transfer']);
+    }
+    expect(a.state.paid + b.state.paid).toBe(ids.length);
+  });
 });
 
 describe('who waits for an operator', () => {
