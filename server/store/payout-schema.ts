@@ -54,8 +54,25 @@ CREATE TRIGGER funds_totals_update AFTER UPDATE ON funds BEGIN
                                      signin_cents = signin_cents + excluded.signin_cents,
                                      version = version + 1;
 END;`,
-  // the PostgreSQL engine keeps its totals by its own means; it skips the 'cashout' kind the same way
-  postgres: '',
+  postgres: `
+CREATE OR REPLACE FUNCTION funds_totals() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+    UPDATE user_totals SET earned_cents = earned_cents - CASE WHEN OLD.kind = 'cashout' THEN 0 ELSE GREATEST(OLD.amount_cents, 0) END,
+                           signin_cents = signin_cents - CASE WHEN OLD.kind = 'signin' THEN OLD.amount_cents ELSE 0 END,
+                           version = version + 1
+     WHERE user_id = OLD.user_id;
+  END IF;
+  IF TG_OP IN ('INSERT', 'UPDATE') THEN
+    INSERT INTO user_totals AS t (user_id, earned_cents, signin_cents, version)
+    VALUES (NEW.user_id, CASE WHEN NEW.kind = 'cashout' THEN 0 ELSE GREATEST(NEW.amount_cents, 0) END,
+            CASE WHEN NEW.kind = 'signin' THEN NEW.amount_cents ELSE 0 END, 1)
+    ON CONFLICT (user_id) DO UPDATE SET earned_cents = t.earned_cents + excluded.earned_cents,
+                                        signin_cents = t.signin_cents + excluded.signin_cents,
+                                        version = t.version + 1;
+  END IF;
+  RETURN NULL;
+END $$;`,
 };
 
 export type AreaMigration = { version: number; name: string; sql: (d: Dialect) => string };
