@@ -63,7 +63,7 @@ export function readPayoutSettings(env: Env): PayoutSettings {
     sandboxPort,
     reviewAboveCents: reviewThreshold(env.HEMU_PAYOUT_REVIEW_ABOVE),
     timeoutMs: int(env.HEMU_ALIPAY_TIMEOUT_MS, 5000, 50, 120_000),
-    intervalMs: int(env.HEMU_PAYOUT_INTERVAL_MS, 5000, 10, 3_600_000),
+    intervalMs: int(env.HEMU_PAYOUT_INTERVAL_MS, 2000, 10, 3_600_000),
   };
 }
 
