@@ -165,3 +165,54 @@ test("keyboard only: home → a recommended game's detail → back", async ({ pa
   // and the focus is back on the game it left from
   await expect.poll(() => game.evaluate(focused)).toBe(true);
 });
+
+/** Opened states: sheets, popups, overlays, failures and empty states, each checked as it shows. */
+const OPENED: Array<[string, string, (page: Page) => Promise<void>]> = [
+  [
+    'the invite share sheet',
+    'pages/types/invitepage',
+    async (page) => {
+      await page.locator('[data-page="pages/types/invitepage"]').getByRole('button', { name: '立即邀请领现金' }).click();
+      await expect(page.getByTestId('share-sheet')).toBeVisible();
+    },
+  ],
+  [
+    'the daily sign-in rules popup',
+    'pages/signmark/signmark',
+    async (page) => {
+      await page.locator('[data-page="pages/signmark/signmark"]').getByRole('button', { name: /规则/ }).first().click();
+      await expect(page.getByText('签到规则：')).toBeVisible();
+    },
+  ],
+  [
+    'a task list that failed',
+    'pages/tasking/tasking',
+    async (page) => {
+      await expect(page.locator('[data-page="pages/tasking/tasking"] [data-load-state="failed"]')).toBeVisible();
+    },
+  ],
+  [
+    'an unknown product',
+    'pages/product/product?goodsid=nope',
+    async (page) => {
+      await expect(page.locator('[data-page="pages/product/product"]').getByText('商品不存在')).toBeVisible();
+    },
+  ],
+  [
+    'an empty members tab',
+    'pages/group/group',
+    async (page) => {
+      await expect(page.locator('[data-page="pages/group/group"] [data-load-state="empty"]').first()).toBeVisible();
+    },
+  ],
+];
+
+for (const [label, path, openState] of OPENED) {
+  test(`axe opened: ${label}`, async ({ page, request }) => {
+    const store = await signedIn(request);
+    if (path.startsWith('pages/tasking/')) await page.route(`${API_URL}**`, (r) => r.abort('connectionrefused'));
+    await openApp(page, { store: { ...store, aliaccount: 'a11y@alipay.example', firsttime: '1' }, path });
+    await openState(page);
+    await check(page, label);
+  });
+}

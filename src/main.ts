@@ -39,7 +39,7 @@ function boot(platform: Platform) {
     log,
     apiUrl: settings.API_URL,
     baseUrl: settings.BASE_URL,
-    sessionToken: () => session.get('logintoken'),
+    session,
     openSignIn: () => void nav.open('pages/public/login'),
   });
   Object.assign(app, {
@@ -78,7 +78,7 @@ function boot(platform: Platform) {
     if (drawn && c.top.loaded) prefetch.pageShown(c.top.path);
   });
 
-  if (settings.PLATFORM === 'sim') {
+  if (__PLATFORM__ === 'sim') {
     (globalThis as { __NAV__?: unknown }).__NAV__ = {
       open: (address: string) => nav.open(address),
       switchTo: (path: string) => nav.switchTo(path),

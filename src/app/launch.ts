@@ -3,7 +3,7 @@
 import type { LogLike } from '../service/log';
 import type { AppContext } from './context';
 
-export const SIGN_IN_PAGE = 'pages/signmark/signmark';
+const SIGN_IN_PAGE = 'pages/signmark/signmark';
 export const HOME_PAGE = 'pages/index/index';
 
 /**

@@ -1,7 +1,7 @@
 // The route table: every page of the client, in table order. The first entry is the entry page.
 // A page's view lives at src/pages/<path>.vue; a route without one shows a plain placeholder.
 
-export type TitleBar = 'system' | 'custom' | 'transparent';
+type TitleBar = 'system' | 'custom' | 'transparent';
 
 export type Route = {
   path: string;
@@ -27,8 +27,6 @@ export const WINDOW_DEFAULTS = {
   titleBackground: '#FFFFFF',
   background: '#F8F8F8',
 } as const;
-
-export const APP_IDENTITY = { name: '禾沐赚钱', versionName: '2.3.5', versionCode: '100' } as const;
 
 const D = WINDOW_DEFAULTS.title;
 

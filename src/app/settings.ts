@@ -61,7 +61,7 @@ export const settings: Settings = {
   QQ_PROMOTION: pick('VITE_QQ_PROMOTION', '800123457'),
   QQ_BUSINESS: pick('VITE_QQ_BUSINESS', '800123458'),
   APP_ID: pick('VITE_APP_ID', '__HEMU_APP__'),
-  PLATFORM: pick('VITE_PLATFORM', 'sim') as Settings['PLATFORM'],
+  PLATFORM: __PLATFORM__,
   AD_SPLASH: pick('VITE_AD_SPLASH', 'splash-demo'),
   AD_REWARDED_VIDEO: pick('VITE_AD_REWARDED_VIDEO', 'video-demo'),
   AD_FEED_CASHOUT: pick('VITE_AD_FEED_CASHOUT', 'feed-cashout-demo'),
@@ -69,6 +69,3 @@ export const settings: Settings = {
   WECHAT_AUTHORITY: pick('VITE_WECHAT_AUTHORITY', '').replace(/\/+$/, ''),
   CARRIER_AUTHORITY: pick('VITE_CARRIER_AUTHORITY', '').replace(/\/+$/, ''),
 };
-
-/** The one-field configuration record that holds the application identifier. */
-export const appConfig = { appid: settings.APP_ID };

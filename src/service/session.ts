@@ -34,6 +34,11 @@ export class SessionStore {
     this.store.set(key, toText(value));
   }
 
+  /** A user is signed in while a login token is stored. */
+  signedIn(): boolean {
+    return this.get('logintoken') !== '';
+  }
+
   clearAll(): void {
     this.store.clear();
   }

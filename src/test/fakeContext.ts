@@ -181,7 +181,7 @@ export function createFakeContext(options: FakeOptions = {}) {
       },
     },
     runtime: {
-      getAppInfo: () => Promise.resolve(ok({ version: '2.3.5', name: '禾沐赚钱' })),
+      getAppInfo: () => Promise.resolve(ok({ version: __APP_VERSION__, name: '禾沐赚钱' })),
       installPackage: (f) => (record('runtime', 'installPackage', f), Promise.resolve(ok(undefined))),
       restart: () => void record('runtime', 'restart'),
       quit: () => void record('runtime', 'quit'),
@@ -278,7 +278,7 @@ export function createFakeContext(options: FakeOptions = {}) {
     log,
     apiUrl: settings.API_URL,
     baseUrl: settings.BASE_URL,
-    sessionToken: () => session.get('logintoken'),
+    session,
     openSignIn: () => void nav.open('/pages/public/login'),
   });
 
@@ -321,6 +321,8 @@ export function createFakeContext(options: FakeOptions = {}) {
   return {
     ctx,
     platform,
+    /** the app goes to the background (false) or comes back (true) */
+    setForeground: (visible: boolean) => navigator.setForeground(visible),
     /** the store's contents */
     data,
     calls,

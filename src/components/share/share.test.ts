@@ -1,3 +1,4 @@
+import { SAME_GESTURE_MS } from '../../app/tapGuard';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush } from '../../test/fakeContext';
 import { createSharePanel, DEFAULT_AVATAR, MASK_DIM, posterItems, POSTER_BACKGROUND } from './share';
@@ -79,7 +80,11 @@ describe('share panel toggle', () => {
     panel.savePoster();
     panel.savePoster();
     await flush();
+    // the album answered at once: a tap of the same gesture is still the same save
+    panel.savePoster();
+    await flush();
     expect([draws, f.calls.filter((c) => c.op === 'saveImage').length, f.toasts]).toEqual([1, 1, ['保存成功']]);
+    vi.advanceTimersByTime(SAME_GESTURE_MS);
     panel.composePoster();
     await flush();
     panel.savePoster();

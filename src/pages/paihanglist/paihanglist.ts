@@ -12,7 +12,7 @@ function tabIndex(index: unknown): number {
   return typeof index === 'string' && /^\d+$/.test(index) ? Number(index) : -1;
 }
 
-export function createPaihanglistPage(ctx: PageContext) {
+export function createLeaderboardHistoryPage(ctx: PageContext) {
   /** index in `weeklist` of the first tab */
   let offset = 0;
   /** the tab whose ranking was asked last */

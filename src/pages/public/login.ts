@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
-import { userLogin } from '../../service/api/account';
+import { signInWithPassword } from '../../service/api/account';
 import { tagged } from '../../service/log';
 
 export type LoginPage = PageReactions & {
@@ -11,12 +11,12 @@ export type LoginPage = PageReactions & {
   back(): void;
 };
 
-export function createLoginPage(ctx: PageContext): LoginPage {
+export function createPasswordSignInPage(ctx: PageContext): LoginPage {
   // The password lives only in this state; it is never stored or logged.
   const state = reactive({ username: '', pwd: '' });
 
   async function login() {
-    const reply = await userLogin(ctx.service, { username: state.username, pwd: state.pwd });
+    const reply = await signInWithPassword(ctx.service, { username: state.username, pwd: state.pwd });
     if (reply.kind === 'failure') {
       // the request could not be made: say so, as the app does for a failed reply
       void ctx.platform.ui.modal({ content: '网络错误' });

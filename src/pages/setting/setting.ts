@@ -1,15 +1,15 @@
 // Settings: name and version, about, Alipay, agreements, update check, sign-out, QQ contacts.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
 import { guarded } from '../../app/tapGuard';
-import { logout } from '../../service/api/settings';
+import { endSession } from '../../service/api/settings';
 import { check as checkForUpdate } from '../../service/updateChecker';
 
 export type Contact = { label: string; uin: string };
 
-export function createSettingPage(ctx: PageContext) {
+export function createSettingsPage(ctx: PageContext) {
   const state = reactive({
     version: '',
     update: { visible: false, percent: 0 },
@@ -52,10 +52,9 @@ export function createSettingPage(ctx: PageContext) {
     checkUpdate: guarded(() => checkForUpdate('manual', state.update, { ...ctx, live: () => !closed }), ctx.log),
     /** Sign-out without confirmation: the service forgets the session, the device forgets everything. */
     signOut() {
-      const userid = ctx.session.get('userid');
-      const logintoken = ctx.session.get('logintoken');
-      // not waited for: the device is signed out whatever the service answers
-      if (logintoken !== '') void logout(ctx.service, { userid, logintoken });
+      // not waited for: the device is signed out whatever the service answers (the request
+      // takes the session as it is now, before the clear)
+      if (ctx.session.signedIn()) void endSession(ctx.service, {});
       ctx.session.clearAll();
       ctx.nav.switchTo('pages/index/index');
     },

@@ -2,7 +2,7 @@
 // it from the real plugins; tests hand in fakes of the same shape.
 import type { PluginListenerHandle } from '@capacitor/core';
 
-export type Listener = Promise<PluginListenerHandle> | PluginListenerHandle;
+type Listener = Promise<PluginListenerHandle> | PluginListenerHandle;
 
 export interface NativeBridge {
   /** 'android' | 'ios' | 'web' (Capacitor's web layer in a browser) */

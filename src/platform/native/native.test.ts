@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { check } from '../../service/updateChecker';
 import { createFakeContext, flush } from '../../test/fakeContext';
-import { createLoginpagePage } from '../../pages/loginpage/loginpage';
+import { createWechatSignInPage } from '../../pages/loginpage/loginpage';
 import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 import type { Http } from '../types';
 import type { NativeBridge } from './bridge';
@@ -178,7 +178,7 @@ describe('plugins without their native side', () => {
   it('WeChat sign-in shows the failure dialog', async () => {
     const { platform } = await nativePlatform();
     const f = createFakeContext({ path: 'pages/loginpage/loginpage' });
-    const p = createLoginpagePage({ ...f.ctx, platform: { ...f.ctx.platform, wechat: platform.wechat } });
+    const p = createWechatSignInPage({ ...f.ctx, platform: { ...f.ctx.platform, wechat: platform.wechat } });
     p.wxLogin();
     await flush();
     expect(f.modals).toHaveLength(1);

@@ -111,7 +111,7 @@ export function defaultScenario(id: DeviceIdentity, os: Os = 'android'): Scenari
     wechat: {},
     carrier: { precheck: 'ok', phonenum: id.phonenum },
     install: 'ok',
-    app: { version: '2.3.5', name: '禾沐赚钱' },
+    app: { version: __APP_VERSION__, name: '禾沐赚钱' },
     album: 'ok',
     feed: 'ok',
   };
