@@ -28,6 +28,8 @@ function operator(role: 'viewer' | 'operator' | 'admin'): string {
 }
 
 async function noAxeFaults(page: Page) {
+  // a dialog fading in is judged once it is drawn in its own colours
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const blocking = (await axeViolations(page)).filter(isBlocking);
   expect(blocking.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
