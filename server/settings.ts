@@ -18,6 +18,10 @@ export type ServiceSettings = {
   /** the sandbox carrier authority's port (demo mode only) */
   carrierPort: number;
   dataDir: string;
+  /** a postgres:// address: the service runs on PostgreSQL there; '' for SQLite in dataDir */
+  databaseUrl: string;
+  /** connections each process keeps to PostgreSQL */
+  dbPoolSize: number;
   clientOrigins: string[];
   signKey: string;
   /** the demo account's password; empty in production (no demo world) */
@@ -119,6 +123,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     wechatPort,
     carrierPort,
     dataDir: path.resolve(text(env.HEMU_DATA_DIR, '.data')),
+    databaseUrl: (env.HEMU_DATABASE_URL ?? '').trim(),
+    dbPoolSize: Math.min(100, Math.max(1, num(env.HEMU_DB_POOL, 10))),
     clientOrigins: text(env.HEMU_CLIENT_ORIGIN, DEFAULT_CLIENT_ORIGINS)
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

@@ -351,7 +351,7 @@ describe('a balance that never came', () => {
   ] as const)('after %s: shows %s, and the next show asks again only while it never came', async (_, first, shown, asked) => {
     const f = createFakeContext({ path: 'pages/cashout/cashout', store: { ...BOUND } });
     f.reply('getuserbaseinfo', first as Scripted, { code: '0', data: { keyong: '35.00' } });
-    const p = createCashoutPage(f.ctx);
+    const p = createCashOutPage(f.ctx);
     p.onLoad();
     p.onShow();
     expect(p.balance()).toBe('--');

@@ -147,7 +147,7 @@ describe('information pages', () => {
     ['an isolate', 'https://example.com/\u2067a', null],
   ])('a link (%s) opens outside only when it can', (_, href, opened) => {
     const f = createFakeContext();
-    createAbouthemuPage(f.ctx).openLink(href);
+    createAboutPage(f.ctx).openLink(href);
     expect(f.calls.filter((c) => c.op === 'openURL').map((c) => c.args[0])).toEqual(opened === null ? [] : [opened]);
   });
 
