@@ -3,7 +3,7 @@
 import readline from 'node:readline';
 import { openDatabase } from '../db/index.ts';
 import { readSettings } from '../settings.ts';
-import { sqliteAdminStore, ROLES } from '../store/admin.ts';
+import { adminStore, ROLES } from '../store/admin.ts';
 import { addOperator } from './api.ts';
 
 async function firstLine(): Promise<string> {
@@ -24,9 +24,9 @@ async function main(): Promise<number> {
   }
   const password = await firstLine();
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase({ dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) });
   try {
-    const r = await addOperator(sqliteAdminStore(db), name, role, password, Date.now());
+    const r = await addOperator(adminStore(db), name, role, password, Date.now());
     if (typeof r === 'string') {
       console.error(r);
       return 1;
@@ -34,7 +34,7 @@ async function main(): Promise<number> {
     console.log(`operator ${r.name} (${r.role}) created, id ${r.id}`);
     return 0;
   } finally {
-    db.close();
+    await db.home.close();
   }
 }
 

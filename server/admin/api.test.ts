@@ -2,15 +2,14 @@
 // The operator console's API: sign-in and its limit, the cookie, CSRF on every change, roles enforced
 // by the service, approvals and rejections with their refunds, the audit log nobody can edit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addFunds } from '../rules/tasks.ts';
-import { cashOut } from '../rules/wallet.ts';
+import { addFunds } from '../store/wallet.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { addOperator, COOKIE, CSRF_HEADER } from './api.ts';
 
 let h: Harness;
 let n = 0;
 /** the first column of the first row */
-const one = (sql: string, ...args: unknown[]) => Object.values((h.db.prepare(sql).get(...args) as object | undefined) ?? {})[0];
+const one = async (sql: string, ...args: unknown[]) => Object.values((await h.one(sql, ...args)) ?? {})[0];
 beforeAll(async () => {
   h = await harness({ env: { HEMU_ALIPAY_PORT: '0' } });
 });
@@ -44,16 +43,16 @@ async function signIn(role: 'viewer' | 'operator' | 'admin'): Promise<Op & { nam
   return { name, cookie, csrf: String(r.body.csrf) };
 }
 
-/** A cash-out of a user with a 50-yuan balance, waiting for review. */
+/** A cash-out of a user with a 50-yuan balance, waiting for review (the user is flagged). */
 async function waiting(yuan = '10'): Promise<{ id: number; userId: number }> {
   const s = await h.wxUser(`admin-${++n}`);
   await h.post('bindalipay', { ...s, aliaccount: `a${n}@alipay.example`, aliname: '测试' });
   const userId = Number(s.userid);
-  addFunds(h.db, userId, 'task', '试玩奖励（测试）', 50_00, h.clock.now);
-  const r = cashOut(h.db, userId, yuan, h.clock.now);
-  if (!r.ok) throw new Error(r.msg);
-  h.db.prepare("UPDATE cashouts SET status = 'review' WHERE id = ?").run(r.value.cashoutId);
-  return { id: r.value.cashoutId, userId };
+  await addFunds(h.db, userId, 'task', '试玩奖励（测试）', 50_00, h.clock.now);
+  await h.run('UPDATE users SET flagged = 1 WHERE id = ?', userId);
+  const r = await h.post('usercashoutmoney', { ...s, money: yuan });
+  if (r.body.code !== '0') throw new Error(String(r.body.msg));
+  return { id: Number(await one('SELECT MAX(id) FROM cashouts WHERE user_id = ?', userId)), userId };
 }
 const status = (id: number) => one('SELECT status FROM cashouts WHERE id = ?', id);
 
@@ -68,7 +67,7 @@ describe('operator accounts', () => {
 
   it('keeps only a scrypt hash; a name is taken once', async () => {
     const op = await signIn('viewer');
-    const hash = String(one('SELECT password_hash FROM operators WHERE name = ?', op.name));
+    const hash = String(await one('SELECT password_hash FROM operators WHERE name = ?', op.name));
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(PASSWORD);
     expect(await addOperator(h.payouts.admin, op.name, 'admin', PASSWORD, h.clock.now)).toBe('该账号已存在');
@@ -115,7 +114,7 @@ describe('changes', () => {
     const c = await waiting();
     const r = await call('POST', `/cashouts/${c.id}/approve`, op, {}, { csrf });
     expect(r).toMatchObject({ status: 403, body: { msg: 'CSRF令牌无效，请刷新页面后重试' } });
-    expect(status(c.id)).toBe('review');
+    expect(await status(c.id)).toBe('review');
   });
 
   it('a viewer reads the queue but cannot approve, reject or change content', async () => {
@@ -130,7 +129,7 @@ describe('changes', () => {
     ] as const) {
       expect(await call(method, url, viewer, body)).toMatchObject({ status: 403, body: { msg: '无权执行此操作' } });
     }
-    expect(status(c.id)).toBe('review');
+    expect(await status(c.id)).toBe('review');
   });
 
   it('an operator approves (pending) and rejects with a reason (refunded "提现退回"); each is in the audit log with before and after', async () => {
@@ -145,12 +144,12 @@ describe('changes', () => {
     expect((await call('POST', `/cashouts/${b.id}/reject`, op, { reason: ' ' })).body).toEqual({ msg: '请填写原因' });
     const r = await call('POST', `/cashouts/${b.id}/reject`, op, { reason: '账户信息存疑' });
     expect(r.body).toMatchObject({ cashout: { status: 'failed', statusText: '已退回', failReason: '账户信息存疑', retryable: false } });
-    const funds = h.db.prepare('SELECT descr, amount_cents FROM funds WHERE user_id = ? ORDER BY id').all(b.userId);
+    const funds = await h.all('SELECT descr, amount_cents FROM funds WHERE user_id = ? ORDER BY id', b.userId);
     expect(funds.slice(-2)).toEqual([
       { descr: '提现', amount_cents: -20_00 },
       { descr: '提现退回', amount_cents: 20_00 },
     ]);
-    expect(one('SELECT balance_cents FROM users WHERE id = ?', b.userId)).toBe(50_00);
+    expect(Number(await one('SELECT balance_cents FROM users WHERE id = ?', b.userId))).toBe(50_00);
 
     const audit = (await call('GET', '/audit', op)).body.rows as {
       operator: string;
@@ -168,9 +167,28 @@ describe('changes', () => {
     expect(JSON.parse(audit[1]!.after)).toMatchObject({ status: 'pending' });
   });
 
-  it('nobody edits the audit log, not even with the database in hand', () => {
-    expect(() => h.db.prepare("UPDATE audit_log SET operator_name = 'x'").run()).toThrow(/append-only/);
-    expect(() => h.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/);
+  it('an operator freezes a user with a reason: his cash-out is refused until unfrozen; both in the audit log', async () => {
+    const op = await signIn('operator');
+    const s = await h.wxUser(`frozen-${++n}`);
+    await h.post('bindalipay', { ...s, aliaccount: `f${n}@alipay.example`, aliname: '测试' });
+    await addFunds(h.db, Number(s.userid), 'task', '试玩奖励（测试）', 50_00, h.clock.now);
+    expect((await call('POST', `/users/${s.userid}/freeze`, op, {})).body).toEqual({ msg: '请填写原因' });
+    expect((await call('POST', `/users/${s.userid}/freeze`, op, { reason: '疑似批量注册' })).body).toMatchObject({
+      user: { frozen: true, frozenReason: '疑似批量注册' },
+    });
+    expect((await h.post('usercashoutmoney', { ...s, money: '10' })).body).toMatchObject({ code: '1', msg: '账户已冻结，请联系客服' });
+    await call('POST', `/users/${s.userid}/unfreeze`, op, { reason: '核实无误' });
+    expect((await h.post('usercashoutmoney', { ...s, money: '10' })).body).toMatchObject({ code: '0' });
+    const audit = (await call('GET', '/audit', op)).body.rows as { action: string; target: string; reason: string }[];
+    expect(audit.slice(0, 2)).toMatchObject([
+      { action: 'user.unfreeze', target: `user:${s.userid}`, reason: '核实无误' },
+      { action: 'user.freeze', target: `user:${s.userid}`, reason: '疑似批量注册' },
+    ]);
+  });
+
+  it('nobody edits the audit log, not even with the database in hand', async () => {
+    await expect(h.run("UPDATE audit_log SET operator_name = 'x'")).rejects.toThrow(/append-only/);
+    await expect(h.run('DELETE FROM audit_log')).rejects.toThrow(/append-only/);
   });
 
   it("a new notice is what the app's home screen shows next", async () => {
@@ -201,5 +219,19 @@ describe('changes', () => {
     expect(
       (await call('PUT', '/content/update', await signIn('operator'), { version: '9.9.9', wgtUrl: 'https://x.example/a.wgt' })).status,
     ).toBe(403);
+  });
+});
+
+describe('the update offer', () => {
+  it("set by an admin, it is what the app's update check offers to an older version", async () => {
+    const admin = await signIn('admin');
+    const offer = { version: '9.1.0', wgtUrl: 'https://updates.example/hemu-9.1.0.wgt' };
+    expect((await call('PUT', '/content/update', admin, offer)).body).toEqual({ offer });
+    const older = await h.post('/appuser/updateapp', { version: '2.3.5', name: '禾沐赚钱' });
+    expect(older.body.data).toEqual(offer);
+    const same = await h.post('/appuser/updateapp', { version: '9.1.0', name: '禾沐赚钱' });
+    expect(same.body.data).toBeNull();
+    await call('PUT', '/content/update', admin, { version: '', wgtUrl: '' });
+    expect((await h.post('/appuser/updateapp', { version: '2.3.5', name: '禾沐赚钱' })).body.data).toBeNull();
   });
 });

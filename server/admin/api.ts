@@ -211,9 +211,9 @@ export async function adminApi(app: FastifyInstance, ctx: ServiceContext, deps: 
         if (name === '' || password === '') refuse(400, '请输入账号和密码');
         const ip = addressOf(req);
         const now = ctx.clock();
-        if ((await admin.failures(name, ip, now - LOGIN_WINDOW_MS)) >= LOGIN_MAX_ATTEMPTS) refuse(429, '登录尝试次数过多，请15分钟后再试');
         // counted before the slow check, so guesses sent side by side count too
-        await admin.addFailure(name, ip, now);
+        if (!(await admin.countAttempt(name, ip, now, LOGIN_WINDOW_MS, LOGIN_MAX_ATTEMPTS)))
+          refuse(429, '登录尝试次数过多，请15分钟后再试');
         const release = await checks.enter();
         if (!release) refuse(503, '系统繁忙，请稍后再试');
         let op;

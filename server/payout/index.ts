@@ -5,8 +5,8 @@ import { adminApi } from '../admin/api.ts';
 import { consolePages } from '../admin/console.ts';
 import { buildAlipaySandbox, type AlipaySandbox } from '../authority/alipay.ts';
 import type { ServiceContext } from '../context.ts';
-import { sqliteAdminStore, type AdminStore } from '../store/admin.ts';
-import { sqlitePayoutStore, type PayoutStore } from '../store/payouts.ts';
+import { adminStore, type AdminStore } from '../store/admin.ts';
+import { payoutStore, type PayoutStore } from '../store/payouts.ts';
 import { alipayPayer, type Payer } from './alipay.ts';
 import { demoKeys, type PayoutSettings } from './settings.ts';
 import { PayoutWorker } from './worker.ts';
@@ -57,8 +57,8 @@ export async function attachPayouts(
     }
     return payer;
   };
-  const store = sqlitePayoutStore(ctx.db);
-  const admin = sqliteAdminStore(ctx.db);
+  const store = payoutStore(ctx.db);
+  const admin = adminStore(ctx.db);
   const worker = new PayoutWorker(store, payerNow, ctx.clock, { log: ctx.log });
   // Games move on to their next period by the service's clock: looked at on the first request of each
   // minute (so a service that sleeps through a week's end catches up at once), expired sessions swept.

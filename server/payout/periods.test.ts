@@ -14,8 +14,8 @@ beforeAll(async () => {
 afterAll(() => h.close());
 
 const ADVERTS = Array.from({ length: 14 }, (_, i) => `AD${10001 + i}`);
-const periodOf = (advert: string) =>
-  (h.db.prepare('SELECT period FROM games WHERE advert_id = ?').get(advert) as { period: number }).period;
+const periodOf = async (advert: string) =>
+  Number((await h.one<{ period: number }>('SELECT period FROM games WHERE advert_id = ?', advert))!.period);
 const cents = async () => Math.round(Number(await h.balance(demo)) * 100);
 
 /** Plays the game; true when the trial was credited (the balance moved). */
@@ -35,7 +35,7 @@ describe('weekly periods', () => {
   it('a demo user who played every game this period: nothing credits until the week ends, then it does again', async () => {
     h.clock.now = T0;
     for (const a of ADVERTS) await credited(a);
-    const before = Object.fromEntries(ADVERTS.map((a) => [a, periodOf(a)]));
+    const before = await Promise.all(ADVERTS.map((a) => periodOf(a)));
 
     // the next day, same period: every trial is a duplicate and the sign-in's game task cannot be done
     h.clock.now = T0 + DAY_MS;
@@ -48,16 +48,16 @@ describe('weekly periods', () => {
     // a week on: every game has a new period, and the same trials credit again
     h.clock.now = T0 + 7 * DAY_MS;
     demo = await h.demo();
-    expect(ADVERTS.map((a) => periodOf(a))).toEqual(ADVERTS.map((a) => before[a]! + 1));
+    expect(await Promise.all(ADVERTS.map((a) => periodOf(a)))).toEqual(before.map((p) => p + 1));
     expect(await credited('AD10001')).toBe(true);
     expect(await signInAfter(['AD10002', 'AD10003', 'AD10004'], 5)).toMatchObject({ code: '0' });
   });
 
   it('a game without a schedule (0 days) keeps its period', async () => {
-    h.db.prepare("UPDATE games SET period_days = 0 WHERE advert_id = 'AD10014'").run();
-    const [fixed, weekly] = [periodOf('AD10014'), periodOf('AD10013')];
+    await h.run("UPDATE games SET period_days = 0 WHERE advert_id = 'AD10014'");
+    const [fixed, weekly] = [await periodOf('AD10014'), await periodOf('AD10013')];
     h.clock.now = T0 + 21 * DAY_MS;
     await h.post('indexpage', {});
-    expect([periodOf('AD10014'), periodOf('AD10013')]).toEqual([fixed, weekly + 2]);
+    expect([await periodOf('AD10014'), await periodOf('AD10013')]).toEqual([fixed, weekly + 2]);
   });
 });

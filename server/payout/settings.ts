@@ -99,6 +99,7 @@ export type DemoKeys = {
 };
 
 export const DEMO_KEYS_DIR = 'alipay-sandbox';
+let made: DemoKeys | null = null;
 
 /** The demo pairs, made once into the data dir (owner-only files) and read again on later starts. */
 export function demoKeys(dataDir: string): DemoKeys {
@@ -116,15 +117,19 @@ export function demoKeys(dataDir: string): DemoKeys {
       publicKeyEncoding: { type: 'spki', format: 'pem' },
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
     });
-  const app = pair();
-  const platform = pair();
-  const keys: DemoKeys = {
-    appId: DEMO_APP_ID,
-    appPrivateKey: app.privateKey,
-    appPublicKey: app.publicKey,
-    platformPrivateKey: platform.privateKey,
-    platformPublicKey: platform.publicKey,
-  };
+  // one process makes its pairs once (a test run opens many data dirs)
+  made ??= (() => {
+    const app = pair();
+    const platform = pair();
+    return {
+      appId: DEMO_APP_ID,
+      appPrivateKey: app.privateKey,
+      appPublicKey: app.publicKey,
+      platformPrivateKey: platform.privateKey,
+      platformPublicKey: platform.publicKey,
+    };
+  })();
+  const keys: DemoKeys = made;
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   // another process may be making them at the same moment: the first file written wins
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;

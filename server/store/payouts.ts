@@ -1,37 +1,22 @@
 // Cash-outs on their way out: the payout worker's claims and outcomes, the operators' approvals,
 // rejections and retries, and what the console lists. Every change of state is one conditional
-// UPDATE (… WHERE status = <the state it leaves>), so two workers or a worker and an operator never
+// UPDATE (… WHERE status = <the state it leaves>), so two workers, or a worker and an operator, never
 // both act on one request; a refund is written in the same transaction as the state it follows.
-import { inTx, type DB } from '../db/index.ts';
+import type { Selectable } from 'kysely';
+import { inTx, lockUsers, type DB } from '../db/index.ts';
+import type { Tables } from '../db/schema.ts';
 import { shanghaiDay } from '../time.ts';
+import { addFunds } from './wallet.ts';
 
 export type CashoutStatus = 'review' | 'pending' | 'paid' | 'failed';
 export const CASHOUT_STATUSES: readonly CashoutStatus[] = ['review', 'pending', 'paid', 'failed'];
 
 export const REFUND_DESCR = '提现退回';
 export const CASHOUT_DESCR = '提现';
+/** the fail code of an operator's rejection (a rejection is not paid again) */
+export const REJECTED = 'REJECTED';
 
-export type CashoutRow = {
-  id: number;
-  user_id: number;
-  amount_cents: number;
-  day: string;
-  aliaccount: string;
-  aliname: string;
-  status: CashoutStatus;
-  created_at: number;
-  platform_order_id: string | null;
-  paid_at: number | null;
-  fail_code: string | null;
-  fail_reason: string | null;
-  sent_at: number | null;
-  attempts: number;
-  reviewed_by: number | null;
-  reviewed_at: number | null;
-  retry_of: number | null;
-  updated_at: number | null;
-  lease_until: number | null;
-};
+export type CashoutRow = Omit<Selectable<Tables['cashouts']>, 'status' | 'lease_owner'> & { status: CashoutStatus };
 
 /** A cash-out the worker holds until `lease_until`. */
 export type Claim = CashoutRow & { owner: string };
@@ -59,253 +44,315 @@ export type Page<T> = { rows: T[]; next: string | null };
 
 export type Change<T = CashoutRow> = { ok: true; row: T } | { ok: false; msg: string };
 
-export type PayoutStore = {
-  /** the oldest pending cash-out whose lease has run out, now held by `owner` for `leaseMs` */
-  claimNext(owner: string, now: number, leaseMs: number): Promise<Claim | null>;
-  /** written before a transfer goes out: from then on it is only ever asked about first */
-  markSent(id: number, owner: string, now: number): Promise<boolean>;
-  /** the platform paid it; false when the request had already left pending */
-  settlePaid(id: number, orderId: string, paidAt: number, now: number): Promise<boolean>;
-  /** the platform refused it for sure: failed with its reason and refunded, in one transaction */
-  settleFailed(id: number, code: string, reason: string, now: number, audit?: AuditEntry): Promise<boolean>;
-  /** outcome unknown: the request stays pending and is looked at again after `until` */
-  postpone(id: number, owner: string, until: number, reason: string): Promise<void>;
-  approve(id: number, now: number, audit: AuditEntry): Promise<Change>;
-  reject(id: number, reason: string, now: number, audit: AuditEntry): Promise<Change>;
-  /** a failed payout paid again (the account corrected): a new request for the same amount, debited again */
-  retry(id: number, now: number, audit: AuditEntry): Promise<Change>;
-  get(id: number): Promise<CashoutRow | null>;
-  /** newest first, or oldest first (`asc`: the queue's order of work) */
-  list(filter: CashoutFilter, after: string | null, limit: number, dir?: 'asc' | 'desc'): Promise<Page<CashoutRow & { nickname: string }>>;
-  counts(): Promise<Record<CashoutStatus, number>>;
-  /** what a new cash-out of this user must wait for: frozen (refused), review, or nothing */
-  gate(userId: number, cents: number, reviewAboveCents: number | null): Promise<'frozen' | 'review' | 'pending'>;
-};
+const COLS = [
+  'id',
+  'user_id',
+  'amount_cents',
+  'day',
+  'aliaccount',
+  'aliname',
+  'status',
+  'created_at',
+  'platform_order_id',
+  'paid_at',
+  'fail_code',
+  'fail_reason',
+  'sent_at',
+  'attempts',
+  'reviewed_by',
+  'reviewed_at',
+  'retry_of',
+  'updated_at',
+  'lease_until',
+] as const;
 
-export function writeAudit(db: DB, at: number, e: AuditEntry): void {
-  db.prepare(
-    `INSERT INTO audit_log (at, operator_id, operator_name, action, target, before_json, after_json, reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    at,
-    e.operatorId,
-    e.operatorName,
-    e.action,
-    e.target,
-    e.before === undefined ? null : JSON.stringify(e.before),
-    e.after === undefined ? null : JSON.stringify(e.after),
-    e.reason ?? null,
-  );
+export async function writeAudit(db: DB, at: number, e: AuditEntry): Promise<void> {
+  await db.k
+    .insertInto('audit_log')
+    .values({
+      at,
+      operator_id: e.operatorId,
+      operator_name: e.operatorName,
+      action: e.action,
+      target: e.target,
+      before_json: e.before === undefined ? null : JSON.stringify(e.before),
+      after_json: e.after === undefined ? null : JSON.stringify(e.after),
+      reason: e.reason ?? null,
+    })
+    .execute();
 }
 
-const COLS = `id, user_id, amount_cents, day, aliaccount, aliname, status, created_at, platform_order_id, paid_at, fail_code,
-  fail_reason, sent_at, attempts, reviewed_by, reviewed_at, retry_of, updated_at, lease_until`;
+/** A keyset cursor over ids. */
+export function cursorOf(after: string | null): number | null {
+  return after !== null && /^[0-9]{1,15}$/.test(after) ? Number(after) : null;
+}
+
+export function paged<T extends { id: number }>(rows: T[], limit: number): Page<T> {
+  const page = rows.slice(0, limit);
+  return { rows: page, next: rows.length > limit && page.length ? String(page[page.length - 1]!.id) : null };
+}
+
+async function byId(db: DB, id: number): Promise<CashoutRow | null> {
+  const row = await db.k.selectFrom('cashouts').select(COLS).where('id', '=', id).executeTakeFirst();
+  return (row as CashoutRow | undefined) ?? null;
+}
 
 /** The fields an operator sees change. */
 const shown = (r: CashoutRow) => ({ status: r.status, amount_cents: r.amount_cents, aliaccount: r.aliaccount, aliname: r.aliname });
 
-export function sqlitePayoutStore(db: DB): PayoutStore {
-  const byId = (id: number) => (db.prepare(`SELECT ${COLS} FROM cashouts WHERE id = ?`).get(id) as CashoutRow | undefined) ?? null;
+/** Leaves `from` for failed with its reason and puts the money back, in the caller's transaction. */
+async function failAndRefund(
+  tx: DB,
+  before: CashoutRow,
+  code: string,
+  reason: string,
+  now: number,
+  audit?: AuditEntry,
+): Promise<CashoutRow | null> {
+  const changed = await tx.k
+    .updateTable('cashouts')
+    .set({ status: 'failed', fail_code: code, fail_reason: reason, lease_owner: null, lease_until: null, updated_at: now })
+    .where('id', '=', before.id)
+    .where('status', '=', before.status)
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) !== 1) return null;
+  await addFunds(tx, before.user_id, 'cashout', REFUND_DESCR, before.amount_cents, now);
+  const after = (await byId(tx, before.id))!;
+  if (audit) await writeAudit(tx, now, { ...audit, before: shown(before), after: { ...shown(after), fail_reason: reason } });
+  return after;
+}
 
-  const refund = (row: CashoutRow, now: number) => {
-    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id);
-    db.prepare("INSERT INTO funds (user_id, kind, descr, amount_cents, created_at) VALUES (?, 'cashout', ?, ?, ?)").run(
-      row.user_id,
-      REFUND_DESCR,
-      row.amount_cents,
-      now,
-    );
-  };
+/** The oldest pending cash-out whose lease has run out, now held by `owner` for `leaseMs`. */
+export async function claimNext(db: DB, owner: string, now: number, leaseMs: number): Promise<Claim | null> {
+  return inTx(db, async (tx) => {
+    let q = tx.k
+      .selectFrom('cashouts')
+      .select(COLS)
+      .where('status', '=', 'pending')
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+      .orderBy('id')
+      .limit(1);
+    // another process's worker holds its row: take the next one instead of waiting
+    if (tx.engine === 'postgres') q = q.forUpdate().skipLocked();
+    const row = (await q.executeTakeFirst()) as CashoutRow | undefined;
+    if (!row) return null;
+    const changed = await tx.k
+      .updateTable('cashouts')
+      .set((eb) => ({ lease_owner: owner, lease_until: now + leaseMs, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('status', '=', 'pending')
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+      .executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1 ? { ...row, attempts: row.attempts + 1, owner } : null;
+  });
+}
 
-  const fail = (id: number, from: CashoutStatus[], code: string, reason: string, now: number, audit?: AuditEntry): CashoutRow | null => {
-    const before = byId(id);
-    if (!before || !from.includes(before.status)) return null;
-    const changed = db
-      .prepare(
-        `UPDATE cashouts SET status = 'failed', fail_code = ?, fail_reason = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-          WHERE id = ? AND status = ?`,
-      )
-      .run(code, reason, now, id, before.status).changes;
-    if (changed !== 1) return null;
-    refund(before, now);
-    const after = byId(id)!;
-    if (audit) writeAudit(db, now, { ...audit, before: shown(before), after: { ...shown(after), fail_reason: reason } });
-    return after;
-  };
+/** Written before a transfer goes out: from then on it is only ever asked about first. */
+export async function markSent(db: DB, id: number, owner: string, now: number): Promise<boolean> {
+  const r = await db.k
+    .updateTable('cashouts')
+    .set((eb) => ({ sent_at: eb.fn.coalesce('sent_at', eb.val(now)), updated_at: now }))
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('lease_owner', '=', owner)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
 
+/** The platform paid it; false when the request had already left pending. */
+export async function settlePaid(db: DB, id: number, orderId: string, paidAt: number, now: number): Promise<boolean> {
+  const r = await db.k
+    .updateTable('cashouts')
+    .set({ status: 'paid', platform_order_id: orderId, paid_at: paidAt, lease_owner: null, lease_until: null, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+/** The platform refused it for sure: failed with its reason and refunded, in one transaction. */
+export async function settleFailed(db: DB, id: number, code: string, reason: string, now: number): Promise<boolean> {
+  return inTx(db, async (tx) => {
+    const row = await byId(tx, id);
+    if (!row) return false;
+    await lockUsers(tx, [row.user_id]);
+    const before = await byId(tx, id);
+    if (!before || before.status !== 'pending') return false;
+    return (await failAndRefund(tx, before, code, reason, now)) !== null;
+  });
+}
+
+/** Outcome unknown: the request stays pending and is looked at again after `until`. */
+export async function postpone(db: DB, id: number, owner: string, until: number, reason: string): Promise<void> {
+  await db.k
+    .updateTable('cashouts')
+    .set({ lease_until: until, fail_reason: reason.slice(0, 200) })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('lease_owner', '=', owner)
+    .execute();
+}
+
+export async function approve(db: DB, id: number, now: number, audit: AuditEntry): Promise<Change> {
+  return inTx(db, async (tx) => {
+    const before = await byId(tx, id);
+    if (!before) return { ok: false, msg: '提现申请不存在' };
+    const changed = await tx.k
+      .updateTable('cashouts')
+      .set({ status: 'pending', reviewed_by: audit.operatorId, reviewed_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'review')
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) !== 1) return { ok: false, msg: '该提现申请不在待审核状态' };
+    const after = (await byId(tx, id))!;
+    await writeAudit(tx, now, { ...audit, before: shown(before), after: shown(after) });
+    return { ok: true, row: after };
+  });
+}
+
+const NOT_STOPPABLE = '该提现申请已在支付中或已处理，无法拒绝';
+
+export async function reject(db: DB, id: number, reason: string, now: number, audit: AuditEntry): Promise<Change> {
+  return inTx(db, async (tx) => {
+    const first = await byId(tx, id);
+    if (!first) return { ok: false, msg: '提现申请不存在' };
+    await lockUsers(tx, [first.user_id]);
+    const before = (await byId(tx, id))!;
+    // a pending request may be stopped only while no worker holds it and no transfer of it has gone out
+    const stoppable = before.status === 'review' || (before.status === 'pending' && before.sent_at === null && before.lease_until === null);
+    if (!stoppable) return { ok: false, msg: NOT_STOPPABLE };
+    const after = await failAndRefund(tx, before, REJECTED, reason, now, { ...audit, reason });
+    if (!after) return { ok: false, msg: NOT_STOPPABLE };
+    await tx.k.updateTable('cashouts').set({ reviewed_by: audit.operatorId, reviewed_at: now }).where('id', '=', id).execute();
+    return { ok: true, row: after };
+  });
+}
+
+/** A failed payout paid again (the account corrected): a new request for the same amount, debited again. */
+export async function retry(db: DB, id: number, now: number, audit: AuditEntry): Promise<Change> {
+  return inTx(db, async (tx) => {
+    const first = await byId(tx, id);
+    if (!first) return { ok: false, msg: '提现申请不存在' };
+    await lockUsers(tx, [first.user_id]);
+    const before = (await byId(tx, id))!;
+    if (before.status !== 'failed' || before.fail_code === REJECTED) return { ok: false, msg: '只有支付失败的提现可以重新支付' };
+    if (await tx.k.selectFrom('cashouts').select('id').where('retry_of', '=', id).executeTakeFirst()) {
+      return { ok: false, msg: '该提现已重新支付过' };
+    }
+    const user = await tx.k
+      .selectFrom('users')
+      .select(['balance_cents', 'aliaccount', 'aliname', 'frozen_at'])
+      .where('id', '=', before.user_id)
+      .executeTakeFirst();
+    if (!user) return { ok: false, msg: '用户不存在' };
+    if (user.frozen_at !== null) return { ok: false, msg: '该用户已被冻结' };
+    if (!user.aliaccount) return { ok: false, msg: '该用户尚未绑定支付宝账户' };
+    if (user.balance_cents < before.amount_cents) return { ok: false, msg: '该用户余额不足，无法重新支付' };
+    await addFunds(tx, before.user_id, 'cashout', CASHOUT_DESCR, -before.amount_cents, now);
+    const inserted = await tx.k
+      .insertInto('cashouts')
+      .values({
+        user_id: before.user_id,
+        amount_cents: before.amount_cents,
+        day: shanghaiDay(now),
+        aliaccount: user.aliaccount,
+        aliname: user.aliname ?? '',
+        status: 'pending',
+        created_at: now,
+        retry_of: id,
+        reviewed_by: audit.operatorId,
+        reviewed_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const row = (await byId(tx, inserted.id))!;
+    await writeAudit(tx, now, { ...audit, before: shown(before), after: { retry_id: row.id, ...shown(row) } });
+    return { ok: true, row };
+  });
+}
+
+export async function getCashout(db: DB, id: number): Promise<CashoutRow | null> {
+  return byId(db, id);
+}
+
+/** Newest first, or oldest first (`asc`: the queue's order of work); keyset pages by id. */
+export async function listCashouts(
+  db: DB,
+  filter: CashoutFilter,
+  after: string | null,
+  limit: number,
+  dir: 'asc' | 'desc' = 'desc',
+): Promise<Page<CashoutRow & { nickname: string }>> {
+  let q = db.k.selectFrom('cashouts as c').innerJoin('users as u', 'u.id', 'c.user_id').selectAll('c').select('u.nickname');
+  if (filter.status) q = q.where('c.status', '=', filter.status);
+  if (filter.userId !== undefined) q = q.where('c.user_id', '=', filter.userId);
+  if (filter.minCents !== undefined) q = q.where('c.amount_cents', '>=', filter.minCents);
+  if (filter.maxCents !== undefined) q = q.where('c.amount_cents', '<=', filter.maxCents);
+  if (filter.day) q = q.where('c.day', '=', filter.day);
+  const c = cursorOf(after);
+  if (c !== null) q = q.where('c.id', dir === 'asc' ? '>' : '<', c);
+  const rows = (await q
+    .orderBy('c.id', dir)
+    .limit(limit + 1)
+    .execute()) as (CashoutRow & { nickname: string })[];
+  return paged(rows, limit);
+}
+
+export async function cashoutCounts(db: DB): Promise<Record<CashoutStatus, number>> {
+  const out: Record<CashoutStatus, number> = { review: 0, pending: 0, paid: 0, failed: 0 };
+  const rows = await db.k
+    .selectFrom('cashouts')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
+  for (const r of rows) if (r.status in out) out[r.status as CashoutStatus] = Number(r.n);
+  return out;
+}
+
+/** What a new cash-out of this user must wait for: frozen (refused), review, or nothing. */
+export async function cashoutGate(
+  db: DB,
+  userId: number,
+  cents: number,
+  reviewAboveCents: number | null,
+): Promise<'frozen' | 'review' | 'pending'> {
+  const u = await db.k.selectFrom('users').select(['frozen_at', 'flagged']).where('id', '=', userId).executeTakeFirst();
+  if (!u) return 'pending';
+  if (u.frozen_at !== null) return 'frozen';
+  if (u.flagged === 1 || (reviewAboveCents !== null && cents > reviewAboveCents)) return 'review';
+  return 'pending';
+}
+
+/** The store as the payout worker and the console's API see it. */
+export type PayoutStore = {
+  claimNext(owner: string, now: number, leaseMs: number): Promise<Claim | null>;
+  markSent(id: number, owner: string, now: number): Promise<boolean>;
+  settlePaid(id: number, orderId: string, paidAt: number, now: number): Promise<boolean>;
+  settleFailed(id: number, code: string, reason: string, now: number): Promise<boolean>;
+  postpone(id: number, owner: string, until: number, reason: string): Promise<void>;
+  approve(id: number, now: number, audit: AuditEntry): Promise<Change>;
+  reject(id: number, reason: string, now: number, audit: AuditEntry): Promise<Change>;
+  retry(id: number, now: number, audit: AuditEntry): Promise<Change>;
+  get(id: number): Promise<CashoutRow | null>;
+  list(filter: CashoutFilter, after: string | null, limit: number, dir?: 'asc' | 'desc'): Promise<Page<CashoutRow & { nickname: string }>>;
+  counts(): Promise<Record<CashoutStatus, number>>;
+  gate(userId: number, cents: number, reviewAboveCents: number | null): Promise<'frozen' | 'review' | 'pending'>;
+};
+
+export function payoutStore(db: DB): PayoutStore {
   return {
-    async claimNext(owner, now, leaseMs) {
-      return inTx(db, () => {
-        const row = db
-          .prepare(
-            `SELECT ${COLS} FROM cashouts WHERE status = 'pending' AND (lease_until IS NULL OR lease_until <= ?) ORDER BY id LIMIT 1`,
-          )
-          .get(now) as CashoutRow | undefined;
-        if (!row) return null;
-        const changed = db
-          .prepare(
-            `UPDATE cashouts SET lease_owner = ?, lease_until = ?, attempts = attempts + 1
-              WHERE id = ? AND status = 'pending' AND (lease_until IS NULL OR lease_until <= ?)`,
-          )
-          .run(owner, now + leaseMs, row.id, now).changes;
-        return changed === 1 ? { ...row, attempts: row.attempts + 1, owner } : null;
-      });
-    },
-    async markSent(id, owner, now) {
-      const r = db
-        .prepare(
-          `UPDATE cashouts SET sent_at = COALESCE(sent_at, ?), updated_at = ? WHERE id = ? AND status = 'pending' AND lease_owner = ?`,
-        )
-        .run(now, now, id, owner);
-      return r.changes === 1;
-    },
-    async settlePaid(id, orderId, paidAt, now) {
-      const r = db
-        .prepare(
-          `UPDATE cashouts SET status = 'paid', platform_order_id = ?, paid_at = ?, lease_owner = NULL, lease_until = NULL, updated_at = ?
-            WHERE id = ? AND status = 'pending'`,
-        )
-        .run(orderId, paidAt, now, id);
-      return r.changes === 1;
-    },
-    async settleFailed(id, code, reason, now, audit) {
-      return inTx(db, () => fail(id, ['pending'], code, reason, now, audit) !== null);
-    },
-    async postpone(id, owner, until, reason) {
-      db.prepare(`UPDATE cashouts SET lease_until = ?, fail_reason = ? WHERE id = ? AND status = 'pending' AND lease_owner = ?`).run(
-        until,
-        reason.slice(0, 200),
-        id,
-        owner,
-      );
-    },
-    async approve(id, now, audit) {
-      return inTx(db, (): Change => {
-        const before = byId(id);
-        if (!before) return { ok: false, msg: '提现申请不存在' };
-        if (before.status !== 'review') return { ok: false, msg: '该提现申请不在待审核状态' };
-        const changed = db
-          .prepare(
-            `UPDATE cashouts SET status = 'pending', reviewed_by = ?, reviewed_at = ?, updated_at = ? WHERE id = ? AND status = 'review'`,
-          )
-          .run(audit.operatorId, now, now, id).changes;
-        if (changed !== 1) return { ok: false, msg: '该提现申请不在待审核状态' };
-        const after = byId(id)!;
-        writeAudit(db, now, { ...audit, before: shown(before), after: shown(after) });
-        return { ok: true, row: after };
-      });
-    },
-    async reject(id, reason, now, audit) {
-      return inTx(db, (): Change => {
-        const before = byId(id);
-        if (!before) return { ok: false, msg: '提现申请不存在' };
-        // a pending request may be stopped only while no transfer of it has gone out
-        const stoppable =
-          before.status === 'review' || (before.status === 'pending' && before.sent_at === null && before.lease_until === null);
-        if (!stoppable) return { ok: false, msg: '该提现申请已在支付中或已处理，无法拒绝' };
-        db.prepare('UPDATE cashouts SET reviewed_by = ?, reviewed_at = ? WHERE id = ?').run(audit.operatorId, now, id);
-        const after = fail(id, [before.status], 'REJECTED', reason, now, { ...audit, reason });
-        return after ? { ok: true, row: after } : { ok: false, msg: '该提现申请已在支付中或已处理，无法拒绝' };
-      });
-    },
-    async retry(id, now, audit) {
-      return inTx(db, (): Change => {
-        const before = byId(id);
-        if (!before) return { ok: false, msg: '提现申请不存在' };
-        if (before.status !== 'failed' || before.fail_code === 'REJECTED') return { ok: false, msg: '只有支付失败的提现可以重新支付' };
-        if (db.prepare('SELECT 1 FROM cashouts WHERE retry_of = ?').get(id)) return { ok: false, msg: '该提现已重新支付过' };
-        const user = db.prepare('SELECT balance_cents, aliaccount, aliname, frozen_at FROM users WHERE id = ?').get(before.user_id) as
-          { balance_cents: number; aliaccount: string | null; aliname: string | null; frozen_at: number | null } | undefined;
-        if (!user) return { ok: false, msg: '用户不存在' };
-        if (user.frozen_at !== null) return { ok: false, msg: '该用户已被冻结' };
-        if (!user.aliaccount) return { ok: false, msg: '该用户尚未绑定支付宝账户' };
-        if (user.balance_cents < before.amount_cents) return { ok: false, msg: '该用户余额不足，无法重新支付' };
-        db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ?').run(before.amount_cents, before.user_id);
-        db.prepare("INSERT INTO funds (user_id, kind, descr, amount_cents, created_at) VALUES (?, 'cashout', ?, ?, ?)").run(
-          before.user_id,
-          CASHOUT_DESCR,
-          -before.amount_cents,
-          now,
-        );
-        const info = db
-          .prepare(
-            `INSERT INTO cashouts (user_id, amount_cents, day, aliaccount, aliname, status, created_at, retry_of, reviewed_by, reviewed_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            before.user_id,
-            before.amount_cents,
-            shanghaiDay(now),
-            user.aliaccount,
-            user.aliname ?? '',
-            now,
-            id,
-            audit.operatorId,
-            now,
-            now,
-          );
-        const row = byId(Number(info.lastInsertRowid))!;
-        writeAudit(db, now, { ...audit, before: shown(before), after: { retry_id: row.id, ...shown(row) } });
-        return { ok: true, row };
-      });
-    },
-    async get(id) {
-      return byId(id);
-    },
-    async list(filter, after, limit, dir = 'desc') {
-      const where: string[] = [];
-      const args: (string | number)[] = [];
-      if (filter.status) {
-        where.push('c.status = ?');
-        args.push(filter.status);
-      }
-      if (filter.userId !== undefined) {
-        where.push('c.user_id = ?');
-        args.push(filter.userId);
-      }
-      if (filter.minCents !== undefined) {
-        where.push('c.amount_cents >= ?');
-        args.push(filter.minCents);
-      }
-      if (filter.maxCents !== undefined) {
-        where.push('c.amount_cents <= ?');
-        args.push(filter.maxCents);
-      }
-      if (filter.day) {
-        where.push('c.day = ?');
-        args.push(filter.day);
-      }
-      const cursor = after !== null && /^[0-9]{1,15}$/.test(after) ? Number(after) : null;
-      if (cursor !== null) {
-        where.push(dir === 'asc' ? 'c.id > ?' : 'c.id < ?');
-        args.push(cursor);
-      }
-      const rows = db
-        .prepare(
-          `SELECT ${COLS.split(',')
-            .map((c) => `c.${c.trim()}`)
-            .join(', ')}, u.nickname FROM cashouts c JOIN users u ON u.id = c.user_id
-            ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY c.id ${dir === 'asc' ? 'ASC' : 'DESC'} LIMIT ?`,
-        )
-        .all(...args, limit + 1) as (CashoutRow & { nickname: string })[];
-      const more = rows.length > limit;
-      const page = rows.slice(0, limit);
-      return { rows: page, next: more && page.length ? String(page[page.length - 1]!.id) : null };
-    },
-    async counts() {
-      const out: Record<CashoutStatus, number> = { review: 0, pending: 0, paid: 0, failed: 0 };
-      for (const r of db.prepare('SELECT status, COUNT(*) AS n FROM cashouts GROUP BY status').all() as { status: string; n: number }[]) {
-        if (r.status in out) out[r.status as CashoutStatus] = Number(r.n);
-      }
-      return out;
-    },
-    async gate(userId, cents, reviewAboveCents) {
-      const u = db.prepare('SELECT frozen_at, flagged FROM users WHERE id = ?').get(userId) as
-        { frozen_at: number | null; flagged: number } | undefined;
-      if (!u) return 'pending';
-      if (u.frozen_at !== null) return 'frozen';
-      if (u.flagged === 1 || (reviewAboveCents !== null && cents > reviewAboveCents)) return 'review';
-      return 'pending';
-    },
+    claimNext: (owner, now, leaseMs) => claimNext(db, owner, now, leaseMs),
+    markSent: (id, owner, now) => markSent(db, id, owner, now),
+    settlePaid: (id, orderId, paidAt, now) => settlePaid(db, id, orderId, paidAt, now),
+    settleFailed: (id, code, reason, now) => settleFailed(db, id, code, reason, now),
+    postpone: (id, owner, until, reason) => postpone(db, id, owner, until, reason),
+    approve: (id, now, audit) => approve(db, id, now, audit),
+    reject: (id, reason, now, audit) => reject(db, id, reason, now, audit),
+    retry: (id, now, audit) => retry(db, id, now, audit),
+    get: (id) => getCashout(db, id),
+    list: (filter, after, limit, dir) => listCashouts(db, filter, after, limit, dir),
+    counts: () => cashoutCounts(db),
+    gate: (userId, cents, above) => cashoutGate(db, userId, cents, above),
   };
 }
