@@ -100,7 +100,7 @@ function parseShanghai(text: string): number | null {
 }
 const time = (ms: number | null) => (ms === null ? '' : shanghaiDateTime(ms));
 
-function cashoutView(r: CashoutRow & { nickname?: string }) {
+function cashoutView(r: CashoutRow & { nickname?: string; retried?: unknown }) {
   return {
     id: r.id,
     userId: r.user_id,
@@ -120,7 +120,7 @@ function cashoutView(r: CashoutRow & { nickname?: string }) {
     attempts: r.attempts,
     retryOf: r.retry_of,
     /** a failed payout (not a rejection) may be paid again once */
-    retryable: r.status === 'failed' && r.fail_code !== 'REJECTED',
+    retryable: r.status === 'failed' && r.fail_code !== 'REJECTED' && !r.retried,
   };
 }
 

@@ -181,6 +181,8 @@ describe('payout worker', () => {
     if (!again.ok) throw new Error(again.msg);
     expect(again.row).toMatchObject({ status: 'pending', retry_of: id, aliname: '改正后' });
     expect(await h.payouts.store.retry(id, h.clock.now, audit)).toEqual({ ok: false, msg: '该提现已重新支付过' });
+    const listed = (await h.payouts.store.list({ userId: u }, null, 10)).rows.find((r) => r.id === id);
+    expect(Boolean(listed?.retried)).toBe(true);
     await worker().runOnce();
     expect(await row(again.row.id)).toMatchObject({ status: 'paid' });
     expect(await ledger(u)).toEqual({ balance: 40_00, sum: 40_00, records: ['试玩奖励（测试）', '提现', '提现退回', '提现'] });

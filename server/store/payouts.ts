@@ -283,8 +283,14 @@ export async function listCashouts(
   after: string | null,
   limit: number,
   dir: 'asc' | 'desc' = 'desc',
-): Promise<Page<CashoutRow & { nickname: string }>> {
-  let q = db.k.selectFrom('cashouts as c').innerJoin('users as u', 'u.id', 'c.user_id').selectAll('c').select('u.nickname');
+): Promise<Page<CashoutRow & { nickname: string; retried?: unknown }>> {
+  let q = db.k
+    .selectFrom('cashouts as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select('u.nickname')
+    // a failed payout is paid again once
+    .select((eb) => eb.exists(eb.selectFrom('cashouts as r').select('r.id').whereRef('r.retry_of', '=', 'c.id')).as('retried'));
   if (filter.status) q = q.where('c.status', '=', filter.status);
   if (filter.userId !== undefined) q = q.where('c.user_id', '=', filter.userId);
   if (filter.minCents !== undefined) q = q.where('c.amount_cents', '>=', filter.minCents);
@@ -295,7 +301,7 @@ export async function listCashouts(
   const rows = (await q
     .orderBy('c.id', dir)
     .limit(limit + 1)
-    .execute()) as (CashoutRow & { nickname: string })[];
+    .execute()) as (CashoutRow & { nickname: string; retried?: unknown })[];
   return paged(rows, limit);
 }
 
@@ -335,7 +341,12 @@ export type PayoutStore = {
   reject(id: number, reason: string, now: number, audit: AuditEntry): Promise<Change>;
   retry(id: number, now: number, audit: AuditEntry): Promise<Change>;
   get(id: number): Promise<CashoutRow | null>;
-  list(filter: CashoutFilter, after: string | null, limit: number, dir?: 'asc' | 'desc'): Promise<Page<CashoutRow & { nickname: string }>>;
+  list(
+    filter: CashoutFilter,
+    after: string | null,
+    limit: number,
+    dir?: 'asc' | 'desc',
+  ): Promise<Page<CashoutRow & { nickname: string; retried?: unknown }>>;
   counts(): Promise<Record<CashoutStatus, number>>;
   gate(userId: number, cents: number, reviewAboveCents: number | null): Promise<'frozen' | 'review' | 'pending'>;
 };
