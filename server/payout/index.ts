@@ -60,6 +60,10 @@ export async function attachPayouts(
   const store = payoutStore(ctx.db);
   const admin = adminStore(ctx.db);
   const worker = new PayoutWorker(store, payerNow, ctx.clock, { log: ctx.log });
+  // Every process that serves the API pays too (leases keep them apart), whether or not it serves the sandboxes.
+  if (opts.autoRun) {
+    api.addHook('onListen', async () => worker.start(settings.intervalMs));
+  }
   // Games move on to their next period by the service's clock: looked at on the first request of each
   // minute (so a service that sleeps through a week's end catches up at once), expired sessions swept.
   let nextLook = 0;
@@ -90,7 +94,6 @@ export async function attachPayouts(
         sandboxPort = typeof a === 'object' && a ? a.port : settings.sandboxPort;
         payer = null;
       }
-      if (opts.autoRun) worker.start(settings.intervalMs);
       return sandbox ? sandboxPort : 0;
     },
     async close() {
