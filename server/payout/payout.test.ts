@@ -1,6 +1,9 @@
 // @vitest-environment node
 // Payouts through the sandbox Alipay: paid once across a worker's death, a refused payee refunded in
 // the transaction that fails it, an unknown outcome asked about (never sent again blind), reviews.
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
 import { payoutStore } from '../store/payouts.ts';
@@ -12,12 +15,13 @@ import type { Payer } from './alipay.ts';
 import { PayoutWorker } from './worker.ts';
 
 let h: Harness;
+let port = 0;
 let n = 0;
 /** the first column of the first row */
 const one = async (sql: string, ...args: unknown[]) => Object.values((await h.one(sql, ...args)) ?? {})[0];
 beforeAll(async () => {
   h = await harness({ env: { HEMU_ALIPAY_PORT: '0', HEMU_ALIPAY_TIMEOUT_MS: '300' } });
-  await h.payouts.listen('127.0.0.1');
+  port = await h.payouts.listen('127.0.0.1');
 });
 afterAll(() => h.close());
 
@@ -117,6 +121,35 @@ describe('payout worker', () => {
     expect(callsOf(id)).toEqual(['transfer', 'query']);
     expect(await ledger(u)).toMatchObject({ balance: 40_00, sum: 40_00 });
   });
+
+  it('a worker process killed while its transfer is out: the next worker asks, records it paid, and sends nothing again', async () => {
+    const u = await user();
+    const id = await pending(u);
+    // the platform keeps the transfer; its answer never comes back to the process that sent it
+    sandbox().next('timeout');
+    const script = fileURLToPath(new URL('./worker-process.ts', import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, h.settings.dataDir, `http://127.0.0.1:${port}/gateway.do`, String(h.clock.now)],
+      {
+        env: { ...process.env, ...(h.settings.databaseUrl ? { HEMU_DATABASE_URL: h.settings.databaseUrl } : {}) },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    try {
+      await expect.poll(() => callsOf(id), { timeout: 20_000 }).toEqual(['transfer']);
+    } finally {
+      child.kill('SIGKILL');
+      if (child.exitCode === null && child.signalCode === null) await once(child, 'exit');
+    }
+    expect(await row(id)).toMatchObject({ status: 'pending' });
+    expect((await row(id)).sent_at).not.toBeNull();
+    h.clock.advance(61_000);
+    await worker().runOnce();
+    expect(await row(id)).toMatchObject({ status: 'paid' });
+    expect(callsOf(id)).toEqual(['transfer', 'query']);
+    expect(await ledger(u)).toMatchObject({ balance: 40_00, sum: 40_00, records: ['试玩奖励（测试）', '提现'] });
+  }, 30_000);
 
   it('a time-out is an unknown outcome: kept pending, asked about later, paid once', async () => {
     const u = await user();
