@@ -19,6 +19,8 @@ import { buildPartner, httpDeliver, type Deliver } from './partner/index.ts';
 import { query } from './partner/sign.ts';
 import { httpPeer, injectPeer, type Peer } from './peers.ts';
 import { accountRoutes } from './routes/account.ts';
+import { rightsRoutes } from './routes/rights.ts';
+import { carryOutDue, purgeSigninLog } from './rules/rights.ts';
 import { callbackRoutes } from './routes/callback.ts';
 import { contestRoutes } from './routes/contest.ts';
 import { h5Routes } from './routes/h5.ts';
@@ -214,6 +216,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     });
 
     accountRoutes(api, ctx);
+    rightsRoutes(api, ctx);
     homeRoutes(api, ctx);
     taskRoutes(api, ctx);
     signmarkRoutes(api, ctx);
@@ -283,6 +286,8 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       await ensurePeriods(db, clock());
       await settlePeriods(db, clock());
       await purgeExpired(db, clock());
+      await carryOutDue(db, clock());
+      await purgeSigninLog(db, clock());
     })()
       .catch((e: unknown) => log('maintenance failed:', e instanceof Error ? e.message : String(e)))
       .finally(() => {

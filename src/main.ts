@@ -62,7 +62,7 @@ function boot(platform: Platform) {
   });
 
   // the first screen is decided before any page's view is asked for; its chunk is fetched at once
-  startAt(nav, session);
+  startAt(nav, session, session.hasConsent(settings.PRIVACY_VERSION));
   const first = nav.top();
   if (first) {
     preloadPicture(document, FIRST_PICTURE[first.path]);

@@ -3,6 +3,7 @@
 // (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
 import { payoutMigrations } from '../store/payout-schema.ts';
 import { PG_MIGRATIONS } from './migrations-pg.ts';
+import { RIGHTS_MIGRATIONS } from './migrations-rights.ts';
 
 export type Migration = { version: number; name: string; sqlite: string; postgres: string };
 
@@ -332,4 +333,5 @@ export const migrations: Migration[] = [
   }),
   // payouts, operators, audit log (versions 15-19): one text with the engines' differences named
   ...payoutMigrations.map((m) => ({ version: m.version, name: m.name, sqlite: m.sql('sqlite'), postgres: m.sql('postgres') })),
+  ...RIGHTS_MIGRATIONS,
 ];

@@ -1,5 +1,6 @@
 // The tables as the code sees them (both engines). Times are epoch milliseconds, money in cents.
 import type { Generated } from 'kysely';
+import type { RightsTables } from './schema-rights.ts';
 
 export type UsersTable = {
   id: Generated<number>;
@@ -24,7 +25,7 @@ export type UsersTable = {
   flagged: Generated<number>;
 };
 
-export type Tables = {
+export type Tables = RightsTables & {
   schema_migrations: { version: number; name: string; applied_at: string };
   users: UsersTable;
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };

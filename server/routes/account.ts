@@ -23,6 +23,7 @@ import {
 } from '../rules/accounts.ts';
 import { countPasswordAttempt, passwordAccepted } from '../rules/passwords.ts';
 import { grantUsed, verifyNumber, verifyWechat, WX_USED } from '../rules/identity.ts';
+import { carryOutDue, noteSignin } from '../rules/rights.ts';
 import { issueCode } from '../rules/sms.ts';
 import { clientIp, endpoint, isRefusal, signedIn, userAgent } from './common.ts';
 
@@ -73,6 +74,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (await grantUsed(db, { kind: 'wx', token: who.accessToken })) return refuse(WX_USED);
       const verified = await verifyWechat(ctx.peers.wechat, who.openid, who.accessToken, ctx.clock());
       if (!verified.ok) return refuse(verified.msg);
+      // a deletion whose period is over is carried out first: its WeChat then makes a new account
+      await carryOutDue(db, ctx.clock());
       const busy = await signinsOfUser(req, who.openid);
       if (busy) return refuse(limitMessage(busy.retryAfterMs));
       if (!(await userByOpenid(db, who.openid))) {
@@ -83,7 +86,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const user = await wxAccount(db, who, verified.value, { ip: clientIp(req), ua: userAgent(req) }, now);
       if (!user.ok) return refuse(user.msg);
       const logintoken = await createSession(db, user.value.id, now);
-      return ok({ ...profile(user.value, settings.webHost), logintoken }, { msg: '登录成功' });
+      const zhuxiao = await noteSignin(db, user.value.id, 'wechat', clientIp(req), now);
+      return ok({ ...profile(user.value, settings.webHost), logintoken, zhuxiao }, { msg: '登录成功' });
     },
     signinLimit,
   );
@@ -98,6 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const key = name.toLowerCase();
       const ip = addressOf(req);
       const now = ctx.clock();
+      await carryOutDue(db, now);
       // Every attempt is counted before the (slow) password check, so parallel guesses count too.
       const allowed = await countPasswordAttempt(db, key, ip, now);
       if (!allowed) return refuse('登录尝试次数过多，请15分钟后再试');
@@ -114,7 +119,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!good || !user) return refuse('账户名或密码错误');
       await passwordAccepted(db, key, ip);
       const logintoken = await createSession(db, user.id, ctx.clock());
-      return ok({ ...profile(user, settings.webHost), logintoken }, { msg: '登录成功' });
+      const zhuxiao = await noteSignin(db, user.id, 'password', clientIp(req), ctx.clock());
+      return ok({ ...profile(user, settings.webHost), logintoken, zhuxiao }, { msg: '登录成功' });
     },
     signinLimit,
   );

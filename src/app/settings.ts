@@ -35,6 +35,8 @@ export type Settings = {
   /** the sandbox WeChat and carrier authorities the simulated device asks ('' : it makes its own tokens) */
   WECHAT_AUTHORITY: string;
   CARRIER_AUTHORITY: string;
+  /** the privacy policy's version: a user who agreed to another one is asked again */
+  PRIVACY_VERSION: string;
 };
 
 const PARTNER_HOST = pick('VITE_PARTNER_HOST', 'http://127.0.0.1:8788');
@@ -68,4 +70,5 @@ export const settings: Settings = {
   AD_FEED_SIGNMARK: pick('VITE_AD_FEED_SIGNMARK', 'feed-signmark-demo'),
   WECHAT_AUTHORITY: pick('VITE_WECHAT_AUTHORITY', '').replace(/\/+$/, ''),
   CARRIER_AUTHORITY: pick('VITE_CARRIER_AUTHORITY', '').replace(/\/+$/, ''),
+  PRIVACY_VERSION: pick('VITE_PRIVACY_VERSION', '1'),
 };
