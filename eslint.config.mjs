@@ -130,7 +130,9 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'dist-admin/**',
       '.e2e/**',
+      '.bench/**',
       'coverage/**',
       'test-results/**',
       'playwright-report/**',

@@ -7,11 +7,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 let eslint: ESLint;
-// The first lint loads the configuration and every plugin (seconds on a busy machine): done here,
-// so that no case pays for it within its own time.
+// The first lint loads the config, the plugins and the parsers: paid here, not by the first probe's time limit.
 beforeAll(async () => {
   eslint = new ESLint({ cwd: root, overrideConfigFile: join(root, 'eslint.config.mjs') });
-  await eslint.lintText('<template><div /></template>\n', { filePath: join(root, 'src/pages/index/probe.vue') });
+  await eslint.lintText('export {};\n', { filePath: join(root, 'src/pages/index/warm.ts') });
 }, 60_000);
 
 async function lint(file: string, code: string) {

@@ -31,6 +31,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
+import { attachPayouts, type Payouts } from './payout/index.ts';
 import { isSeeded, seed } from './seed.ts';
 import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
@@ -55,6 +56,8 @@ export type BuildOptions = {
   seed?: boolean;
   /** where the log goes (default stdout) */
   logStream?: Writable;
+  /** payouts: the worker's own pace and the console's page (both on by default with 'http', as main runs it) */
+  payouts?: { autoRun?: boolean; console?: boolean };
 };
 
 export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number };
@@ -78,6 +81,8 @@ export type Built = {
   carrier: FastifyInstance | null;
   db: DB;
   ctx: ServiceContext;
+  /** payouts, the operator console and the sandbox Alipay */
+  payouts: Payouts;
   /** listens on settings.host and the ports (0 picks free ones); the sandboxes only in demo mode */
   listen(): Promise<Ports>;
   close(): Promise<void>;
@@ -146,6 +151,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     !production && configured === `http://${loopback}:${own}` ? () => `http://${loopback}:${bound[key] ?? own}` : () => configured;
   const peer = (app: () => FastifyInstance | null, base: () => string): Peer =>
     inject && !production ? injectPeer(app) : (path, fields) => httpPeer(base())(path, fields);
+  let payouts: Payouts | null = null;
   const ctx: ServiceContext = {
     db,
     settings,
@@ -236,6 +242,13 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       req.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refuse(MSG.internal));
     });
+
+    // Payouts and the operator console (server/payout, server/admin): registered once the service's own
+    // handlers are set, since loading a plugin builds the routes declared so far.
+    payouts = await attachPayouts(api, ctx, logger, {
+      autoRun: opts.payouts?.autoRun ?? opts.callback === 'http',
+      console: opts.payouts?.console ?? opts.callback === 'http',
+    });
   } catch (e) {
     await db.home.close();
     throw e;
@@ -296,9 +309,11 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     carrier,
     db,
     ctx,
+    payouts: payouts!,
     async listen() {
       await api.listen({ host: settings.host, port: settings.port });
       bound.port = portOf(api, settings.port);
+      await payouts!.listen(settings.host);
       if (!production) {
         await partner.listen({ host: settings.host, port: settings.partnerPort });
         bound.partnerPort = portOf(partner, settings.partnerPort);
@@ -316,7 +331,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close()]);
+      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close(), payouts?.close()]);
       await db.home.close();
     },
   };

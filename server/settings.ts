@@ -1,5 +1,6 @@
 // Service settings, read once from the environment. Demo defaults live here and nowhere else.
 import path from 'node:path';
+import { payoutProblems, readPayoutSettings, type PayoutSettings } from './payout/settings.ts';
 
 export type Mode = 'demo' | 'production';
 
@@ -45,6 +46,8 @@ export type ServiceSettings = {
   downloadUrl: string;
   /** quiet logs (tests, bench) */
   quiet: boolean;
+  /** Alipay payouts and their review (payout/settings.ts) */
+  payout: PayoutSettings;
 };
 
 export const DEMO_SIGN_KEY = 'hemu-demo-sign-key-change-me';
@@ -146,6 +149,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     // written into the landing page's markup: a plain http(s) address or nothing
     downloadUrl: /^https?:\/\/[^\s"'<>&]+$/.test(env.HEMU_DOWNLOAD_URL ?? '') ? (env.HEMU_DOWNLOAD_URL as string) : '',
     quiet,
+    payout: readPayoutSettings(env),
   };
 }
 
@@ -159,5 +163,6 @@ export function productionProblems(s: ServiceSettings): string[] {
   if (s.demoPassword === DEMO_PASSWORD) problems.push('HEMU_DEMO_PASSWORD is the demo password');
   if (s.wechatAuthority === '') problems.push('HEMU_WECHAT_AUTHORITY is not set');
   if (s.carrierAuthority === '') problems.push('HEMU_CARRIER_AUTHORITY is not set');
+  problems.push(...payoutProblems(s.payout));
   return problems;
 }

@@ -12,6 +12,7 @@ import { pageCover } from './app/pageCover';
 import { settings } from './app/settings';
 import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
+import { guardSideways } from './app/sideways';
 import { applyAppStyles } from './app/styles';
 import { hasView, loadView, preloadPage } from './app/views';
 import { startPlatform, type Platform } from './platform';
@@ -106,6 +107,8 @@ function boot(platform: Platform) {
 
   platform.onSystemBack?.(() => nav.systemBack());
 }
+
+guardSideways(document);
 
 window.addEventListener('unhandledrejection', (e) => {
   log.fault('unhandled rejection', e.reason);

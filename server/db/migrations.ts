@@ -1,6 +1,7 @@
 // Numbered schema migrations, one text per engine under the same version and name. Append only: a
 // released migration is never edited. The PostgreSQL texts build the same tables with its own types
 // (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
+import { payoutMigrations } from '../store/payout-schema.ts';
 import { PG_MIGRATIONS } from './migrations-pg.ts';
 import { RIGHTS_MIGRATIONS } from './migrations-rights.ts';
 
@@ -324,8 +325,13 @@ INSERT OR IGNORE INTO trial_periods (user_id, game_id, period)
   },
 ];
 
-export const migrations: Migration[] = SQLITE_MIGRATIONS.map((m) => {
-  const postgres = PG_MIGRATIONS[m.version];
-  if (postgres === undefined) throw new Error(`migration ${m.version} has no PostgreSQL text`);
-  return { version: m.version, name: m.name, sqlite: m.sql, postgres };
-}).concat(RIGHTS_MIGRATIONS);
+export const migrations: Migration[] = [
+  ...SQLITE_MIGRATIONS.map((m) => {
+    const postgres = PG_MIGRATIONS[m.version];
+    if (postgres === undefined) throw new Error(`migration ${m.version} has no PostgreSQL text`);
+    return { version: m.version, name: m.name, sqlite: m.sql, postgres };
+  }),
+  // payouts, operators, audit log (versions 15-19): one text with the engines' differences named
+  ...payoutMigrations.map((m) => ({ version: m.version, name: m.name, sqlite: m.sql('sqlite'), postgres: m.sql('postgres') })),
+  ...RIGHTS_MIGRATIONS,
+];

@@ -19,6 +19,10 @@ export type UsersTable = {
   deviceids: string | null;
   shoujixinghao: string | null;
   created_at: number;
+  // freezes and review flags (migration 15)
+  frozen_at: number | null;
+  frozen_reason: string | null;
+  flagged: Generated<number>;
 };
 
 export type Tables = RightsTables & {
@@ -36,6 +40,19 @@ export type Tables = RightsTables & {
     aliname: string;
     status: string;
     created_at: number;
+    // payouts (migration 15)
+    platform_order_id: string | null;
+    paid_at: number | null;
+    fail_code: string | null;
+    fail_reason: string | null;
+    sent_at: number | null;
+    attempts: Generated<number>;
+    lease_owner: string | null;
+    lease_until: number | null;
+    reviewed_by: number | null;
+    reviewed_at: number | null;
+    retry_of: number | null;
+    updated_at: number | null;
   };
   sms_codes: {
     id: Generated<number>;
@@ -74,6 +91,9 @@ export type Tables = RightsTables & {
     recharge_cents: number;
     recommended: Generated<number>;
     sort: number;
+    // the weekly period schedule (migration 18)
+    period_days: Generated<number>;
+    period_started_at: number | null;
   };
   trials: {
     id: Generated<number>;
@@ -120,4 +140,20 @@ export type Tables = RightsTables & {
   /** SQLite only (PostgreSQL keeps the home content's version in a sequence) */
   content_version: { id: number; n: number };
   rate_counters: { key: string; start_ms: number; window_ms: number; n: number };
+  // operators of the console and the audit log (migrations 16-18)
+  operators: { id: Generated<number>; name: string; role: string; password_hash: string; created_at: number; disabled_at: number | null };
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number };
+  operator_login_failures: { id: Generated<number>; name: string; ip: string; at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    operator_id: number | null;
+    operator_name: string;
+    action: string;
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+    reason: string | null;
+  };
+  service_settings: { key: string; value: string };
 };

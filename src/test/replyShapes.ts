@@ -432,7 +432,7 @@ const HINTS: Record<string, Hint> = {
     check: (p, f) => {
       expectBoard(p.board);
       const s = p.state;
-      expect(Array.isArray(s.tabs) && s.tabs.every(isText) && s.tabs.length <= 104).toBe(true);
+      expect(Array.isArray(s.tabs) && s.tabs.every(isText)).toBe(true);
       expect(Number.isInteger(s.ctab) && s.ctab >= 0 && (s.tabs.length === 0 || s.ctab < s.tabs.length)).toBe(true);
       expect(f.modals).toEqual([]);
     },

@@ -182,15 +182,15 @@ describe('leaderboard history', () => {
     expect(p.board.listView()).toBe('ready');
   });
 
-  it('a list of thousands of weeks shows the newest ones as tabs, picked by their own dates', async () => {
+  it('a list of thousands of weeks shows every one as a tab, picked by its own dates', async () => {
     const many = Array.from({ length: 3000 }, (_, i) => ({ title: `第${i + 1}期`, sdate: `s${i}`, edate: `e${i}` }));
     const { p, s, held } = setup(many);
     p.onLoad();
     await flush();
-    expect(s.tabs.length).toBeLessThanOrEqual(104);
-    expect(s.tabs.at(-1)).toBe('第3000期');
+    expect(s.tabs).toEqual(many.map((w) => w.title));
+    expect(s.ctab).toBe(2999);
     expect(periodText(s.weeklist)).toBe('第3000期:s2999-e2999');
     p.pick(0);
-    expect(held.map((h) => h.sdate)).toEqual(['s2999', `s${3000 - s.tabs.length}`]);
+    expect(held.map((h) => h.sdate)).toEqual(['s2999', 's0']);
   });
 });
