@@ -1,7 +1,7 @@
 // End-to-end journeys: real Chromium on a phone-sized page, against the reference service (when
 // server/main.ts exists) and a production build of the client with matching settings.
 // E2E_PORT_BASE (default 9400): service on base, sandbox partner on base+1, client on base+2, the
-// sandbox WeChat authority on base+3 and the sandbox carrier authority on base+4.
+// sandbox WeChat authority on base+3, the sandbox carrier authority on base+4, the sandbox ad network on base+5, the sandbox Alipay on base+6.
 // The client is built twice: the simulated device's build at `/`, the plain browser's
 // (VITE_PLATFORM=web) at `/web/` (a second build of about a second).
 import { existsSync } from 'node:fs';
@@ -16,6 +16,8 @@ const clientPort = base + 2;
 const wechatPort = base + 3;
 const carrierPort = base + 4;
 const adsPort = base + 5;
+/** the sandbox Alipay the payout worker pays through */
+const alipayPort = base + 6;
 /** the `native` build on Capacitor's web layer */
 const nativePort = base + 7;
 const dataDir = `.e2e/data-${base}`;
@@ -98,6 +100,9 @@ export default defineConfig({
               HEMU_QUIET: '1',
               // every journey comes from 127.0.0.1: the limits stay on, scaled above a full parallel run
               HEMU_RATE_LIMIT_SCALE: '50',
+              // the sandbox Alipay, and a payout worker that looks for work often
+              HEMU_ALIPAY_PORT: String(alipayPort),
+              HEMU_PAYOUT_INTERVAL_MS: '200',
             },
             reuseExistingServer: false,
             timeout: 120_000,

@@ -2,7 +2,7 @@
 // sheet's slide, a rotation while home is covered, the service stopped and back, a share that
 // sends the app away and back, and a new nickname seen everywhere.
 import { expect, test, type Page } from '@playwright/test';
-import { API_URL, WITH_SERVICE, journal, navOpen, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
+import { API_URL, PARTNER_URL, WITH_SERVICE, journal, navOpen, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -42,14 +42,12 @@ const overscrollX = (page: Page, selector: string) =>
   page.evaluate((s) => [...document.querySelectorAll(s)].map((el) => getComputedStyle(el).overscrollBehaviorX), selector);
 
 test.describe('sideways swipes stay in the app', () => {
-  // Still open: on a strip scrolled to its start (and on the guide's pager) this Chromium takes the
-  // overscroll for the browser's back despite overscroll-behavior and touch-action.
-  for (const [name, path, from, to, strip, open] of [
-    ['the task hall tab strip', 'pages/types/index1', { x: 120, y: 32 }, { x: 330, y: 32 }, '.v-tabs__row', false],
-    ['the members screen first tab', 'pages/group/group', { x: 60, y: 200 }, { x: 360, y: 200 }, '.van-tabs__content', true],
-    ['the history period strip', 'pages/paihanglist/paihanglist', { x: 40, y: 70 }, { x: 360, y: 70 }, '.v-tabs__row', false],
+  for (const [name, path, from, to, strip] of [
+    ['the task hall tab strip', 'pages/types/index1', { x: 120, y: 32 }, { x: 330, y: 32 }, '.v-tabs__row'],
+    ['the members screen first tab', 'pages/group/group', { x: 60, y: 200 }, { x: 360, y: 200 }, '.van-tabs__content'],
+    ['the history period strip', 'pages/paihanglist/paihanglist', { x: 40, y: 70 }, { x: 360, y: 70 }, '.v-tabs__row'],
   ] as const) {
-    (open ? test : test.fixme)(`a swipe right on ${name} leaves the same page and stack`, async ({ page, request }) => {
+    test(`a swipe right on ${name} leaves the same page and stack`, async ({ page, request }) => {
       await openApp(page, { store: await signedIn(request, 'swipe'), path });
       const stack = await navStack(page);
       await expect(page.locator(strip).first()).toBeVisible();
@@ -59,15 +57,22 @@ test.describe('sideways swipes stay in the app', () => {
       expect((await journal(page)).filter((e) => e.op === 'quit')).toEqual([]);
       expect(await overscrollX(page, 'html, body')).toEqual(['none', 'none']);
       expect(new Set(await overscrollX(page, strip))).toEqual(new Set(['contain']));
+      // the system back still goes back one page (on a tab, it quits)
+      await page.goBack();
+      if (stack.length > 1) await expect.poll(() => navStack(page)).toEqual(stack.slice(0, -1));
+      else await expect.poll(async () => (await journal(page)).filter((e) => e.op === 'quit').length).toBe(1);
     });
   }
 
-  test.fixme('a swipe right on the first guide slide of a first start does not quit', async ({ page }) => {
+  test('a swipe right on the first guide slide of a first start does not quit', async ({ page }) => {
     await openApp(page, {});
     expect(await waitForTop(page)).toBe('pages/guidepage/guidepage');
     await swipe(page, { x: 40, y: 400 }, { x: 360, y: 400 });
     expect(await navStack(page)).toEqual(['pages/guidepage/guidepage']);
     expect((await journal(page)).filter((e) => e.op === 'quit')).toEqual([]);
+    // a swipe left still turns the page
+    await swipe(page, { x: 360, y: 400 }, { x: 40, y: 400 });
+    await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'step');
     // the system back still goes back (here: quits the entry page)
     await page.goBack();
     await expect.poll(async () => (await journal(page)).filter((e) => e.op === 'quit').length).toBe(1);
@@ -171,7 +176,16 @@ test.describe('with the service stopped', () => {
   });
 });
 
-test('a new nickname shows on home, in the poster data and on the own leaderboard line', async ({ page, request }) => {
+test('a new nickname shows on home, on the poster and on the own leaderboard line', async ({ page, request }) => {
+  // the poster is a picture: the texts drawn on it are read as they are drawn
+  await page.addInitScript(() => {
+    const drawn: string[] = ((globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__ = []);
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+      drawn.push(text);
+      return fillText.call(this, text, ...rest);
+    };
+  });
   const store = await signedIn(request, 'nike');
   await openApp(page, { store, path: `pages/user/nike?nike=${store.username}` });
   const nike = screen(page, 'pages/user/nike');
@@ -182,4 +196,47 @@ test('a new nickname shows on home, in the poster data and on the own leaderboar
   await expect(screen(page, 'pages/index/index').getByTestId('nickname')).toHaveText('新昵称');
   expect(await navOpen(page, 'pages/paihang/paihang')).toEqual({ ok: true });
   await expect(screen(page, 'pages/paihang/paihang').locator('.lb-who__name').first()).toHaveText('新昵称');
+
+  expect(await navOpen(page, 'pages/product/product')).toEqual({ ok: true });
+  const product = screen(page, 'pages/product/product');
+  await product.locator('[data-test="share"]').click();
+  await product.getByRole('button', { name: '分享朋友圈' }).click();
+  await expect(product.locator('[data-poster-preview]')).toBeVisible();
+  const drawn = await page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__);
+  expect(drawn).toContain('新昵称');
+  expect(drawn).not.toContain('手势用户');
+});
+
+for (const [w, h] of [
+  [390, 844],
+  [320, 568],
+] as const) {
+  test(`task hall at ${w} px: every type beside "进行中" is clear of it before the strip is scrolled`, async ({ page, request }) => {
+    await page.setViewportSize({ width: w, height: h });
+    await openApp(page, { store: await signedIn(request, 'hall'), path: 'pages/types/index1' });
+    const hall = screen(page, 'pages/types/index1');
+    const strip = await hall.locator('.hall__tabs').boundingBox();
+    const going = await hall.getByTestId('going').boundingBox();
+    const novel = await hall.getByRole('tab', { name: '小说' }).locator('.v-tabs__label').boundingBox();
+    expect(strip!.x + strip!.width).toBeLessThanOrEqual(going!.x);
+    // the strip fades out over its last 12 px
+    expect(novel!.x + novel!.width).toBeLessThanOrEqual(strip!.x + strip!.width - 12);
+    await shot(page, 'hall');
+  });
+}
+
+test('the partner overlay shows the loading indicator until its first page has loaded', async ({ page, request }) => {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`${PARTNER_URL}/**`, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await openApp(page, { store: await signedIn(request, 'wait'), path: 'pages/types/gamedetail?advert_id=AD10001&name=开心斗地主' });
+  const loading = page.locator('[data-overlay="loading"]');
+  await expect(loading).toHaveText('加载中...');
+  await shot(page, 'partner-loading');
+  release();
+  await expect(loading).toHaveCount(0);
+  await expect(page.locator('[data-overlay="frame"]')).toBeVisible();
 });

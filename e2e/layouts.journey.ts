@@ -1,10 +1,9 @@
 // Screens held sideways and on a small phone: the guide can be passed, its dots keep off the text,
 // every task type of the hall can be reached and tapped. Screenshots of guide, home and hall.
 import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
+import { WITH_SERVICE, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, screen } from './helpers';
 
 const GUIDE = 'pages/guidepage/guidepage';
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -76,7 +75,7 @@ test.describe('signed in', () => {
       expect(names).toEqual(['高额任务', '简单任务', '新手专享', '小说']);
       await expect(hall.getByTestId('game-row').first()).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`hall-${size.width}x${size.height}.png`) });
-      // on the first tab the row fades out before "进行中": swiped to its end, the last tab stands
+      // on the first tab the row fades out (12 px) before "进行中": swiped to its end, the last tab stands
       // clear of the fade
       const strip = (await hall.locator('.hall__tabs').boundingBox())!;
       await hall.locator('.v-tabs__row').evaluate((el) => (el.scrollLeft = el.scrollWidth));
@@ -84,7 +83,7 @@ test.describe('signed in', () => {
         .poll(
           async () => {
             const last = (await labels.nth(3).boundingBox())!;
-            return last.x + last.width <= strip.x + strip.width - 28;
+            return last.x + last.width <= strip.x + strip.width - 12;
           },
           { message: 'the last tab clear of the fade' },
         )

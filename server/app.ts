@@ -21,6 +21,8 @@ import { query } from './partner/sign.ts';
 import { httpPeer, injectPeer, type Peer } from './peers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { adCallbackRoutes, AD_CALLBACK_PATH } from './routes/ads.ts';
+import { rightsRoutes } from './routes/rights.ts';
+import { carryOutDue, purgeSigninLog } from './rules/rights.ts';
 import { callbackRoutes } from './routes/callback.ts';
 import { contestRoutes } from './routes/contest.ts';
 import { h5Routes } from './routes/h5.ts';
@@ -32,6 +34,7 @@ import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { keyAlipayAccounts } from './rules/alipay-keys.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
+import { attachPayouts, type Payouts } from './payout/index.ts';
 import { isSeeded, seed } from './seed.ts';
 import { fastifyTrustProxy } from './proxy.ts';
 import { redactForm, redactUrl } from './redact.ts';
@@ -58,6 +61,8 @@ export type BuildOptions = {
   seed?: boolean;
   /** where the log goes (default stdout) */
   logStream?: Writable;
+  /** payouts: the worker's own pace and the console's page (both on by default with 'http', as main runs it) */
+  payouts?: { autoRun?: boolean; console?: boolean };
 };
 
 export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number; adsPort: number };
@@ -83,6 +88,8 @@ export type Built = {
   ads: FastifyInstance | null;
   db: DB;
   ctx: ServiceContext;
+  /** payouts, the operator console and the sandbox Alipay */
+  payouts: Payouts;
   /** listens on settings.host and the ports (0 picks free ones); the sandboxes only in demo mode */
   listen(): Promise<Ports>;
   close(): Promise<void>;
@@ -153,6 +160,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     !production && configured === `http://${loopback}:${own}` ? () => `http://${loopback}:${bound[key] ?? own}` : () => configured;
   const peer = (app: () => FastifyInstance | null, base: () => string): Peer =>
     inject && !production ? injectPeer(app) : (path, fields) => httpPeer(base())(path, fields);
+  let payouts: Payouts | null = null;
   const ctx: ServiceContext = {
     db,
     settings,
@@ -218,6 +226,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     });
 
     accountRoutes(api, ctx);
+    rightsRoutes(api, ctx);
     homeRoutes(api, ctx);
     taskRoutes(api, ctx);
     signmarkRoutes(api, ctx);
@@ -243,6 +252,13 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       if (status >= 400 && status < 500) return reply.code(status).send(refuse(MSG.badRequest));
       req.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refuse(MSG.internal));
+    });
+
+    // Payouts and the operator console (server/payout, server/admin): registered once the service's own
+    // handlers are set, since loading a plugin builds the routes declared so far.
+    payouts = await attachPayouts(api, ctx, logger, {
+      autoRun: opts.payouts?.autoRun ?? opts.callback === 'http',
+      console: opts.payouts?.console ?? opts.callback === 'http',
     });
   } catch (e) {
     await db.home.close();
@@ -310,6 +326,8 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       await ensurePeriods(db, clock());
       await settlePeriods(db, clock());
       await purgeExpired(db, clock());
+      await carryOutDue(db, clock());
+      await purgeSigninLog(db, clock());
     })()
       .catch((e: unknown) => log('maintenance failed:', e instanceof Error ? e.message : String(e)))
       .finally(() => {
@@ -332,9 +350,11 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     ads,
     db,
     ctx,
+    payouts: payouts!,
     async listen() {
       await api.listen({ host: settings.host, port: settings.port });
       bound.port = portOf(api, settings.port);
+      await payouts!.listen(settings.host);
       if (!production) {
         await partner.listen({ host: settings.host, port: settings.partnerPort });
         bound.partnerPort = portOf(partner, settings.partnerPort);
@@ -355,7 +375,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close(), ads?.close()]);
+      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close(), ads?.close(), payouts?.close()]);
       await db.home.close();
     },
   };

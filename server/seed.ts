@@ -9,6 +9,7 @@ import { insertPlanDay } from './store/signin.ts';
 import { insertGame, insertSubtype, insertType } from './store/tasks.ts';
 import { continueUserIds, insertUser } from './store/users.ts';
 import { cashOut } from './rules/wallet.ts';
+import { settlePaid } from './store/payouts.ts';
 import { insertPeriod, settlePeriods } from './rules/contest.ts';
 import { signToday } from './rules/signin.ts';
 import { creditTask } from './rules/tasks.ts';
@@ -241,7 +242,8 @@ export async function seed(db: DB, settings: ServiceSettings, now: number): Prom
       } else if (e.kind === 'signin') {
         await signToday(tx, e.userId, e.at, { skipTasks: true });
       } else if (e.kind === 'cashout') {
-        await cashOut(tx, e.userId, String(e.yuan), e.at);
+        const r = await cashOut(tx, e.userId, String(e.yuan), e.at);
+        if (r.ok) await settlePaid(tx, r.value.cashoutId, `DEMO${r.value.cashoutId}`, e.at, e.at);
       }
     }
 

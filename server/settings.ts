@@ -1,5 +1,6 @@
 // Service settings, read once from the environment. Demo defaults live here and nowhere else.
 import path from 'node:path';
+import { payoutProblems, readPayoutSettings, type PayoutSettings } from './payout/settings.ts';
 
 export type Mode = 'demo' | 'production';
 
@@ -54,6 +55,8 @@ export type ServiceSettings = {
   downloadUrl: string;
   /** quiet logs (tests, bench) */
   quiet: boolean;
+  /** Alipay payouts and their review (payout/settings.ts) */
+  payout: PayoutSettings;
 };
 
 export type TrustProxy = false | { hops: number } | { cidrs: string[] };
@@ -107,8 +110,9 @@ export function readLimits(env: Env): Record<LimitName, Limit> {
   }
   for (const part of (env.HEMU_RATE_LIMITS ?? '').split(',')) {
     const m = /^\s*([A-Za-z]+)\s*=\s*([0-9]+)\s*\/\s*([0-9]+)([smhd])\s*$/.exec(part);
-    if (m && m[1] in out && Number(m[2]) > 0 && Number(m[3]) > 0) {
-      out[m[1] as LimitName] = { max: Number(m[2]), windowMs: Number(m[3]) * UNITS[m[4]] };
+    const [, name = '', max, count, unit = ''] = m ?? [];
+    if (name in out && Number(max) > 0 && Number(count) > 0) {
+      out[name as LimitName] = { max: Number(max), windowMs: Number(count) * UNITS[unit]! };
     }
   }
   return out;
@@ -183,6 +187,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     // written into the landing page's markup: a plain http(s) address or nothing
     downloadUrl: /^https?:\/\/[^\s"'<>&]+$/.test(env.HEMU_DOWNLOAD_URL ?? '') ? (env.HEMU_DOWNLOAD_URL as string) : '',
     quiet,
+    payout: readPayoutSettings(env),
   };
 }
 
@@ -238,5 +243,6 @@ export function productionProblems(s: ServiceSettings): string[] {
     const p = keyProblem('HEMU_ADS_CALLBACK_KEY', s.adsCallbackKey);
     if (p) problems.push(p);
   }
+  problems.push(...payoutProblems(s.payout));
   return problems;
 }

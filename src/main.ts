@@ -12,6 +12,7 @@ import { pageCover } from './app/pageCover';
 import { settings } from './app/settings';
 import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
+import { guardSideways } from './app/sideways';
 import { applyAppStyles } from './app/styles';
 import { hasView, loadView, preloadPage } from './app/views';
 import { startPlatform, type Platform } from './platform';
@@ -62,7 +63,7 @@ function boot(platform: Platform) {
   });
 
   // the first screen is decided before any page's view is asked for; its chunk is fetched at once
-  startAt(nav, session);
+  startAt(nav, session, session.hasConsent(settings.PRIVACY_VERSION));
   const first = nav.top();
   if (first) {
     preloadPicture(document, FIRST_PICTURE[first.path]);
@@ -106,6 +107,8 @@ function boot(platform: Platform) {
 
   platform.onSystemBack?.(() => nav.systemBack());
 }
+
+guardSideways(document);
 
 window.addEventListener('unhandledrejection', (e) => {
   log.fault('unhandled rejection', e.reason);

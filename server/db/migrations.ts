@@ -2,7 +2,9 @@
 // released migration is never edited. The PostgreSQL texts build the same tables with its own types
 // (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
 import { LIMITS_MIGRATIONS } from './migrations-limits.ts';
+import { payoutMigrations } from '../store/payout-schema.ts';
 import { PG_MIGRATIONS } from './migrations-pg.ts';
+import { RIGHTS_MIGRATIONS } from './migrations-rights.ts';
 
 export type Migration = { version: number; name: string; sqlite: string; postgres: string };
 
@@ -331,4 +333,7 @@ export const migrations: Migration[] = [
     return { version: m.version, name: m.name, sqlite: m.sql, postgres };
   }),
   ...LIMITS_MIGRATIONS,
+  // payouts, operators, audit log (versions 15-19): one text with the engines' differences named
+  ...payoutMigrations.map((m) => ({ version: m.version, name: m.name, sqlite: m.sql('sqlite'), postgres: m.sql('postgres') })),
+  ...RIGHTS_MIGRATIONS,
 ];

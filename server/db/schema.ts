@@ -1,5 +1,6 @@
 // The tables as the code sees them (both engines). Times are epoch milliseconds, money in cents.
 import type { Generated } from 'kysely';
+import type { RightsTables } from './schema-rights.ts';
 
 export type UsersTable = {
   id: Generated<number>;
@@ -20,9 +21,13 @@ export type UsersTable = {
   deviceids: string | null;
   shoujixinghao: string | null;
   created_at: number;
+  // freezes and review flags (migration 15)
+  frozen_at: number | null;
+  frozen_reason: string | null;
+  flagged: Generated<number>;
 };
 
-export type Tables = {
+export type Tables = RightsTables & {
   schema_migrations: { version: number; name: string; applied_at: string };
   users: UsersTable;
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
@@ -37,6 +42,19 @@ export type Tables = {
     aliname: string;
     status: string;
     created_at: number;
+    // payouts (migration 15)
+    platform_order_id: string | null;
+    paid_at: number | null;
+    fail_code: string | null;
+    fail_reason: string | null;
+    sent_at: number | null;
+    attempts: Generated<number>;
+    lease_owner: string | null;
+    lease_until: number | null;
+    reviewed_by: number | null;
+    reviewed_at: number | null;
+    retry_of: number | null;
+    updated_at: number | null;
   };
   sms_codes: {
     id: Generated<number>;
@@ -75,6 +93,9 @@ export type Tables = {
     recharge_cents: number;
     recommended: Generated<number>;
     sort: number;
+    // the weekly period schedule (migration 18)
+    period_days: Generated<number>;
+    period_started_at: number | null;
   };
   trials: {
     id: Generated<number>;
@@ -127,4 +148,20 @@ export type Tables = {
   signin_addresses: { user_id: number; ip: string; last_at: number };
   /** rewarded views the ad network reported, server to server; "invd" spends each once */
   ad_views: { trans_id: string; user_id: number; placement: string; created_at: number; spent_at: number | null };
+  // operators of the console and the audit log (migrations 16-18)
+  operators: { id: Generated<number>; name: string; role: string; password_hash: string; created_at: number; disabled_at: number | null };
+  operator_sessions: { token_hash: string; operator_id: number; created_at: number; expires_at: number };
+  operator_login_failures: { id: Generated<number>; name: string; ip: string; at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    operator_id: number | null;
+    operator_name: string;
+    action: string;
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+    reason: string | null;
+  };
+  service_settings: { key: string; value: string };
 };

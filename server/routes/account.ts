@@ -30,6 +30,7 @@ import {
   withdrawPasswordAttempt,
 } from '../rules/passwords.ts';
 import { grantUsed, verifyNumber, verifyWechat, WX_USED } from '../rules/identity.ts';
+import { carryOutDue, noteSignin } from '../rules/rights.ts';
 import { issueCode } from '../rules/sms.ts';
 import { clientIp, endpoint, isRefusal, signedIn, userAgent } from './common.ts';
 
@@ -80,6 +81,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (await grantUsed(db, { kind: 'wx', token: who.accessToken })) return refuse(WX_USED);
       const verified = await verifyWechat(ctx.peers.wechat, who.openid, who.accessToken, ctx.clock());
       if (!verified.ok) return refuse(verified.msg);
+      // a deletion whose period is over is carried out first: its WeChat then makes a new account
+      await carryOutDue(db, ctx.clock());
       const busy = await signinsOfUser(req, who.openid);
       if (busy) return refuse(limitMessage(busy.retryAfterMs));
       if (!(await userByOpenid(db, who.openid))) {
@@ -91,7 +94,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!user.ok) return refuse(user.msg);
       const logintoken = await createSession(db, user.value.id, now);
       await signedInFrom(db, user.value.id, addressOf(req), now);
-      return ok({ ...profile(user.value, settings.webHost), logintoken }, { msg: '登录成功' });
+      const zhuxiao = await noteSignin(db, user.value.id, 'wechat', clientIp(req), now);
+      return ok({ ...profile(user.value, settings.webHost), logintoken, zhuxiao }, { msg: '登录成功' });
     },
     signinLimit,
   );
@@ -106,6 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const key = name.toLowerCase();
       const ip = addressOf(req);
       const now = ctx.clock();
+      await carryOutDue(db, now);
       const user: UserRow | undefined = await userByLogin(db, key);
       // an account under attack is checked only for the addresses its owner signed in from
       if (!(await mayTryPassword(db, key, user?.id ?? null, ip, now))) return refuse(ACCOUNT_GUARDED);
@@ -127,7 +132,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!good || !user) return refuse('账户名或密码错误');
       await passwordAccepted(db, key, user.id, ip, ctx.clock());
       const logintoken = await createSession(db, user.id, ctx.clock());
-      return ok({ ...profile(user, settings.webHost), logintoken }, { msg: '登录成功' });
+      const zhuxiao = await noteSignin(db, user.id, 'password', clientIp(req), ctx.clock());
+      return ok({ ...profile(user, settings.webHost), logintoken, zhuxiao }, { msg: '登录成功' });
     },
     signinLimit,
   );

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, ok } from '../http.ts';
+import { updateOffer } from '../rules/update.ts';
 import { signedYuan, yuan } from '../money.ts';
 import { banners, contentVersion, earningsFeed, homeFigures, homeText, recommendedGames } from '../rules/content.ts';
 import { endpoint, ENVELOPE, guestOrSignedIn, isRefusal } from './common.ts';
@@ -97,7 +98,8 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/appuser/updateapp', ENVELOPE, async (req, reply) => {
     const body = asBody(req.body);
     const version = field(body, 'version', 32).trim();
-    const offer = settings.updateVersion !== '' && settings.updateWgtUrl !== '' && compareVersions(settings.updateVersion, version) > 0;
-    return reply.send(ok(offer ? { wgtUrl: settings.updateWgtUrl, version: settings.updateVersion } : null));
+    // set in the operator console, else by the settings
+    const offer = await updateOffer(db, settings);
+    return reply.send(ok(offer && compareVersions(offer.version, version) > 0 ? { wgtUrl: offer.wgtUrl, version: offer.version } : null));
   });
 }

@@ -69,7 +69,7 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (isRefusal(userId)) return userId;
     const requestid = field(body, 'requestid', 80).trim();
     if (requestid !== '' && !REQUEST_ID_RE.test(requestid)) return refuse('提现请求有误，请重新打开提现页面');
-    const r = await cashOut(db, userId, field(body, 'money', 16), ctx.clock(), requestid);
+    const r = await cashOut(db, userId, field(body, 'money', 16), ctx.clock(), requestid, settings.payout.reviewAboveCents);
     if (!r.ok) return refuse(r.msg);
     return ok({ keyong: yuan(r.value.balanceCents), today: String(r.value.todayCount) }, { msg: '申请成功' });
   });

@@ -11,7 +11,7 @@ export const RESEND_MS = 60_000;
 export const MAX_PER_HOUR = 5;
 export const MAX_ATTEMPTS = 5;
 
-export type Purpose = 'bind' | 'cashout' | 'unbind';
+export type Purpose = 'bind' | 'cashout' | 'unbind' | 'deletion';
 
 function codeHash(phonenum: string, purpose: Purpose, code: string): string {
   return sha256(`${purpose}:${phonenum}:${code}`);

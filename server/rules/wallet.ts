@@ -3,12 +3,14 @@ import { fail, pass, type Rule } from '../context.ts';
 import { inTx, isUniqueViolation, lockUsers, type DB } from '../db/index.ts';
 import { CASHOUT_AMOUNTS_YUAN, yuan } from '../money.ts';
 import * as users from '../store/users.ts';
+import { cashoutGate } from '../store/payouts.ts';
 import * as wallet from '../store/wallet.ts';
 import { shanghaiDay } from '../time.ts';
 import * as alipay from '../store/alipay.ts';
 import { alipayKey, limitedText, visibleText } from './text.ts';
 
 export const CASHOUTS_PER_DAY = 5;
+export const FROZEN = '账户已冻结，请联系客服';
 
 /** Balance, all income and sign-in income; the two sums are kept by the database (user_totals). */
 export async function totals(db: DB, userId: number) {
@@ -73,16 +75,24 @@ export const REQUEST_ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
  * its outcome stored there: a repeat of the id (a retry after a lost reply) gets the first outcome
  * again and pays nothing more; a first attempt that rolled back leaves the id free.
  */
-export async function cashOut(db: DB, userId: number, moneyText: string, now: number, requestid = ''): Promise<Rule<CashOut>> {
+export async function cashOut(
+  db: DB,
+  userId: number,
+  moneyText: string,
+  now: number,
+  requestid = '',
+  /** cash-outs above this wait for an operator (HEMU_PAYOUT_REVIEW_ABOVE); null: none do */
+  reviewAboveCents: number | null = null,
+): Promise<Rule<CashOut>> {
   return inTx(db, async (tx) => {
     // the user first, then the request id: the claim's key refers to the user's row
     await lockUsers(tx, [userId]);
-    if (requestid === '') return cashOutNow(tx, userId, moneyText, now);
+    if (requestid === '') return cashOutNow(tx, userId, moneyText, now, reviewAboveCents);
     if (!(await wallet.claimRequest(tx, userId, requestid, now))) {
       const stored = await wallet.storedReply(tx, userId, requestid);
       return parseReply(stored);
     }
-    const r = await cashOutNow(tx, userId, moneyText, now);
+    const r = await cashOutNow(tx, userId, moneyText, now, reviewAboveCents);
     await wallet.storeReply(tx, userId, requestid, JSON.stringify(r));
     return r;
   });
@@ -98,7 +108,7 @@ function parseReply(text: string | undefined): Rule<CashOut> {
   return fail('提现请求有误，请重新打开提现页面');
 }
 
-async function cashOutNow(tx: DB, userId: number, moneyText: string, now: number): Promise<Rule<CashOut>> {
+async function cashOutNow(tx: DB, userId: number, moneyText: string, now: number, reviewAboveCents: number | null): Promise<Rule<CashOut>> {
   const amount = Number(moneyText);
   if (!/^[0-9]{1,3}$/.test(moneyText.trim()) || !(CASHOUT_AMOUNTS_YUAN as readonly number[]).includes(amount)) {
     return fail('提现金额有误，可选金额为1、10、20、50、100、200元');
@@ -106,13 +116,24 @@ async function cashOutNow(tx: DB, userId: number, moneyText: string, now: number
   const cents = amount * 100;
   const user = await users.getUser(tx, userId);
   if (!user) return fail<CashOut>('用户不存在');
+  // a frozen account keeps everything but its cash-outs
+  const gate = await cashoutGate(tx, userId, cents, reviewAboveCents);
+  if (gate === 'frozen') return fail<CashOut>(FROZEN);
   if (!user.aliaccount) return fail<CashOut>('您尚未绑定支付宝账户，请先绑定');
   const day = shanghaiDay(now);
   const today = await wallet.cashoutsOn(tx, userId, day);
   if (today >= CASHOUTS_PER_DAY) return fail<CashOut>('受渠道影响，每日仅可提现5次，请明天再来');
   if (user.balance_cents < cents) return fail<CashOut>(`余额不足，当前可提现余额为${yuan(user.balance_cents)}元`);
   await users.changeBalance(tx, userId, -cents);
-  const cashoutId = await wallet.insertCashout(tx, { userId, cents, day, aliaccount: user.aliaccount, aliname: user.aliname ?? '', now });
+  const cashoutId = await wallet.insertCashout(tx, {
+    userId,
+    cents,
+    day,
+    aliaccount: user.aliaccount,
+    aliname: user.aliname ?? '',
+    now,
+    status: gate,
+  });
   await wallet.insertFunds(tx, userId, 'cashout', '提现', -cents, now);
   return pass({ cashoutId, balanceCents: user.balance_cents - cents, todayCount: today + 1 });
 }

@@ -123,6 +123,6 @@ export async function insertSubtype(db: DB, typeId: number, name: string, sort: 
   return (await db.k.insertInto('task_subtypes').values({ type_id: typeId, name, sort }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function insertGame(db: DB, g: Omit<GameRow, 'id'>): Promise<void> {
+export async function insertGame(db: DB, g: Omit<GameRow, 'id' | 'period_days' | 'period_started_at'>): Promise<void> {
   await db.k.insertInto('games').values(g).execute();
 }

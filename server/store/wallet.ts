@@ -71,7 +71,7 @@ export async function cashoutsOn(db: DB, userId: number, day: string): Promise<n
 
 export async function insertCashout(
   db: DB,
-  c: { userId: number; cents: number; day: string; aliaccount: string; aliname: string; now: number },
+  c: { userId: number; cents: number; day: string; aliaccount: string; aliname: string; now: number; status?: 'review' | 'pending' },
 ): Promise<number> {
   const row = await db.k
     .insertInto('cashouts')
@@ -81,7 +81,7 @@ export async function insertCashout(
       day: c.day,
       aliaccount: c.aliaccount,
       aliname: c.aliname,
-      status: 'paid',
+      status: c.status ?? 'pending',
       created_at: c.now,
     })
     .returning('id')

@@ -53,6 +53,7 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     HEMU_WECHAT_PORT: '0',
     HEMU_CARRIER_PORT: '0',
     HEMU_ADS_PORT: '0',
+    HEMU_ALIPAY_PORT: '0',
     HEMU_WEB_HOST: 'http://127.0.0.1:9600',
     HEMU_PARTNER_HOST: 'http://127.0.0.1:9601',
     HEMU_QUIET: '1',

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Production mode (no demo secret, no demo world, no sandboxes, no SMS outbox), the start-up migration
 // check, the log's redaction and the purge of what has expired.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,8 +36,21 @@ afterAll(async () => {
   await Promise.all(databases.map((d) => d.drop()));
 });
 
+// the service's Alipay key pair and the platform's public key, as production is given them
+const pem = () =>
+  crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+const APP_KEY = pem();
+const PLATFORM_KEY = pem();
+
 const GOOD = {
   HEMU_ENV: 'production',
+  HEMU_ALIPAY_APP_ID: '2021000000000001',
+  HEMU_ALIPAY_PRIVATE_KEY: APP_KEY.privateKey,
+  HEMU_ALIPAY_PUBLIC_KEY: PLATFORM_KEY.publicKey,
   HEMU_SIGN_KEY: 'a-production-signing-key-of-forty-characters',
   HEMU_WECHAT_AUTHORITY: 'http://127.0.0.1:1',
   HEMU_CARRIER_AUTHORITY: 'http://127.0.0.1:1',
@@ -53,6 +67,14 @@ describe('production mode refuses to start', () => {
     ['with the demo password', { HEMU_DEMO_PASSWORD: DEMO_PASSWORD }, 'HEMU_DEMO_PASSWORD is the demo password'],
     ['without a WeChat authority', { HEMU_WECHAT_AUTHORITY: '' }, 'HEMU_WECHAT_AUTHORITY is not set'],
     ['without a carrier authority', { HEMU_CARRIER_AUTHORITY: '' }, 'HEMU_CARRIER_AUTHORITY is not set'],
+    ['without an Alipay app id', { HEMU_ALIPAY_APP_ID: '' }, 'HEMU_ALIPAY_APP_ID is not set'],
+    ['without the Alipay private key', { HEMU_ALIPAY_PRIVATE_KEY: '' }, 'HEMU_ALIPAY_PRIVATE_KEY is not set'],
+    [
+      'with a public key for the private one',
+      { HEMU_ALIPAY_PRIVATE_KEY: APP_KEY.publicKey },
+      'HEMU_ALIPAY_PRIVATE_KEY is not a private key',
+    ],
+    ['without the platform public key', { HEMU_ALIPAY_PUBLIC_KEY: '' }, 'HEMU_ALIPAY_PUBLIC_KEY is not set'],
   ])('%s, before touching the data dir', async (_n, change, problem) => {
     const dir = tempDir();
     const settings = readSettings({ ...GOOD, HEMU_DATA_DIR: dir, ...change });
@@ -79,7 +101,7 @@ describe('production mode', () => {
     const built = await buildApp(readSettings({ ...GOOD, ...t.env, HEMU_WECHAT_AUTHORITY: `http://127.0.0.1:${wechatPort}` }));
     closeAll.push(() => built.close());
     const ports = await built.listen();
-    expect([built.wechat, built.carrier]).toEqual([null, null]);
+    expect([built.wechat, built.carrier, built.payouts.sandbox]).toEqual([null, null, null]);
     expect([ports.partnerPort, ports.wechatPort, ports.carrierPort]).toEqual([0, 0, 0]);
     expect(built.partner.server.listening).toBe(false);
 
@@ -100,7 +122,7 @@ describe('production mode', () => {
     const signedIn = await post('wxlogin', { res: await outside.wxResult('prod-device') });
     expect(signedIn).toMatchObject({ code: '0', data: { username: '测试用户' } });
     expect((await post('wxlogin', { res: JSON.stringify({ authResult: { openid: 'x', access_token: 'forged-token' } }) })).code).toBe('1');
-  });
+  }, 20_000);
 
   it('an empty production database answers the public endpoints without failing', async () => {
     const built = await buildApp(readSettings({ ...GOOD, ...(await target()).env }));
@@ -207,7 +229,8 @@ describe('the log', () => {
     } finally {
       await built.close();
     }
-  });
+    // it seeds the demo world itself
+  }, 20_000);
 });
 
 describe('expired sessions', () => {

@@ -77,6 +77,7 @@ const ROUTE_TABLE = [
   { path: 'pages/questions/questions', title: '常见问题', titleBar: 'system' },
   { path: 'pages/loginpage/loginpage', title: '', titleBar: 'custom' },
   { path: 'pages/setting/setting', title: '设置', titleBar: 'system' },
+  { path: 'pages/zhuxiao/zhuxiao', title: '注销账户', titleBar: 'system' },
   { path: 'pages/bindphone/bindphone', title: '绑定手机号', titleBar: 'system' },
   { path: 'pages/abouthemu/abouthemu', title: '关于禾沐', titleBar: 'system' },
   { path: 'pages/fuwuxieyi/fuwuxieyi', title: '服务协议', titleBar: 'system' },
@@ -91,7 +92,7 @@ const ROUTE_TABLE = [
 /** Typed by its literal paths, so that addresses are checked against the table. */
 export const ROUTES: readonly (Route & { path: (typeof ROUTE_TABLE)[number]['path'] })[] = ROUTE_TABLE;
 
-export const ENTRY_PAGE = ROUTES[0].path;
+export const ENTRY_PAGE = ROUTE_TABLE[0].path;
 
 const byPath = new Map<string, Route>(ROUTES.map((r) => [r.path, r]));
 

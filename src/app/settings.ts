@@ -37,6 +37,8 @@ export type Settings = {
   CARRIER_AUTHORITY: string;
   /** the ad network the simulated device plays rewarded videos through ('': videos end on the device alone) */
   ADS_NETWORK: string;
+  /** the privacy policy's version: a user who agreed to another one is asked again */
+  PRIVACY_VERSION: string;
 };
 
 const PARTNER_HOST = pick('VITE_PARTNER_HOST', 'http://127.0.0.1:8788');
@@ -71,4 +73,5 @@ export const settings: Settings = {
   WECHAT_AUTHORITY: pick('VITE_WECHAT_AUTHORITY', '').replace(/\/+$/, ''),
   CARRIER_AUTHORITY: pick('VITE_CARRIER_AUTHORITY', '').replace(/\/+$/, ''),
   ADS_NETWORK: pick('VITE_ADS_NETWORK', '').replace(/\/+$/, ''),
+  PRIVACY_VERSION: pick('VITE_PRIVACY_VERSION', '1'),
 };

@@ -1,7 +1,14 @@
 import type { PageCover, Platform } from './types';
 
 /** The build settings the platform reads: which one it is, and the simulated device's sandbox authorities. */
-export type PlatformSettings = { PLATFORM: Platform['name']; WECHAT_AUTHORITY?: string; CARRIER_AUTHORITY?: string; ADS_NETWORK?: string };
+export type PlatformSettings = {
+  PLATFORM: Platform['name'];
+  WECHAT_AUTHORITY?: string;
+  CARRIER_AUTHORITY?: string;
+  ADS_NETWORK?: string;
+  /** the privacy policy's version: a simulated device that agreed earlier agreed to this one */
+  PRIVACY_VERSION?: string;
+};
 
 export type PlatformOptions = {
   log?: (...args: unknown[]) => void;

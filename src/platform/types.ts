@@ -170,6 +170,14 @@ export interface Clipboard {
   setText(text: string): Promise<Result<void>>;
 }
 
+/** A text file the app hands to the user (his data copy). */
+export type TextFile = { name: string; text: string; mime: string };
+
+export interface Files {
+  /** Offers the file: a download in a browser, the system's share sheet on a phone. */
+  shareText(file: TextFile): Promise<Result<void>>;
+}
+
 export type PosterItem =
   | {
       type: 'image';
@@ -221,6 +229,7 @@ export interface Platform {
   ads: Ads;
   album: Album;
   clipboard: Clipboard;
+  files: Files;
   poster: PosterDrawer;
   /** App-level foreground/background events. */
   onAppVisibility(handler: (visible: boolean) => void): void;

@@ -1,3 +1,4 @@
+import { CONSENT_KEY, consentedVersion, consentRecord } from '../platform/consent';
 import type { KeyValueStore } from '../platform/types';
 
 /** Keys the client reads and writes; the shop's keys pass through as plain strings. */
@@ -39,8 +40,20 @@ export class SessionStore {
     return this.get('logintoken') !== '';
   }
 
+  /** Every key of the session; the privacy consent is the user's, not the session's, and stays. */
   clearAll(): void {
+    const consent = this.store.get(CONSENT_KEY);
     this.store.clear();
+    if (consent !== null) this.store.set(CONSENT_KEY, consent);
+  }
+
+  /** Whether the user agreed to this version of the privacy policy. */
+  hasConsent(version: string): boolean {
+    return consentedVersion(this.store.get(CONSENT_KEY)) === version;
+  }
+
+  storeConsent(version: string, at: number): void {
+    this.store.set(CONSENT_KEY, consentRecord(version, at));
   }
 }
 

@@ -56,6 +56,8 @@ export type FakeOptions = {
   below?: PageOps | { path: string; ops: PageOps };
   /** outcome of the WeChat authorisation; default: ok with `{ code: 'wx-code' }` */
   wechat?: Result<unknown>;
+  /** what offering a file gives; default: ok */
+  files?: Result<void>;
   /** scripted carrier outcomes; defaults: pre-check ok, sheet confirmed, "getphonenum" gives 13800000000 */
   carrier?: {
     precheck?: Result<void>;
@@ -250,6 +252,7 @@ export function createFakeContext(options: FakeOptions = {}) {
     },
     album: { saveImage: (f) => (record('album', 'saveImage', f), Promise.resolve(ok(undefined))) },
     clipboard: { setText: (t) => (record('clipboard', 'setText', t), Promise.resolve(ok(undefined))) },
+    files: { shareText: (f) => (record('files', 'shareText', f), Promise.resolve(options.files ?? ok(undefined))) },
     poster: { draw: () => Promise.resolve(ok('/tmp/poster.png')) },
     onAppVisibility: () => {},
   };

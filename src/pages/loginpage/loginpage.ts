@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { address } from '../../app/address';
 import type { PageContext, PageReactions } from '../../app/context';
+import { offerRestore } from '../../app/flows/pendingDeletion';
 import { guarded } from '../../app/tapGuard';
 import { signInWithWechat, type SignedInUser } from '../../service/api/account';
 import { tagged } from '../../service/log';
@@ -51,6 +52,8 @@ export function createWechatSignInPage(ctx: PageContext): LoginpagePage {
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     if (!reply.data) return;
     storeWechatSession(ctx, reply.data);
+    // a deletion under way is taken back first, or the sign-in ends here
+    if (!(await offerRestore(ctx, reply.data.zhuxiao))) return;
     ctx.nav.open(address('pages/fistbindphone/fistbindphone'));
   }
 

@@ -1,6 +1,7 @@
 // Password sign-in screen: reached through the sign-in fallback of the main data requests.
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
+import { offerRestore } from '../../app/flows/pendingDeletion';
 import { guarded } from '../../app/tapGuard';
 import { signInWithPassword } from '../../service/api/account';
 import { tagged } from '../../service/log';
@@ -36,6 +37,8 @@ export function createPasswordSignInPage(ctx: PageContext): LoginPage {
     if ('username' in data.raw) ctx.session.set('username', data.username);
     if ('headimg' in data.raw) ctx.session.set('headimg', data.headimg);
     if (data.phonenum !== '') ctx.session.set('phonenum', data.phonenum);
+    // a deletion under way is taken back first; kept, the device is signed out and goes home all the same
+    await offerRestore(ctx, data.zhuxiao);
     ctx.nav.switchTo('pages/index/index');
   }
 

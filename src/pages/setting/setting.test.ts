@@ -117,7 +117,7 @@ describe('information pages', () => {
     expect(p.state.html).toBe('');
     p.onLoad();
     await flush();
-    expect(f.sent('getbasesetting')[0].fields).toEqual({});
+    expect(f.sent('getbasesetting')[0]!.fields).toEqual({});
     expect(p.state.html).toBe(html);
     expect(p.state.imageBase).toBe(imageBase);
     expect(p.area.view.value).toBe('ready');
@@ -227,5 +227,52 @@ describe('nickname', () => {
     await flush();
     expect(reloaded).toBe(0);
     expect(f.nav.calls).toEqual([]);
+  });
+});
+
+describe('settings: the rights rows', () => {
+  const SESSION = { userid: '5', logintoken: 'tok', firsttime: '1' };
+  const COPY = { profile: { id: '5', username: '小禾' }, records: [{ id: '1', descr: '签到奖励', money: '+0.30' }] };
+
+  it('"注销账户" opens the deletion screen once', () => {
+    const f = createFakeContext({ path: 'pages/setting/setting', below: { path: 'pages/mine/mine', ops: {} }, store: SESSION });
+    const p = createSettingsPage(f.ctx);
+    p.openDeletion();
+    p.openDeletion();
+    expect(f.nav.stack().slice(-2)).toEqual(['pages/setting/setting', 'pages/zhuxiao/zhuxiao']);
+  });
+
+  it('"我的数据" asks with the session and offers the copy as a JSON file', async () => {
+    const f = createFakeContext({ path: 'pages/setting/setting', store: SESSION });
+    f.reply('wodeshuju', { code: '0', data: COPY });
+    const p = createSettingsPage(f.ctx);
+    p.exportData();
+    p.exportData();
+    await flush();
+    expect(f.sent('wodeshuju').map((r) => r.fields)).toEqual([{ userid: '5', logintoken: 'tok' }]);
+    const shared = f.calls.filter((c) => c.facility === 'files');
+    expect(shared).toHaveLength(1);
+    const file = shared[0]?.args[0] as { name: string; text: string; mime: string };
+    expect(file.name).toMatch(/^禾沐赚钱-我的数据-5-\d{8}\.json$/);
+    expect(file.mime).toBe('application/json');
+    expect(JSON.parse(file.text)).toEqual(COPY);
+    expect(f.toasts).toEqual(['已导出']);
+  });
+
+  it.each<[string, Scripted, string, boolean]>([
+    ['refused (a few a day)', { code: '1', msg: '今天的导出次数已用完，请明天再试' }, '今天的导出次数已用完，请明天再试', true],
+    ['session ended', { code: '2', msg: '登录已失效，请重新登录' }, '登录已失效，请重新登录', false],
+    ['no data', { code: '0', data: null }, '导出失败', true],
+    ['another status', { status: 500, body: '' }, '网络错误', true],
+    ['no reply', { fail: { message: 'timeout' } }, '网络错误', true],
+  ])('"我的数据" %s: a message, no file', async (_n, reply, text, kept) => {
+    const f = createFakeContext({ path: 'pages/setting/setting', store: SESSION });
+    f.reply('wodeshuju', reply);
+    const p = createSettingsPage(f.ctx);
+    p.exportData();
+    await flush();
+    expect(f.modals.map((m) => m.content)).toEqual([text]);
+    expect(f.calls.filter((c) => c.facility === 'files')).toEqual([]);
+    expect(f.data.get('logintoken')).toBe(kept ? 'tok' : undefined);
   });
 });

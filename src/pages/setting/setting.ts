@@ -4,10 +4,17 @@ import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
 import { guarded } from '../../app/tapGuard';
+import { isCode } from '../../service/api/call';
+import { getMyData } from '../../service/api/rights';
 import { endSession } from '../../service/api/settings';
 import { check as checkForUpdate } from '../../service/updateChecker';
 
 export type Contact = { label: string; uin: string };
+
+/** The day in a file name: 20261225 */
+function dayText(d: Date): string {
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
 
 export function createSettingsPage(ctx: PageContext) {
   const state = reactive({
@@ -58,6 +65,31 @@ export function createSettingsPage(ctx: PageContext) {
       ctx.session.clearAll();
       ctx.nav.switchTo('pages/index/index');
     },
+    openDeletion: () => open('pages/zhuxiao/zhuxiao'),
+    /** "我的数据": the service's copy of what it holds of the user, offered as a file */
+    exportData: guarded(async () => {
+      const userid = ctx.session.get('userid');
+      const reply = await getMyData(ctx.service, {});
+      if (closed) return;
+      const { ui } = ctx.platform;
+      if (reply.kind === 'refused') {
+        void ui.modal({ content: reply.msg || '导出失败', showCancel: false });
+        if (isCode(reply, '2')) {
+          ctx.session.clearAll();
+          ctx.nav.switchTo('pages/index/index');
+        }
+        return;
+      }
+      if (reply.kind !== 'ok') return void ui.modal({ content: '网络错误', showCancel: false });
+      if (typeof reply.data !== 'object' || reply.data === null) return void ui.modal({ content: '导出失败', showCancel: false });
+      const shared = await ctx.platform.files.shareText({
+        name: `禾沐赚钱-我的数据-${userid}-${dayText(new Date())}.json`,
+        text: JSON.stringify(reply.data, null, 2),
+        mime: 'application/json',
+      });
+      if (!shared.ok) ctx.log('shareText failed: ' + JSON.stringify(shared.error));
+      else if (!closed) ui.toast('已导出', 'success');
+    }, ctx.log),
     openContact(contact: Contact) {
       void ctx.platform.runtime.openURL(qqChatAddress(contact.uin));
     },

@@ -31,7 +31,7 @@ export interface NativeBridge {
   browser: { open(o: { url: string }): Promise<void> };
   clipboard: { write(o: { string: string }): Promise<void> };
   /** the poster: written to the cache, then handed to the system's share sheet (save to photos, send) */
-  filesystem: { writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }> };
+  filesystem: { writeFile(o: { path: string; data: string; directory: string; encoding?: 'utf8' }): Promise<{ uri: string }> };
   share: { share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown> };
   updater: {
     download(o: { url: string; version: string }): Promise<{ id: string }>;

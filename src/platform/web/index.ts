@@ -3,6 +3,7 @@
 import type { Ads, Album, Carrier, DeviceInfo, Platform, PlatformError, PosterDrawer, Result, Runtime, Wechat, WebViews } from '../types';
 import { createDownloadAlbum } from './album';
 import { createWebClipboard } from './clipboard';
+import { createDownloadFiles } from './files';
 import { createWebHttp } from './http';
 import type { WebViewsOptions } from './overlay';
 import { createWebStore } from './store';
@@ -93,6 +94,7 @@ export function createWebParts(options: PlatformOptions, journal?: Journal) {
       systemBack: options.systemBack ? () => options.systemBack?.() : undefined,
     }),
     clipboard: createWebClipboard(),
+    files: createDownloadFiles(),
     poster: lazyPoster(),
     onAppVisibility: onDocumentVisibility,
   };

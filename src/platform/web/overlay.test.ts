@@ -48,7 +48,7 @@ describe('partner overlay', () => {
     const { views, logs } = setup();
     const o = views.createOverlay(url, bar);
     expect(document.querySelector('[data-overlay]')).toBeNull();
-    expect(logs[0][0]).toBe('overlay refused');
+    expect(logs[0]![0]).toBe('overlay refused');
     expect(() => (o.runScript('partner-bridge.js'), o.close())).not.toThrow();
   });
 
@@ -89,6 +89,22 @@ describe('partner overlay', () => {
     post({ type: 'hemu-partner:start', url: `${PARTNER}/next` });
     frame().dispatchEvent(new Event('load'));
     expect(loads).toEqual([`${PARTNER}/play`, `${PARTNER}/next`]);
+  });
+
+  it('is a modal named by its title, and shows the loading indicator until its first page has loaded', () => {
+    const { views } = setup();
+    views.createOverlay(`${PARTNER}/play`, bar);
+    const layer = document.querySelector('[data-overlay="partner"]')!;
+    expect([layer.getAttribute('role'), layer.getAttribute('aria-modal'), layer.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '游戏详情',
+    ]);
+    const loading = () => document.querySelector('[data-overlay="loading"]');
+    expect(loading()?.getAttribute('role')).toBe('status');
+    expect(loading()?.textContent).toBe('加载中...');
+    frame().dispatchEvent(new Event('load'));
+    expect(loading()).toBeNull();
   });
 
   it('runScript posts the bridge request to the partner origin only, and journals it', () => {

@@ -1,6 +1,6 @@
 // Sign-in and phone binding endpoints.
 import { endpoint } from './call';
-import { raw, recordOrNull, text, type Out } from './schema';
+import { plainText, raw, recordOrNull, text, type Out } from './schema';
 
 /** What a sign-in reply's `data` may hold; `raw` is the object as it came (kept as `userinfo`). */
 export const SignedInUser = recordOrNull({
@@ -11,6 +11,8 @@ export const SignedInUser = recordOrNull({
   phonenum: text(),
   aliaccount: text(),
   aliname: text(),
+  /** when a deletion asked for earlier is carried out; '' for none */
+  zhuxiao: plainText(),
 });
 export type SignedInUser = Out<typeof SignedInUser>;
 
