@@ -27,7 +27,7 @@ async function credited(advert: string): Promise<boolean> {
 
 async function signInAfter(games: string[], videos: number) {
   for (const a of games) await h.play(demo, a, 'trial');
-  for (let i = 0; i < videos; i++) await h.post('invd', demo);
+  for (let i = 0; i < videos; i++) await h.watchVideo(demo);
   return (await h.post('singmarktoday', demo)).body;
 }
 

@@ -18,8 +18,19 @@ const tempDir = () => {
 };
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
+// the Alipay pairs production is given (the service's private key, the platform's public key)
+const pair = () =>
+  crypto.generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+
 const GOOD = {
   HEMU_ENV: 'production',
+  HEMU_ALIPAY_APP_ID: '2021000000000001',
+  HEMU_ALIPAY_PRIVATE_KEY: pair().privateKey,
+  HEMU_ALIPAY_PUBLIC_KEY: pair().publicKey,
   HEMU_SIGN_KEY: 'f3a9c1d07b5e4a2896c0e7d1b4f8a3c5e9d2b7f1a0c4e8d3b6f9a2c5e1d7b0f4',
   HEMU_ADS_CALLBACK_KEY: 'Vq8x2LmZ0tR5yBn4Kc7WjHs1Pd9Ge3Fa6Ui0Oo2Nl5M=',
   HEMU_WECHAT_AUTHORITY: 'https://wechat-authority.example',
