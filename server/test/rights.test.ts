@@ -238,6 +238,16 @@ describe('deleting the account', () => {
     await setBalance(gone, 35);
     const cashouts = await h.count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', Number(gone.userid));
     expect((await deleteWithCode(gone)).body.code).toBe('0');
+    // the kept replies that show his name, read (and kept) before the carry-out
+    const week = ((await h.post('paihang')).body.data as { sdate: string; edate: string }[]).at(-1)!;
+    const keptReads = () =>
+      Promise.all([
+        h.post('subuserget.do', { ...inviter, status: '0', page: '1' }),
+        h.post('mingxi', { ...inviter, page: '1' }),
+        h.post('mingxill', { logintoken: inviter.logintoken, userid: gone.userid, page: '1' }),
+        h.post('paihanglist', week),
+      ]).then((replies) => replies.map((r) => JSON.stringify(r.body)).join('\n'));
+    expect(await keptReads()).toContain(gone.nickname);
 
     const money = () =>
       h.all<{ id: number; b: number; s: number }>(
@@ -259,6 +269,7 @@ describe('deleting the account', () => {
     await h.wxUser(inviter.device, inviter.nickname);
     expect(await leftovers(personal)).toEqual([]);
     expect(await money()).toEqual(before);
+    expect(await keptReads()).not.toContain(gone.nickname);
     // his records stay on the anonymous account; the forfeited balance has its record
     expect(await h.count('SELECT COUNT(*) AS n FROM funds WHERE user_id = ?', Number(gone.userid))).toBe(ledger + 1);
     expect(await h.count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', Number(gone.userid))).toBe(cashouts);
