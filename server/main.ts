@@ -69,6 +69,7 @@ function primary(n: number): void {
   let stopping = false;
   let allReady = false;
   let exitCode = 0;
+  let first: Ports | undefined;
 
   const fork = (index: number) => {
     const w = cluster.fork({ HEMU_WORKER_INDEX: String(index), ...(index > 0 ? { HEMU_SANDBOXES: '0' } : {}) });
@@ -76,10 +77,12 @@ function primary(n: number): void {
     w.on('message', (m: unknown) => {
       if (!isReady(m)) return;
       ready.add(index);
+      if (index === 0) first = m.ports;
       if (index === 0 && !allReady) for (let i = 1; i < n; i++) fork(i);
       if (!allReady && ready.size === n) {
         allReady = true;
         console.log(`${n} service processes on port ${m.ports.port} (pids ${[...indexOf.keys()].map((x) => x.process.pid).join(' ')})`);
+        process.send?.({ hemu: 'ready', ports: first ?? m.ports } satisfies Ready);
       }
     });
     w.on('exit', (code, signal) => {
