@@ -60,7 +60,8 @@ const numbered = (sql: string) => {
   return sql.replace(/\?/g, () => `$${++i}`);
 };
 
-export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
+/** A fresh database: a SQLite file in a new directory, or a new database of the PostgreSQL cluster `clusterUrl`. */
+export async function testDatabase(engine: EngineName, clusterUrl = PG_CLUSTER_URL): Promise<TestDatabase> {
   if (engine === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-procs-'));
     let db: Database.Database | null = null;
@@ -90,15 +91,15 @@ export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
       },
     };
   }
-  if (!PG_CLUSTER_URL) throw new Error('HEMU_TEST_DATABASE_URL is not set');
+  if (!clusterUrl) throw new Error('HEMU_TEST_DATABASE_URL is not set');
   const name = `hemu_procs_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = await pgClient(PG_CLUSTER_URL);
+  const admin = await pgClient(clusterUrl);
   try {
     await admin.query(`CREATE DATABASE ${name}`);
   } finally {
     await admin.end();
   }
-  const url = withDatabase(PG_CLUSTER_URL, name);
+  const url = withDatabase(clusterUrl, name);
   let client: PgClient | null = null;
   const open = async () => (client ??= await pgClient(url));
   return {
@@ -112,7 +113,7 @@ export async function testDatabase(engine: EngineName): Promise<TestDatabase> {
     },
     async drop() {
       await client?.end();
-      const a = await pgClient(PG_CLUSTER_URL);
+      const a = await pgClient(clusterUrl);
       try {
         await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
