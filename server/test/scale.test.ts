@@ -288,14 +288,16 @@ describe(`first start on an empty database (${ENGINE})`, () => {
       try {
         const p = await startProcesses(db, { ...opts, at: T0 });
         try {
+          expect(await counts(db)).toEqual(reference);
+          const versions = await db.all('SELECT version FROM schema_migrations');
+          expect(new Set(versions.map((v) => num(v.version))).size).toBe(versions.length);
+          // every process answers, and signs in with the one process's sandbox authority
           const homes = await Promise.all(range(8).map((i) => p.post(i, 'indexpage')));
           expect(homes.map((r) => r.body.code)).toEqual(range(8).map(() => '0'));
+          expect(await users(p, 8, 'first')).toHaveLength(8);
         } finally {
           await p.stop();
         }
-        expect(await counts(db)).toEqual(reference);
-        const versions = await db.all('SELECT version FROM schema_migrations');
-        expect(new Set(versions.map((v) => num(v.version))).size).toBe(versions.length);
       } finally {
         await db.drop();
       }

@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { MAX_WORKERS, readProcessSettings } from '../processes.ts';
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('process settings', () => {
+  it.each([
+    [{}, { workers: 1, sandboxes: true, clockOffsetMs: 0 }],
+    [
+      { HEMU_WORKERS: '4', HEMU_SANDBOXES: '0', HEMU_CLOCK_OFFSET_MS: '-86400000' },
+      { workers: 4, sandboxes: false, clockOffsetMs: -86400000 },
+    ],
+    [{ HEMU_WORKERS: '0' }, { workers: 1 }],
+    [{ HEMU_WORKERS: 'four' }, { workers: 1 }],
+    [{ HEMU_WORKERS: '2.5' }, { workers: 1 }],
+    [{ HEMU_WORKERS: '1000' }, { workers: MAX_WORKERS }],
+    [{ HEMU_SANDBOXES: '1' }, { sandboxes: true }],
+    [{ HEMU_CLOCK_OFFSET_MS: '1e400' }, { clockOffsetMs: 0 }],
+  ])('%j → %j', (env, expected) => {
+    expect(readProcessSettings(env)).toMatchObject(expected);
+  });
+
+  it('a production process refuses the test clock, before it touches anything', async () => {
+    const out = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')],
+        {
+          cwd: ROOT,
+          timeout: 30_000,
+          env: {
+            ...process.env,
+            HEMU_ENV: 'production',
+            HEMU_SIGN_KEY: 'k'.repeat(40),
+            HEMU_WECHAT_AUTHORITY: 'http://127.0.0.1:1',
+            HEMU_CARRIER_AUTHORITY: 'http://127.0.0.1:1',
+            HEMU_DATA_DIR: path.join(ROOT, '.data-never-made'),
+            HEMU_PORT: '0',
+            HEMU_CLOCK_OFFSET_MS: '3600000',
+          },
+        },
+        (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
+      );
+    });
+    expect(out.code).toBe(1);
+    expect(out.stderr).toContain('HEMU_CLOCK_OFFSET_MS');
+  }, 30_000);
+});
