@@ -56,6 +56,8 @@ async function serve(proc: ProcessSettings, announce: boolean): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started by a parent that talks to it (a test, the primary): it does not outlive that parent.
+  if (process.send) process.on('disconnect', stop);
 }
 
 /**
@@ -116,6 +118,7 @@ function primary(n: number): void {
 
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
+  if (process.send) process.on('disconnect', () => stopAll(0));
   fork(0);
 }
 
