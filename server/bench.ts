@@ -113,11 +113,11 @@ async function main(): Promise<void> {
     child.kill('SIGTERM');
   }
 
-  const median = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor(rs.length / 2)];
+  const median = (rs: autocannon.Result[]) => [...rs].sort((a, b) => a.requests.average - b.requests.average)[Math.floor(rs.length / 2)]!;
   const results = targets.map((t) => ({ name: t.name, all: rounds.get(t.name)!, r: median(rounds.get(t.name)!) }));
-  const bare = results[0].r.requests.average;
+  const bare = results[0]!.r.requests.average;
   console.log(
-    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} rounds (median); Node ${process.version}, ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
+    `autocannon, ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} rounds (median); Node ${process.version}, ${os.cpus().length} cores, load ${os.loadavg()[0]!.toFixed(1)}`,
   );
   console.log('target            req/s   p50 ms   p99 ms  vs bare  errors   rounds (req/s)');
   for (const { name, r, all } of results) {
