@@ -12,7 +12,7 @@ import { purgeExpired } from './auth.ts';
 import { buildCarrierAuthority } from './authority/carrier.ts';
 import { buildWechatAuthority } from './authority/wechat.ts';
 import { smsSender, type ServiceContext } from './context.ts';
-import { getMeta, openDatabase, type DB } from './db/index.ts';
+import { once, openDatabase, type DB } from './db/index.ts';
 import { MSG, refuse } from './http.ts';
 import { LimitReached, limitMessage, registerLimits } from './limits.ts';
 import { buildPartner, httpDeliver, type Deliver } from './partner/index.ts';
@@ -29,7 +29,7 @@ import { taskRoutes } from './routes/tasks.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
-import { seed } from './seed.ts';
+import { isSeeded, seed } from './seed.ts';
 import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 
@@ -126,7 +126,10 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   const logger = api.log;
   const log = (...a: unknown[]) => logger.info(a.map((x) => (typeof x === 'string' ? x : String(x))).join(' '));
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(
+    { dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) },
+    { poolSize: settings.dbPoolSize },
+  );
   let wechat: FastifyInstance | null = null;
   let carrier: FastifyInstance | null = null;
   const inject = opts.callback !== 'http';
@@ -151,13 +154,15 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   };
 
   try {
-    if (!production && (opts.seed ?? true) && getMeta(db, 'seeded_at') === undefined) {
-      seed(db, settings, clock());
-      log('demo world seeded in', settings.dataDir);
+    // N processes starting together on an empty database: one of them seeds, under the lock
+    if (!production && (opts.seed ?? true) && !(await isSeeded(db))) {
+      if (await once(db, 'hemu:seed', isSeeded, (tx) => seed(tx, settings, clock()))) {
+        log('demo world seeded in', settings.databaseUrl ? 'the database' : settings.dataDir);
+      }
     }
-    ensurePeriods(db, clock());
-    settlePeriods(db, clock());
-    purgeExpired(db, clock());
+    await ensurePeriods(db, clock());
+    await settlePeriods(db, clock());
+    await purgeExpired(db, clock());
 
     await api.register(formbody, { bodyLimit: BODY_LIMIT });
     // Form-encoded only: the client never sends JSON, so no JSON parser is exposed.
@@ -176,7 +181,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       allowedHeaders: ['content-type'],
       maxAge: 600,
     });
-    await registerLimits(api, settings, clock);
+    await registerLimits(api, settings, db, clock);
     if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
       api.addHook('preHandler', async (req) => {
         if (req.body && typeof req.body === 'object') req.log.debug({ form: req.body }, 'form');
@@ -225,7 +230,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       return reply.code(500).send(refuse(MSG.internal));
     });
   } catch (e) {
-    if (db.open) db.close();
+    await db.home.close();
     throw e;
   }
 
@@ -251,15 +256,21 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   }
 
   // Contest rewards are paid when a week ends, whether or not anyone looks at the board; what has
-  // expired (sessions, used grants, old counters) is deleted.
+  // expired (sessions, used grants, old counters) is deleted. Safe in every process at once: a week is
+  // paid by the one transaction that claims it, and each purge is a plain delete.
+  let maintaining = false;
   const timer = setInterval(() => {
-    try {
-      ensurePeriods(db, clock());
-      settlePeriods(db, clock());
-      purgeExpired(db, clock());
-    } catch (e) {
-      log('maintenance failed:', e instanceof Error ? e.message : String(e));
-    }
+    if (maintaining || db.home.closed) return;
+    maintaining = true;
+    (async () => {
+      await ensurePeriods(db, clock());
+      await settlePeriods(db, clock());
+      await purgeExpired(db, clock());
+    })()
+      .catch((e: unknown) => log('maintenance failed:', e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        maintaining = false;
+      });
   }, MAINTENANCE_MS);
   timer.unref();
 
@@ -297,7 +308,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     async close() {
       clearInterval(timer);
       await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close()]);
-      if (db.open) db.close();
+      await db.home.close();
     },
   };
 }

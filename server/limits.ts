@@ -1,56 +1,41 @@
 // Abuse limits on @fastify/rate-limit: every request per client address, and tighter limits per address,
-// per user and per number where one person could otherwise farm or flood. Counted on the service's
-// clock (tests move it), in one store shared by all limits, each key prefixed with its limit's name.
+// per user and per number where one person could otherwise farm or flood. Counted in the database, so
+// that every process of the service counts the same requests, on the service's clock (tests move it),
+// each key prefixed with its limit's name and counted in its own limit's window.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from './db/index.ts';
+import { countRequest, readCount, uncount, type Count } from './store/limits.ts';
 import type { Clock } from './time.ts';
 import type { Limit, LimitName, ServiceSettings } from './settings.ts';
 
-type Counter = { current: number; start: number };
 type StoreCallback = (err: Error | null, res: { current: number; ttl: number }) => void;
 
-const SWEEP_AT = 50_000;
-
-/** A fixed-window counter store for the plugin, on the given clock. */
-export function clockStore(clock: Clock) {
-  const counters = new Map<string, Counter>();
-  const sweep = (now: number, windowMs: number) => {
-    for (const [k, c] of counters) if (c.start + windowMs <= now) counters.delete(k);
-    // still full of live keys: the oldest go first
-    for (const k of counters.keys()) {
-      if (counters.size <= SWEEP_AT / 2) break;
-      counters.delete(k);
-    }
-  };
-  return class ClockStore {
+/** A fixed-window counter store for the plugin, in the database. */
+export function databaseStore(db: DB, clock: Clock) {
+  const answer = (cb: StoreCallback, windowMs: number, now: number) => (c: Count | null) =>
+    cb(null, c ? { current: c.n, ttl: Math.max(0, c.startMs + windowMs - now) } : { current: 0, ttl: 0 });
+  return class DatabaseStore {
     incr(key: string, cb: StoreCallback, windowMs: number): void {
       const now = clock();
-      let c = counters.get(key);
-      if (!c || c.start + windowMs <= now) {
-        if (!c && counters.size >= SWEEP_AT) sweep(now, windowMs);
-        c = { current: 0, start: now };
-        counters.set(key, c);
-      }
-      c.current++;
-      cb(null, { current: c.current, ttl: c.start + windowMs - now });
+      countRequest(db, key, windowMs, now).then(answer(cb, windowMs, now), (e: unknown) => cb(asError(e), { current: 0, ttl: 0 }));
     }
     read(key: string, cb: StoreCallback, windowMs: number): void {
       const now = clock();
-      const c = counters.get(key);
-      if (!c || c.start + windowMs <= now) cb(null, { current: 0, ttl: 0 });
-      else cb(null, { current: c.current, ttl: c.start + windowMs - now });
+      readCount(db, key, now).then(answer(cb, windowMs, now), (e: unknown) => cb(asError(e), { current: 0, ttl: 0 }));
     }
     decr(key: string, cb: StoreCallback, windowMs: number): void {
       const now = clock();
-      const c = counters.get(key);
-      if (!c || c.start + windowMs <= now) return cb(null, { current: 0, ttl: 0 });
-      if (c.current > 0) c.current--;
-      cb(null, { current: c.current, ttl: c.start + windowMs - now });
+      uncount(db, key, now).then(answer(cb, windowMs, now), (e: unknown) => cb(asError(e), { current: 0, ttl: 0 }));
     }
-    child(): ClockStore {
+    child(): DatabaseStore {
       return this;
     }
   };
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
 }
 
 /** Thrown by the plugin when a limit is reached; the error handler answers it. */
@@ -79,13 +64,15 @@ export function addressOf(req: FastifyRequest): string {
 }
 
 /** Registers the plugin with the per-address limit on every route. */
-export async function registerLimits(app: FastifyInstance, settings: ServiceSettings, clock: Clock): Promise<void> {
+export async function registerLimits(app: FastifyInstance, settings: ServiceSettings, db: DB, clock: Clock): Promise<void> {
   await app.register(rateLimit, {
     global: true,
     max: settings.limits.api.max,
     timeWindow: settings.limits.api.windowMs,
     hook: 'onRequest',
-    store: clockStore(clock),
+    store: databaseStore(db, clock),
+    // a counter the database could not keep lets the request through; the request itself meets the same database
+    skipOnError: true,
     keyGenerator: (req) => `api|${addressOf(req)}`,
     errorResponseBuilder: (_req, c) => new LimitReached(c.ttl),
     // no counting headers on every reply; Retry-After when refused

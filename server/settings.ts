@@ -17,6 +17,10 @@ export type ServiceSettings = {
   /** the sandbox carrier authority's port (demo mode only) */
   carrierPort: number;
   dataDir: string;
+  /** a postgres:// address: the service runs on PostgreSQL there; '' for SQLite in dataDir */
+  databaseUrl: string;
+  /** connections each process keeps to PostgreSQL */
+  dbPoolSize: number;
   clientOrigins: string[];
   signKey: string;
   /** the demo account's password; empty in production (no demo world) */
@@ -116,6 +120,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     wechatPort,
     carrierPort,
     dataDir: path.resolve(text(env.HEMU_DATA_DIR, '.data')),
+    databaseUrl: /^postgres(ql)?:\/\//.test(env.HEMU_DATABASE_URL ?? '') ? (env.HEMU_DATABASE_URL as string) : '',
+    dbPoolSize: Math.min(100, Math.max(1, num(env.HEMU_DB_POOL, 10))),
     clientOrigins: text(env.HEMU_CLIENT_ORIGIN, DEFAULT_CLIENT_ORIGINS)
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

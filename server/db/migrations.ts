@@ -1,7 +1,11 @@
-// Numbered schema migrations. Append only: a released migration is never edited.
-export type Migration = { version: number; name: string; sql: string };
+// Numbered schema migrations, one text per engine under the same version and name. Append only: a
+// released migration is never edited. The PostgreSQL texts build the same tables with its own types
+// (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
+import { PG_MIGRATIONS } from './migrations-pg.ts';
 
-export const migrations: Migration[] = [
+export type Migration = { version: number; name: string; sqlite: string; postgres: string };
+
+const SQLITE_MIGRATIONS: { version: number; name: string; sql: string }[] = [
   {
     version: 1,
     name: 'accounts, sessions, funds',
@@ -300,4 +304,35 @@ CREATE TRIGGER users_cu AFTER UPDATE OF nickname, headimg ON users BEGIN UPDATE 
 CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n = n + 1; END;
 `,
   },
+  {
+    version: 6,
+    name: 'once-only trials, limit counters',
+    sql: `
+-- A game's trial counts once per user and period: the key behind that rule. Older databases may hold
+-- several trials of one game and period; the first of them holds the key.
+CREATE TABLE trial_periods (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  game_id INTEGER NOT NULL REFERENCES games(id),
+  period INTEGER NOT NULL,
+  PRIMARY KEY (user_id, game_id, period)
+);
+INSERT OR IGNORE INTO trial_periods (user_id, game_id, period)
+  SELECT DISTINCT user_id, game_id, period FROM trials WHERE kind = 'trial';
+
+-- Request limits, counted by the database so that every process sees the same counts.
+CREATE TABLE rate_counters (
+  key TEXT PRIMARY KEY,
+  start_ms INTEGER NOT NULL,
+  window_ms INTEGER NOT NULL,
+  n INTEGER NOT NULL
+);
+CREATE INDEX rate_counters_end ON rate_counters(start_ms + window_ms);
+`,
+  },
 ];
+
+export const migrations: Migration[] = SQLITE_MIGRATIONS.map((m) => {
+  const postgres = PG_MIGRATIONS[m.version];
+  if (postgres === undefined) throw new Error(`migration ${m.version} has no PostgreSQL text`);
+  return { version: m.version, name: m.name, sqlite: m.sql, postgres };
+});

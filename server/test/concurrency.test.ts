@@ -12,7 +12,7 @@ let base = '';
 let n = 0;
 
 beforeAll(async () => {
-  h = await harness({ env: { HEMU_PORT: '0', HEMU_PARTNER_PORT: '0' } });
+  h = await harness();
   const { port } = await h.listen();
   base = `http://127.0.0.1:${port}/api/`;
 });
@@ -40,12 +40,12 @@ async function waves<T>(total: number, send: () => Promise<T>): Promise<T[]> {
 async function funded(cents: number): Promise<Session> {
   const s = await h.wxUser(`conc-${++n}`);
   await h.post('bindalipay', { ...s, aliaccount: `c${n}@alipay.example`, aliname: '并发' });
-  h.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, Number(s.userid));
+  await h.run('UPDATE users SET balance_cents = ? WHERE id = ?', cents, Number(s.userid));
   return s;
 }
 
-const cents = (s: Session) => (h.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(Number(s.userid)) as { b: number }).b;
-const count = (sql: string, id: string) => (h.db.prepare(sql).get(Number(id)) as { n: number }).n;
+const cents = async (s: Session) => (await h.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', Number(s.userid)))!.b;
+const count = (sql: string, id: string) => h.count(sql, Number(id));
 
 function secondProcess(
   mode: 'cashout' | 'signin',
@@ -57,7 +57,7 @@ function secondProcess(
     execFile(
       process.execPath,
       ['--import', 'tsx', path.join(HERE, 'second-writer.ts'), h.dir, mode, userId, String(attempts), String(T0), String(startAt)],
-      { cwd: path.join(HERE, '..', '..'), timeout: 30_000 },
+      { cwd: path.join(HERE, '..', '..'), timeout: 30_000, env: { ...process.env, HEMU_DATABASE_URL: h.settings.databaseUrl } },
       (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(JSON.parse(stdout))),
     );
   });
@@ -73,8 +73,8 @@ describe('cash-outs', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => post('usercashoutmoney', { ...s, money: '10' })));
     expect(replies.filter((r) => r.code === '0')).toHaveLength(accepted);
     expect(replies.every((r) => r.code === '0' || r.msg !== '')).toBe(true);
-    expect(cents(s)).toBe(left);
-    expect(count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND descr = '提现'", s.userid)).toBe(accepted);
+    expect(await cents(s)).toBe(left);
+    expect(await count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND descr = '提现'", s.userid)).toBe(accepted);
   });
 
   it('a second process on the same database file and 30 requests at once still make five', async () => {
@@ -86,8 +86,8 @@ describe('cash-outs', () => {
     const theirs = await other;
     const ours = replies.filter((r) => r.code === '0').length;
     expect(ours + theirs.accepted).toBe(5);
-    expect(cents(s)).toBe(95000);
-    expect(count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', s.userid)).toBe(5);
+    expect(await cents(s)).toBe(95000);
+    expect(await count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', s.userid)).toBe(5);
   }, 30_000);
 });
 
@@ -102,11 +102,11 @@ describe('sign-ins', () => {
 
   it('20 at once credit one reward', async () => {
     const s = await ready();
-    const before = cents(s);
+    const before = await cents(s);
     const replies = await Promise.all(Array.from({ length: 20 }, () => post('singmarktoday', s)));
     expect(replies.filter((r) => r.code === '0')).toHaveLength(1);
-    expect(cents(s) - before).toBe(30);
-    expect(count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND descr = '签到奖励'", s.userid)).toBe(1);
+    expect((await cents(s)) - before).toBe(30);
+    expect(await count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND descr = '签到奖励'", s.userid)).toBe(1);
   });
 
   it('with a second process signing in too, still one reward', async () => {
@@ -117,6 +117,6 @@ describe('sign-ins', () => {
     const replies = await waves(20, () => post('singmarktoday', s));
     const theirs = await other;
     expect(replies.filter((r) => r.code === '0').length + theirs.accepted).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM signins WHERE user_id = ?', s.userid)).toBe(1);
+    expect(await count('SELECT COUNT(*) AS n FROM signins WHERE user_id = ?', s.userid)).toBe(1);
   }, 30_000);
 });

@@ -79,7 +79,7 @@ const CASES: Case[] = [
       const users = await Promise.all(
         [0, 1].map(async () => {
           const s = await h.wxUser(`sms-user-${++seq}`);
-          h.db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(phone(), Number(s.userid));
+          await h.run('UPDATE users SET phonenum = ? WHERE id = ?', phone(), Number(s.userid));
           return s;
         }),
       );
@@ -171,7 +171,7 @@ describe('SMS codes per purpose', () => {
     h.clock.now = T0 + 86400_000;
     const s = await h.wxUser(`purpose-${++seq}`);
     const p = phone();
-    h.db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(p, Number(s.userid));
+    await h.run('UPDATE users SET phonenum = ? WHERE id = ?', p, Number(s.userid));
     expect((await h.post('sendmsg', { phonenum: p }, { ip: address() })).body.code).toBe('0');
     expect((await h.post('sendmsg', { phonenum: p }, { ip: address() })).body.msg).toMatch(/^发送太频繁/);
     expect((await h.post('msgcode.do', s, { ip: address() })).body).toMatchObject({ code: '0000' });

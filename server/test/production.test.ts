@@ -5,13 +5,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { createSession, purgeExpired, SESSION_TTL_MS } from '../auth.ts';
-import { DB_FILE, openDatabase, UnknownMigrationError } from '../db/index.ts';
+import { DB_FILE, openDatabase, UnknownMigrationError, type DatabaseTarget } from '../db/index.ts';
 import { DEMO_PASSWORD, DEMO_SIGN_KEY, readSettings } from '../settings.ts';
+import { ON_POSTGRES, testDatabase, type TestDatabase } from './engine.ts';
 import { harness, T0 } from './harness.ts';
+import * as q from './sql.ts';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -19,7 +20,19 @@ const tempDir = () => {
   dirs.push(d);
   return d;
 };
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+const databases: TestDatabase[] = [];
+/** A data dir, and on PostgreSQL an empty database of its own */
+const target = async (): Promise<{ env: Record<string, string>; at: DatabaseTarget }> => {
+  const database = await testDatabase();
+  databases.push(database);
+  const dataDir = tempDir();
+  const url = database.env.HEMU_DATABASE_URL;
+  return { env: { HEMU_DATA_DIR: dataDir, ...database.env }, at: { dataDir, ...(url ? { databaseUrl: url } : {}) } };
+};
+afterAll(async () => {
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+  await Promise.all(databases.map((d) => d.drop()));
+});
 
 const GOOD = {
   HEMU_ENV: 'production',
@@ -59,8 +72,9 @@ describe('production mode', () => {
     closeAll.push(() => outside.close());
     const { wechatPort } = await outside.listen();
 
-    const dir = tempDir();
-    const built = await buildApp(readSettings({ ...GOOD, HEMU_DATA_DIR: dir, HEMU_WECHAT_AUTHORITY: `http://127.0.0.1:${wechatPort}` }));
+    const t = await target();
+    const dir = t.env.HEMU_DATA_DIR!;
+    const built = await buildApp(readSettings({ ...GOOD, ...t.env, HEMU_WECHAT_AUTHORITY: `http://127.0.0.1:${wechatPort}` }));
     closeAll.push(() => built.close());
     const ports = await built.listen();
     expect([built.wechat, built.carrier]).toEqual([null, null]);
@@ -75,7 +89,7 @@ describe('production mode', () => {
       });
       return (await res.json()) as { code: string; msg: string; data: Record<string, string> | null };
     };
-    expect(built.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await q.count(built.db, 'SELECT COUNT(*) AS n FROM users')).toBe(0);
     expect((await post('userlogin', { username: 'demo', pwd: DEMO_PASSWORD })).msg).toBe('账户名或密码错误');
 
     expect(await post('sendmsg', { phonenum: '13900001111' })).toMatchObject({ code: '1', msg: '短信服务暂不可用，请稍后再试' });
@@ -87,7 +101,7 @@ describe('production mode', () => {
   });
 
   it('an empty production database answers the public endpoints without failing', async () => {
-    const built = await buildApp(readSettings({ ...GOOD, HEMU_DATA_DIR: tempDir() }));
+    const built = await buildApp(readSettings({ ...GOOD, ...(await target()).env }));
     closeAll.push(() => built.close());
     for (const endpoint of ['indexpage', 'gettypelist', 'getgamelist', 'paihang', 'getbasesetting']) {
       const res = await built.api.inject({
@@ -106,32 +120,30 @@ describe('the migration check at start', () => {
   it.each([
     ['a migration from a newer build', "INSERT INTO schema_migrations VALUES (99, 'from a newer build', '2030-01-01')"],
     ['a known version under another name', "UPDATE schema_migrations SET name = 'something else' WHERE version = 2"],
-  ])('refuses a database with %s, and changes nothing in it', (_n, sql) => {
-    const dir = tempDir();
-    openDatabase(dir).close();
-    const raw = new Database(path.join(dir, DB_FILE));
-    raw.exec(sql);
-    const before = raw.prepare('SELECT * FROM schema_migrations ORDER BY version').all();
-    raw.close();
-    expect(() => openDatabase(dir)).toThrow(UnknownMigrationError);
-    const after = new Database(path.join(dir, DB_FILE));
-    expect(after.prepare('SELECT * FROM schema_migrations ORDER BY version').all()).toEqual(before);
-    after.close();
+  ])('refuses a database with %s, and changes nothing in it', async (_n, sql) => {
+    const { at } = await target();
+    const raw = await openDatabase(at);
+    await q.run(raw, sql);
+    const before = await q.all(raw, 'SELECT * FROM schema_migrations ORDER BY version');
+    await raw.home.close();
+    await expect(openDatabase(at)).rejects.toThrow(UnknownMigrationError);
+    const after = await openDatabase(at, { migrate: false, migrations: [] });
+    expect(await q.all(after, 'SELECT * FROM schema_migrations ORDER BY version')).toEqual(before);
+    await after.home.close();
   });
 
   it('a service on such a database does not start', async () => {
-    const dir = tempDir();
-    openDatabase(dir).close();
-    const raw = new Database(path.join(dir, DB_FILE));
-    raw.exec("INSERT INTO schema_migrations VALUES (99, 'from a newer build', '2030-01-01')");
-    raw.close();
-    await expect(buildApp(readSettings({ HEMU_DATA_DIR: dir, HEMU_QUIET: '1' }))).rejects.toThrow(/99 "from a newer build"/);
+    const t = await target();
+    const raw = await openDatabase(t.at);
+    await q.run(raw, "INSERT INTO schema_migrations VALUES (99, 'from a newer build', '2030-01-01')");
+    await raw.home.close();
+    await expect(buildApp(readSettings({ ...t.env, HEMU_QUIET: '1' }))).rejects.toThrow(/99 "from a newer build"/);
   });
 
-  it('runs with full syncs', () => {
-    const db = openDatabase(tempDir());
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
-    db.close();
+  it.skipIf(ON_POSTGRES)('runs with full syncs', async () => {
+    const db = await openDatabase(tempDir());
+    expect(db.home.sqlite?.pragma('synchronous', { simple: true })).toBe(2);
+    await db.home.close();
   });
 });
 
@@ -175,13 +187,13 @@ describe('the log', () => {
 });
 
 describe('expired sessions', () => {
-  it('are deleted; live ones stay', () => {
-    const db = openDatabase(tempDir());
-    db.prepare("INSERT INTO users (id, nickname, created_at) VALUES (1, 'a', 0), (2, 'b', 0)").run();
-    createSession(db, 1, T0 - SESSION_TTL_MS - 1);
-    createSession(db, 2, T0 - SESSION_TTL_MS + 1000);
-    expect(purgeExpired(db, T0).sessions).toBe(1);
-    expect(db.prepare('SELECT user_id FROM sessions').all()).toEqual([{ user_id: 2 }]);
-    db.close();
+  it('are deleted; live ones stay', async () => {
+    const db = await openDatabase((await target()).at);
+    await q.run(db, "INSERT INTO users (id, nickname, created_at) VALUES (1, 'a', 0), (2, 'b', 0)");
+    await createSession(db, 1, T0 - SESSION_TTL_MS - 1);
+    await createSession(db, 2, T0 - SESSION_TTL_MS + 1000);
+    expect((await purgeExpired(db, T0)).sessions).toBe(1);
+    expect(await q.all(db, 'SELECT user_id FROM sessions')).toEqual([{ user_id: 2 }]);
+    await db.home.close();
   });
 });

@@ -80,13 +80,13 @@ describe('transport edges', () => {
   });
 
   it('an internal failure answers a generic message without details', async () => {
-    h.db.exec('ALTER TABLE texts RENAME TO texts_away');
+    await h.run('ALTER TABLE texts RENAME TO texts_away');
     try {
       const res = await raw('/api/getbasesetting', '');
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ code: '1', msg: '服务器开小差了，请稍后再试', data: null });
     } finally {
-      h.db.exec('ALTER TABLE texts_away RENAME TO texts');
+      await h.run('ALTER TABLE texts_away RENAME TO texts');
     }
   });
 });
@@ -183,7 +183,7 @@ describe('files', () => {
     const about = String(((await h.post('getbasesetting')).body.data as Record<string, string>).aboutapp);
     expect(about).toMatch(/<img src='\/files\/[^']+'/);
     add(about.match(/\/files\/[^']+/)![0]);
-    for (const row of h.db.prepare("SELECT logo AS p FROM games UNION SELECT headimg FROM users WHERE headimg != ''").all() as {
+    for (const row of (await h.all("SELECT logo AS p FROM games UNION SELECT headimg FROM users WHERE headimg != ''")) as {
       p: string;
     }[])
       add(row.p);
