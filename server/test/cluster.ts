@@ -35,15 +35,26 @@ type PgClient = {
   connect(): Promise<void>;
   query(sql: string, params?: unknown[]): Promise<{ rows: Row[] }>;
   end(): Promise<void>;
+  on(event: 'error', listener: () => void): void;
 };
-type PgModule = { Client: new (config: { connectionString: string }) => PgClient };
+type PgPool = Pick<PgClient, 'query' | 'end' | 'on'>;
+type PgModule = {
+  Client: new (config: { connectionString: string }) => PgClient;
+  Pool: new (config: { connectionString: string; max: number }) => PgPool;
+};
 
-async function pgClient(url: string): Promise<PgClient> {
+async function pgModule(): Promise<PgModule> {
   // Loaded only for the PostgreSQL runs (the SQLite runs need no driver for it).
   const driver = 'pg';
   const mod = (await import(driver)) as { default?: PgModule } & PgModule;
-  const { Client } = mod.default ?? mod;
+  return mod.default ?? mod;
+}
+
+async function pgClient(url: string): Promise<PgClient> {
+  const { Client } = await pgModule();
   const c = new Client({ connectionString: url });
+  // a connection ended by the server (the database dropped) is no failure of the test
+  c.on('error', () => undefined);
   await c.connect();
   return c;
 }
@@ -100,19 +111,20 @@ export async function testDatabase(engine: EngineName, clusterUrl = PG_CLUSTER_U
     await admin.end();
   }
   const url = withDatabase(clusterUrl, name);
-  let client: PgClient | null = null;
-  const open = async () => (client ??= await pgClient(url));
+  const { Pool } = await pgModule();
+  const pool = new Pool({ connectionString: url, max: 4 });
+  pool.on('error', () => undefined);
   return {
     engine,
     env: { HEMU_DATABASE_URL: url },
     async all(sql, params = []) {
-      return (await (await open()).query(numbered(sql), params)).rows;
+      return (await pool.query(numbered(sql), params)).rows;
     },
     async run(sql, params = []) {
-      await (await open()).query(numbered(sql), params);
+      await pool.query(numbered(sql), params);
     },
     async drop() {
-      await client?.end();
+      await pool.end();
       const a = await pgClient(clusterUrl);
       try {
         await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
