@@ -3,7 +3,8 @@
 //   eval "$(node scripts/pg-cluster.mjs start)"    prints HEMU_PG_DIR=… and HEMU_TEST_DATABASE_URL=… (shell lines)
 //   node scripts/pg-cluster.mjs stop [DIR]         stops it and deletes the directory (DIR default: $HEMU_PG_DIR)
 // Options of start: --dir DIR (default: a new temporary one), --port N (the socket's number, default
-// $HEMU_PG_PORT or 5432), --tcp (also listen on 127.0.0.1:N). As root the server runs as the postgres user.
+// $HEMU_PG_PORT or 5432), --tcp (also listen on 127.0.0.1:N), --durable (fsync and synchronous commits
+// on, as a real server; default off). As root the server runs as the postgres user.
 // Binaries: $PG_BIN, else the newest /usr/lib/postgresql/<version>/bin (Debian), else initdb on PATH.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -58,15 +59,9 @@ export function startCluster(opts = {}) {
   const data = path.join(dir, 'data');
   tool(bin, 'initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync', '--no-instructions']);
   const listen = opts.tcp ? '127.0.0.1' : "''";
-  const serverOptions = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    `-c listen_addresses=${listen}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=300',
-  ].join(' ');
+  // Tests want speed; a benchmark set beside SQLite's full syncs wants the same durability (`durable`).
+  const fast = opts.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'];
+  const serverOptions = [`-p ${port}`, `-k ${dir}`, `-c listen_addresses=${listen}`, ...fast, '-c max_connections=300'].join(' ');
   tool(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-t', '30', '-o', serverOptions, 'start']);
   return { dir, port, url: databaseUrl(dir, port) };
 }
@@ -92,7 +87,7 @@ function cli(argv) {
     return i >= 0 ? rest[i + 1] : undefined;
   };
   if (command === 'start') {
-    const c = startCluster({ dir: opt('--dir'), port: opt('--port'), tcp: rest.includes('--tcp') });
+    const c = startCluster({ dir: opt('--dir'), port: opt('--port'), tcp: rest.includes('--tcp'), durable: rest.includes('--durable') });
     process.stdout.write(`HEMU_PG_DIR=${c.dir}\nHEMU_TEST_DATABASE_URL='${c.url}'\n`);
   } else if (command === 'stop') {
     stopCluster(rest[0] ?? process.env.HEMU_PG_DIR);
@@ -101,7 +96,7 @@ function cli(argv) {
     if (!bin) process.exit(1);
     process.stdout.write(`${bin}\n`);
   } else {
-    console.error('usage: node scripts/pg-cluster.mjs start [--dir DIR] [--port N] [--tcp] | stop [DIR] | bin');
+    console.error('usage: node scripts/pg-cluster.mjs start [--dir DIR] [--port N] [--tcp] [--durable] | stop [DIR] | bin');
     process.exit(2);
   }
 }

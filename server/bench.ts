@@ -184,7 +184,7 @@ async function scale(): Promise<void> {
       console.log('\nscale table left out: no PostgreSQL here (apt-get install postgresql, or set HEMU_TEST_DATABASE_URL)');
       return;
     }
-    const c = startCluster();
+    const c = startCluster({ durable: true });
     own = c.dir;
     clusterUrl = c.url;
   }
@@ -200,7 +200,10 @@ async function scale(): Promise<void> {
       setups.push(await setup(name, db, p));
     };
     await start('1 process, SQLite', await testDatabase('sqlite'), { count: 1 });
-    await start('4 processes, PostgreSQL', await testDatabase('postgres', clusterUrl), { workers: 4 });
+    const pg = await testDatabase('postgres', clusterUrl);
+    await start('4 processes, PostgreSQL', pg, { workers: 4 });
+    const show = async (name: string) => String((await pg.all(`SHOW ${name}`))[0]?.[name]);
+    const durability = `PostgreSQL ${own ? 'throwaway cluster' : 'cluster of HEMU_TEST_DATABASE_URL'}: fsync ${await show('fsync')}, synchronous_commit ${await show('synchronous_commit')}; SQLite: WAL, synchronous FULL`;
 
     const reads = new Map<string, autocannon.Result[]>();
     const bursts = new Map<string, { rate: number; paid: number }[]>();
@@ -217,6 +220,7 @@ async function scale(): Promise<void> {
     console.log(
       `\nscale: ${a.name} vs ${b.name} (HEMU_WORKERS=4), ${CONNECTIONS} connections, ${scaleWorkers} autocannon threads, ${SECONDS} s per target and round, median of ${ROUNDS}`,
     );
+    console.log(durability);
     console.log(`target                         ${a.name.padStart(18)} ${b.name.padStart(24)}    ratio  errors`);
     for (const t of SCALE_READS) {
       const ra = reads.get(`${a.name}/${t}`)!;
