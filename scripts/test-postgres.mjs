@@ -10,7 +10,13 @@ const vitest = path.join(root, 'node_modules', '.bin', 'vitest');
 
 function run(url) {
   console.log(`== the service's tests on PostgreSQL (${url})`);
-  const r = spawnSync(vitest, ['run', 'server'], { cwd: root, stdio: 'inherit', env: { ...process.env, HEMU_TEST_DATABASE_URL: url } });
+  // Each test service there creates its database and seeds it over the network: slower than a SQLite
+  // file, more so on a busy machine, hence the longer limits (a hang still ends).
+  const r = spawnSync(vitest, ['run', 'server', '--testTimeout=30000', '--hookTimeout=60000'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, HEMU_TEST_DATABASE_URL: url },
+  });
   return r.status ?? 1;
 }
 
