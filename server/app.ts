@@ -126,6 +126,10 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   const logger = api.log;
   const log = (...a: unknown[]) => logger.info(a.map((x) => (typeof x === 'string' ? x : String(x))).join(' '));
 
+  // another kind of address is a mistake, not a reason to fall back to the SQLite file
+  if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('HEMU_DATABASE_URL must be a postgres:// address (unset: SQLite in HEMU_DATA_DIR)');
+  }
   const db = await openDatabase(
     { dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) },
     { poolSize: settings.dbPoolSize },

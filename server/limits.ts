@@ -34,6 +34,86 @@ export function databaseStore(db: DB, clock: Clock) {
   };
 }
 
+/** How often a process adds what it counted locally for the every-request limit to the database. */
+export const BATCH_MS = 250;
+const BATCH_KEYS = 50_000;
+
+/**
+ * The store of the limit on every request: counting each request in the database would cost a write per
+ * read. A process counts locally and adds its counts to the database every BATCH_MS; from half the limit
+ * on it counts each request in the database, so the limit itself is exact in one process and over several
+ * is passed by at most what the others counted since their last batch.
+ */
+export function batchedStore(db: DB, clock: Clock) {
+  type Entry = { pending: number; windowMs: number; known: Count | null };
+  const local = new Map<string, Entry>();
+  const live = (e: Entry, now: number) => (e.known && e.known.startMs + e.windowMs > now ? e.known : null);
+  const flush = async () => {
+    const now = clock();
+    for (const [key, e] of local) {
+      if (e.pending === 0) {
+        if (!live(e, now)) local.delete(key);
+        continue;
+      }
+      const by = e.pending;
+      e.pending = 0;
+      e.known = await countRequest(db, key, e.windowMs, now, by);
+    }
+  };
+  let flushing: Promise<void> | null = null;
+  const flushNow = () =>
+    (flushing ??= flush()
+      .catch(() => {})
+      .finally(() => {
+        flushing = null;
+      }));
+  const timer = setInterval(() => void flushNow(), BATCH_MS);
+  timer.unref();
+  // the limits of single routes count every request where it happens
+  const Exact = databaseStore(db, clock);
+  return {
+    flush: flushNow,
+    stop: async () => {
+      clearInterval(timer);
+      await flushNow();
+    },
+    Store: class BatchedStore {
+      incr(key: string, cb: StoreCallback, windowMs: number, max: number): void {
+        const now = clock();
+        let e = local.get(key);
+        if (!e) {
+          if (local.size >= BATCH_KEYS) void flushNow();
+          e = { pending: 0, windowMs, known: null };
+          local.set(key, e);
+        }
+        e.windowMs = windowMs;
+        const known = live(e, now);
+        const estimate = (known?.n ?? 0) + e.pending + 1;
+        if (estimate * 2 < max) {
+          e.pending++;
+          cb(null, { current: estimate, ttl: known ? known.startMs + windowMs - now : windowMs });
+          return;
+        }
+        // near the limit: this request and what is pending go to the database now
+        const entry = e;
+        const by = entry.pending + 1;
+        entry.pending = 0;
+        countRequest(db, key, windowMs, now, by).then(
+          (c) => {
+            entry.known = c;
+            cb(null, { current: c.n, ttl: Math.max(0, c.startMs + windowMs - now) });
+          },
+          (err: unknown) => cb(asError(err), { current: 0, ttl: 0 }),
+        );
+      }
+      /** a route's own limit */
+      child() {
+        return new Exact();
+      }
+    },
+  };
+}
+
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
@@ -65,12 +145,14 @@ export function addressOf(req: FastifyRequest): string {
 
 /** Registers the plugin with the per-address limit on every route. */
 export async function registerLimits(app: FastifyInstance, settings: ServiceSettings, db: DB, clock: Clock): Promise<void> {
+  const everyRequest = batchedStore(db, clock);
+  app.addHook('onClose', async () => everyRequest.stop());
   await app.register(rateLimit, {
     global: true,
     max: settings.limits.api.max,
     timeWindow: settings.limits.api.windowMs,
     hook: 'onRequest',
-    store: databaseStore(db, clock),
+    store: everyRequest.Store,
     // a counter the database could not keep lets the request through; the request itself meets the same database
     skipOnError: true,
     keyGenerator: (req) => `api|${addressOf(req)}`,

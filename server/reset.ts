@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { SMS_OUTBOX } from './context.ts';
-import { DB_FILE, openDatabase } from './db/index.ts';
+import { DB_FILE, LIMITS_FILE, openDatabase } from './db/index.ts';
 import { seed } from './seed.ts';
 import { readSettings } from './settings.ts';
 
@@ -14,7 +14,7 @@ async function reset(): Promise<void> {
     console.error('HEMU_DATABASE_URL is set: drop and create that database instead; the first start seeds the demo world');
     process.exit(1);
   }
-  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, SMS_OUTBOX]) {
+  for (const name of [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`, LIMITS_FILE, `${LIMITS_FILE}-wal`, `${LIMITS_FILE}-shm`, SMS_OUTBOX]) {
     fs.rmSync(path.join(settings.dataDir, name), { force: true });
   }
   const db = await openDatabase(settings.dataDir);

@@ -120,7 +120,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     wechatPort,
     carrierPort,
     dataDir: path.resolve(text(env.HEMU_DATA_DIR, '.data')),
-    databaseUrl: /^postgres(ql)?:\/\//.test(env.HEMU_DATABASE_URL ?? '') ? (env.HEMU_DATABASE_URL as string) : '',
+    databaseUrl: (env.HEMU_DATABASE_URL ?? '').trim(),
     dbPoolSize: Math.min(100, Math.max(1, num(env.HEMU_DB_POOL, 10))),
     clientOrigins: text(env.HEMU_CLIENT_ORIGIN, DEFAULT_CLIENT_ORIGINS)
       .split(',')

@@ -32,6 +32,8 @@ export type DatabaseHome = {
 };
 
 export const DB_FILE = 'hemu.sqlite';
+/** The request-limit counters beside it: written on every request, so never synced (a crash loses counts, not records). */
+export const LIMITS_FILE = 'hemu-limits.sqlite';
 
 export type DatabaseTarget = { dataDir: string; databaseUrl?: string };
 
@@ -85,6 +87,12 @@ function openSqlite(dataDir: string, known: Migration[] | null): DB {
     raw.pragma('journal_mode = WAL');
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
+    raw.prepare('ATTACH DATABASE ? AS limits').run(path.join(dataDir, LIMITS_FILE));
+    raw.pragma('limits.journal_mode = WAL');
+    raw.pragma('limits.synchronous = OFF');
+    raw.exec(`CREATE TABLE IF NOT EXISTS limits.rate_counters (
+      key TEXT PRIMARY KEY, start_ms INTEGER NOT NULL, window_ms INTEGER NOT NULL, n INTEGER NOT NULL)`);
+    raw.exec('CREATE INDEX IF NOT EXISTS limits.rate_counters_end ON rate_counters(start_ms + window_ms)');
   } catch (e) {
     raw.close();
     throw e;

@@ -307,6 +307,7 @@ CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n
   {
     version: 6,
     name: 'once-only trials, limit counters',
+    // (SQLite keeps the counters in a file of their own, hemu-limits.sqlite: see db/index.ts)
     sql: `
 -- A game's trial counts once per user and period: the key behind that rule. Older databases may hold
 -- several trials of one game and period; the first of them holds the key.
@@ -318,15 +319,6 @@ CREATE TABLE trial_periods (
 );
 INSERT OR IGNORE INTO trial_periods (user_id, game_id, period)
   SELECT DISTINCT user_id, game_id, period FROM trials WHERE kind = 'trial';
-
--- Request limits, counted by the database so that every process sees the same counts.
-CREATE TABLE rate_counters (
-  key TEXT PRIMARY KEY,
-  start_ms INTEGER NOT NULL,
-  window_ms INTEGER NOT NULL,
-  n INTEGER NOT NULL
-);
-CREATE INDEX rate_counters_end ON rate_counters(start_ms + window_ms);
 `,
   },
 ];

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, ok } from '../http.ts';
 import { signedYuan, yuan } from '../money.ts';
-import { banners, contentVersion, earningsFeed, homeText, recommendedGames } from '../rules/content.ts';
-import { earnedCents } from '../rules/wallet.ts';
+import { banners, earningsFeed, homeFigures, homeText, recommendedGames } from '../rules/content.ts';
 import { endpoint, ENVELOPE, guestOrSignedIn, isRefusal } from './common.ts';
 
 export async function text(ctx: ServiceContext, key: string): Promise<string> {
@@ -32,8 +31,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const maxAge = db.engine === 'postgres' ? 1000 : Infinity;
   // kept as the UTF-8 bytes of `,"notice":…}}`: each reply only puts the user's figure in front
   let shared: { version: number; at: number; tail: Buffer } | null = null;
-  const sharedTail = async (): Promise<Buffer> => {
-    const version = await contentVersion(db);
+  const sharedTail = async (version: number): Promise<Buffer> => {
     const at = performance.now();
     if (shared && shared.version === version && at - shared.at < maxAge) return shared.tail;
     const tail = Buffer.from(`,${JSON.stringify(await homeContent()).slice(1)}}`);
@@ -75,9 +73,9 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // A guest (no token yet) sees the public home content; the client sends him to sign in itself.
     const userId = await guestOrSignedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const cents = userId === null ? 0 : await earnedCents(db, userId);
+    const { version, earnedCents: cents } = await homeFigures(db, userId);
     // {"tixian": …, then the shared fields}: the same object the client always read, written from the cache
-    const tail = await sharedTail();
+    const tail = await sharedTail(version);
     const head = Buffer.from(`{"code":"0","msg":"","data":{"tixian":${JSON.stringify(yuan(cents))}`);
     return Buffer.concat([head, tail], head.length + tail.length);
   });

@@ -12,6 +12,17 @@ export async function contentVersion(db: DB): Promise<number> {
   return row?.n ?? 0;
 }
 
+/** The content version and the user's earnings (0 for a guest) in one round trip: what every home request reads. */
+export async function homeFigures(db: DB, userId: number | null): Promise<{ version: number; earnedCents: number }> {
+  const version =
+    db.engine === 'postgres'
+      ? sql<number>`(SELECT last_value FROM content_version_seq)`
+      : sql<number>`(SELECT n FROM content_version WHERE id = 1)`;
+  const r = await sql<{ v: number | null; e: number | null }>`SELECT ${version} AS v,
+    (SELECT earned_cents FROM user_totals WHERE user_id = ${userId ?? 0}) AS e`.execute(db.k);
+  return { version: Number(r.rows[0]?.v ?? 0), earnedCents: Number(r.rows[0]?.e ?? 0) };
+}
+
 export async function text(db: DB, key: string): Promise<string> {
   const row = await db.k.selectFrom('texts').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value ?? '';

@@ -5,15 +5,15 @@ import type { DB } from '../db/index.ts';
 
 export type Count = { n: number; startMs: number };
 
-/** Counts one request; a counter whose window has passed starts again at this one. */
-export async function countRequest(db: DB, key: string, windowMs: number, now: number): Promise<Count> {
+/** Counts `by` requests (one unless told); a counter whose window has passed starts again with them. */
+export async function countRequest(db: DB, key: string, windowMs: number, now: number, by = 1): Promise<Count> {
   const ended = sql<boolean>`rate_counters.start_ms + rate_counters.window_ms <= ${now}`;
   const row = await db.k
     .insertInto('rate_counters')
-    .values({ key, start_ms: now, window_ms: windowMs, n: 1 })
+    .values({ key, start_ms: now, window_ms: windowMs, n: by })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        n: sql`CASE WHEN ${ended} THEN 1 ELSE rate_counters.n + 1 END`,
+        n: sql`CASE WHEN ${ended} THEN ${by} ELSE rate_counters.n + ${by} END`,
         start_ms: sql`CASE WHEN ${ended} THEN ${now} ELSE rate_counters.start_ms END`,
         window_ms: windowMs,
       }),

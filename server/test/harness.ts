@@ -40,12 +40,9 @@ export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
 
 export async function harness(opts: { now?: number; env?: Record<string, string> } = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'));
-  const database = await testDatabase();
   // port 0 everywhere: the system picks free ports when a test listens; the public addresses the
   // replies name stay fixed texts
-  const settings = readSettings({
-    HEMU_DATA_DIR: dir,
-    ...database.env,
+  const env: Record<string, string> = {
     HEMU_PORT: '0',
     HEMU_PARTNER_PORT: '0',
     HEMU_WECHAT_PORT: '0',
@@ -56,9 +53,26 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     // every test comes from one address: the limits stay on, far above the tests (the limit tests set their own)
     HEMU_RATE_LIMIT_SCALE: '1000',
     ...opts.env,
-  });
+  };
+  const start = opts.now ?? T0;
+  // the world this service starts with, seeded once for these settings and copied (PostgreSQL)
+  const database = opts.env?.HEMU_DATABASE_URL
+    ? { env: {}, drop: async () => {} }
+    : await testDatabase({
+        key: JSON.stringify({ ...env, start }),
+        async build(url) {
+          const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-tpl-'));
+          try {
+            const b = await buildApp(readSettings({ ...env, HEMU_DATA_DIR: scratch, HEMU_DATABASE_URL: url }), { clock: () => start });
+            await b.close();
+          } finally {
+            fs.rmSync(scratch, { recursive: true, force: true });
+          }
+        },
+      });
+  const settings = readSettings({ HEMU_DATA_DIR: dir, ...database.env, ...env });
   const clock = {
-    now: opts.now ?? T0,
+    now: start,
     advance(ms: number) {
       clock.now += ms;
     },

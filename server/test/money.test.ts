@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../db/index.ts';
 import { migrations } from '../db/migrations.ts';
 import { cashOut } from '../rules/wallet.ts';
-import { testDatabase } from './engine.ts';
+import { ON_POSTGRES, testDatabase } from './engine.ts';
 import { harness, T0, type Harness, type Session } from './harness.ts';
 import * as q from './sql.ts';
 
@@ -103,6 +103,27 @@ describe('"usercashoutmoney" with a request id', () => {
     expect((await cashOut(h.db, Number(s.userid), '20', h.clock.now, 'open-lost-reply-01')).ok).toBe(true);
     const retry = await cashout(s, '20', 'open-lost-reply-01');
     expect(retry.body).toMatchObject({ code: '0', data: { keyong: '10.00', today: '1' } });
+    expect(await cents(s)).toBe(1000);
+  });
+
+  it('a first attempt that rolled back leaves the id free: the retry pays, once', async () => {
+    const s = await funded(3000);
+    // the payout's record cannot be written for a moment: the whole transaction rolls back
+    const FAIL = ON_POSTGRES
+      ? [
+          "CREATE FUNCTION refuse_cashout() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'down'; END $$",
+          'CREATE TRIGGER cashout_down BEFORE INSERT ON cashouts FOR EACH ROW EXECUTE FUNCTION refuse_cashout()',
+        ]
+      : ["CREATE TRIGGER cashout_down BEFORE INSERT ON cashouts BEGIN SELECT RAISE(ABORT, 'down'); END"];
+    for (const text of FAIL) await h.run(text);
+    try {
+      expect((await cashout(s, '20', 'open-rolled-back-1')).status).toBe(500);
+    } finally {
+      await h.run('DROP TRIGGER cashout_down' + (ON_POSTGRES ? ' ON cashouts' : ''));
+    }
+    expect(await cents(s)).toBe(3000);
+    expect((await cashout(s, '20', 'open-rolled-back-1')).body).toMatchObject({ code: '0', data: { keyong: '10.00', today: '1' } });
+    expect((await cashout(s, '20', 'open-rolled-back-1')).body).toMatchObject({ code: '0', data: { keyong: '10.00', today: '1' } });
     expect(await cents(s)).toBe(1000);
   });
 

@@ -140,6 +140,14 @@ describe('the migration check at start', () => {
     await expect(buildApp(readSettings({ ...t.env, HEMU_QUIET: '1' }))).rejects.toThrow(/99 "from a newer build"/);
   });
 
+  it.each(['mysql://db.example/hemu', 'hemu.sqlite'])('refuses the database address %j and makes no SQLite file instead', async (url) => {
+    const dir = tempDir();
+    await expect(buildApp(readSettings({ HEMU_DATA_DIR: dir, HEMU_DATABASE_URL: url, HEMU_QUIET: '1' }))).rejects.toThrow(
+      'HEMU_DATABASE_URL must be a postgres:// address',
+    );
+    expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(false);
+  });
+
   it.skipIf(ON_POSTGRES)('runs with full syncs', async () => {
     const db = await openDatabase(tempDir());
     expect(db.home.sqlite?.pragma('synchronous', { simple: true })).toBe(2);

@@ -27,6 +27,10 @@ const ODD_INPUT = [
   ['broken percent-encoding', 'userid=%E4%B8&page=%ZZ&res=%'],
   ['prototype keys', '__proto__=x&constructor=y&toString=z'],
   ['the demo session with wrong types', `userid=10001&logintoken=__TOKEN__&page[]=1&money[]=10&apid=&sdate=&edate=`],
+  [
+    'NUL characters in the texts of the demo session',
+    'userid=10001&logintoken=__TOKEN__&username=de%00mo&pwd=%00&apid=AD%0010001&sdate=%00&edate=%00&aliaccount=a%00bcd&aliname=%00x&newnike=%00n&devicetype=1&deviceids=%7B%227%22%3A%22%00%22%7D&shoujixinghao=%00&p=%00&typeid=1%00&money=10%00&requestid=abc%00defgh',
+  ],
 ] as const;
 
 it('the service registers the endpoints the client calls', () => {
