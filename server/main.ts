@@ -85,6 +85,8 @@ function primary(n: number): void {
         allReady = true;
         console.log(`${n} service processes on port ${m.ports.port} (pids ${[...indexOf.keys()].map((x) => x.process.pid).join(' ')})`);
         process.send?.({ hemu: 'ready', ports: first ?? m.ports } satisfies Ready);
+      } else if (allReady) {
+        console.log(`service process ${index} started again (pid ${w.process.pid})`);
       }
     });
     w.on('exit', (code, signal) => {

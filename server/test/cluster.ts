@@ -167,6 +167,8 @@ export type Processes = {
   post(i: number, endpoint: string, fields?: Record<string, string>): Promise<Reply>;
   /** what each process wrote (for a failure's message) */
   output(): string;
+  /** resolves when a process writes a line matching `pattern` (rejects after 60 s) */
+  waitFor(pattern: RegExp): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -295,6 +297,23 @@ export async function startProcesses(db: TestDatabase, opts: StartOptions & { to
       return { status: res.status, body };
     },
     output: () => children.map((c, i) => `--- process ${i}\n${c.out.join('')}`).join('\n'),
+    waitFor: (pattern) =>
+      new Promise<void>((resolve, reject) => {
+        const seen = () => children.some((c) => pattern.test(c.out.join('')));
+        if (seen()) return resolve();
+        const timer = setTimeout(() => {
+          off();
+          reject(new Error(`no output matching ${String(pattern)} in 60 s`));
+        }, 60_000);
+        const check = () => {
+          if (!seen()) return;
+          clearTimeout(timer);
+          off();
+          resolve();
+        };
+        const off = () => children.forEach((c) => [c.proc.stdout, c.proc.stderr].forEach((s) => s?.off('data', check)));
+        children.forEach((c) => [c.proc.stdout, c.proc.stderr].forEach((s) => s?.on('data', check)));
+      }),
     stop,
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { MAX_WORKERS, readProcessSettings } from '../processes.ts';
+import { startProcesses, testDatabase } from './cluster.ts';
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -49,4 +50,21 @@ describe('process settings', () => {
     expect(out.code).toBe(1);
     expect(out.stderr).toContain('HEMU_CLOCK_OFFSET_MS');
   }, 30_000);
+
+  it('HEMU_WORKERS: a worker that dies is started again, and the port answers as before', async () => {
+    const db = await testDatabase('sqlite');
+    const p = await startProcesses(db, { workers: 2 });
+    try {
+      const pids = (/\(pids ([0-9 ]+)\)/.exec(p.output())?.[1] ?? '').split(' ').map(Number);
+      expect(pids).toHaveLength(2);
+      const back = p.waitFor(/service process 1 started again/);
+      process.kill(pids[1]!, 'SIGKILL');
+      await back;
+      const homes = await Promise.all(Array.from({ length: 6 }, () => p.post(0, 'indexpage')));
+      expect(homes.map((r) => r.body.code)).toEqual(Array(6).fill('0'));
+    } finally {
+      await p.stop();
+      await db.drop();
+    }
+  }, 60_000);
 });
