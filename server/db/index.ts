@@ -116,7 +116,8 @@ function openSqlite(dataDir: string, known: Migration[] | null): DB {
 }
 
 function openPostgres(url: string, poolSize: number): DB {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // a request waits 10 s at most for a connection of the pool (then it fails, answered as an error)
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 });
   // an idle client that loses its server must not take the process down
   pool.on('error', () => {});
   const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

@@ -1,7 +1,8 @@
 // The engine the server suites run on: PostgreSQL when HEMU_TEST_DATABASE_URL names a cluster (each
 // test service gets a database of its own there, dropped when it closes), else SQLite in a temp dir.
-// On PostgreSQL a seeded world is built once per code and settings, kept as a template database
-// (hemu_tpl_<hash>), and copied for each test: seeding there takes seconds, a copy a moment.
+// A seeded world is built once per code and settings and copied for each test: on PostgreSQL a template
+// database (hemu_tpl_<hash>), on SQLite a file in the temp dir (hemu-tpl-<hash>.sqlite).
+import os from 'node:os';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,8 +14,8 @@ export const ON_POSTGRES = /^postgres(ql)?:\/\//.test(TEST_DATABASE_URL);
 
 export type TestDatabase = { env: Record<string, string>; drop(): Promise<void> };
 
-/** What a template is built from: its key (the settings that shape it) and how to fill an empty database. */
-export type Template = { key: string; build(url: string): Promise<void> };
+/** What a template is built from: its key (the settings that shape it) and how to fill an empty database (a PostgreSQL address, or a data dir on SQLite). */
+export type Template = { key: string; build(target: string): Promise<void> };
 
 async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -51,9 +52,50 @@ function sourcesHash(): string {
   return codeHash;
 }
 
+const templateHash = (t: Template) => crypto.createHash('sha256').update(sourcesHash()).update(t.key).digest('hex').slice(0, 16);
+
+/**
+ * Puts a copy of the SQLite template for `t` at `file` (the template built first when missing; a
+ * worker that builds it at the same time as another only wastes a moment: the file appears whole).
+ */
+export async function sqliteFromTemplate(t: Template, file: string): Promise<void> {
+  const source = path.join(os.tmpdir(), `hemu-tpl-${templateHash(t)}.sqlite`);
+  try {
+    fs.copyFileSync(source, file);
+    const now = new Date();
+    fs.utimesSync(source, now, now);
+    return;
+  } catch {
+    // not built yet (or pruned a moment ago)
+  }
+  pruneTemplates();
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-tpl-build-'));
+  try {
+    await t.build(scratch);
+    fs.renameSync(path.join(scratch, path.basename(file)), source);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  fs.copyFileSync(source, file);
+}
+
+/** Templates of older code or settings, unused for an hour, go (each edit of the service makes new ones). */
+function pruneTemplates(): void {
+  const hourAgo = Date.now() - 3600_000;
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!/^hemu-tpl-[0-9a-f]{16}\.sqlite$/.test(name)) continue;
+    const p = path.join(os.tmpdir(), name);
+    try {
+      if (fs.statSync(p).mtimeMs < hourAgo) fs.rmSync(p, { force: true });
+    } catch {
+      // another run pruned it
+    }
+  }
+}
+
 /** The template for `t`, built by the first test that needs it (one at a time across test workers). */
 async function template(t: Template): Promise<string> {
-  const name = `hemu_tpl_${crypto.createHash('sha256').update(sourcesHash()).update(t.key).digest('hex').slice(0, 16)}`;
+  const name = `hemu_tpl_${templateHash(t)}`;
   await admin(async (c) => {
     await c.query('SELECT pg_advisory_lock(hashtextextended($1, 0))', [name]);
     const found = await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);

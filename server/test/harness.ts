@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type Built } from '../app.ts';
 import { readSettings, type ServiceSettings } from '../settings.ts';
-import { testDatabase } from './engine.ts';
+import { DB_FILE } from '../db/index.ts';
+import { ON_POSTGRES, sqliteFromTemplate, testDatabase, type Template } from './engine.ts';
 import * as q from './sql.ts';
 
 export type Reply = { status: number; body: Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown } };
@@ -38,7 +39,7 @@ export type Session = { userid: string; logintoken: string };
 /** 2026-12-23 10:00 Asia/Shanghai, a Wednesday. */
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
 
-export async function harness(opts: { now?: number; env?: Record<string, string> } = {}): Promise<Harness> {
+export async function harness(opts: { now?: number; env?: Record<string, string>; fresh?: boolean } = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'));
   // port 0 everywhere: the system picks free ports when a test listens; the public addresses the
   // replies name stay fixed texts
@@ -55,21 +56,25 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
     ...opts.env,
   };
   const start = opts.now ?? T0;
-  // the world this service starts with, seeded once for these settings and copied (PostgreSQL)
-  const database = opts.env?.HEMU_DATABASE_URL
-    ? { env: {}, drop: async () => {} }
-    : await testDatabase({
-        key: JSON.stringify({ ...env, start }),
-        async build(url) {
-          const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-tpl-'));
-          try {
-            const b = await buildApp(readSettings({ ...env, HEMU_DATA_DIR: scratch, HEMU_DATABASE_URL: url }), { clock: () => start });
-            await b.close();
-          } finally {
-            fs.rmSync(scratch, { recursive: true, force: true });
-          }
-        },
-      });
+  // the world this service starts with, seeded once for these settings and copied (unless `fresh`)
+  const world: Template = {
+    key: JSON.stringify({ ...env, start }),
+    async build(target) {
+      const onPostgres = target.startsWith('postgres');
+      const scratch = onPostgres ? fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-tpl-')) : target;
+      try {
+        const b = await buildApp(readSettings({ ...env, HEMU_DATA_DIR: scratch, ...(onPostgres ? { HEMU_DATABASE_URL: target } : {}) }), {
+          clock: () => start,
+        });
+        await b.close();
+      } finally {
+        if (onPostgres) fs.rmSync(scratch, { recursive: true, force: true });
+      }
+    },
+  };
+  const shared = opts.env?.HEMU_DATABASE_URL !== undefined || opts.env?.HEMU_DATA_DIR !== undefined;
+  const database = shared ? { env: {}, drop: async () => {} } : await testDatabase(opts.fresh ? undefined : world);
+  if (!shared && !ON_POSTGRES && !opts.fresh) await sqliteFromTemplate(world, path.join(dir, DB_FILE));
   const settings = readSettings({ HEMU_DATA_DIR: dir, ...database.env, ...env });
   const clock = {
     now: start,

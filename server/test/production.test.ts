@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { createSession, purgeExpired, SESSION_TTL_MS } from '../auth.ts';
-import { DB_FILE, openDatabase, UnknownMigrationError, type DatabaseTarget } from '../db/index.ts';
+import { DB_FILE, LIMITS_FILE, openDatabase, UnknownMigrationError, type DatabaseTarget } from '../db/index.ts';
 import { DEMO_PASSWORD, DEMO_SIGN_KEY, readSettings } from '../settings.ts';
 import { ON_POSTGRES, testDatabase, type TestDatabase } from './engine.ts';
 import { harness, T0 } from './harness.ts';
@@ -146,6 +147,20 @@ describe('the migration check at start', () => {
       'HEMU_DATABASE_URL must be a postgres:// address',
     );
     expect(fs.existsSync(path.join(dir, DB_FILE))).toBe(false);
+  });
+
+  it.skipIf(ON_POSTGRES)('leaves a refused SQLite file in its own journal mode (checked before the switch to WAL)', async () => {
+    const dir = tempDir();
+    const raw = new Database(path.join(dir, DB_FILE));
+    raw.exec(
+      "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL); INSERT INTO schema_migrations VALUES (99, 'from a newer build', '2030-01-01')",
+    );
+    raw.close();
+    await expect(openDatabase(dir)).rejects.toThrow(UnknownMigrationError);
+    const after = new Database(path.join(dir, DB_FILE), { readonly: true });
+    expect(after.pragma('journal_mode', { simple: true })).toBe('delete');
+    after.close();
+    expect(fs.existsSync(path.join(dir, LIMITS_FILE))).toBe(false);
   });
 
   it.skipIf(ON_POSTGRES)('runs with full syncs', async () => {

@@ -159,7 +159,7 @@ describe('demo world', () => {
   });
 
   it('is the same world every time it is seeded', async () => {
-    const other = await harness();
+    const other = await harness({ fresh: true });
     try {
       const q = 'SELECT user_id, descr, amount_cents, created_at FROM funds ORDER BY id';
       expect(await other.all(q)).toEqual(await h.all(q));
