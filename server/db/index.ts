@@ -2,10 +2,21 @@
 // power cut; foreign keys; a busy timeout for a second writer) or PostgreSQL at HEMU_DATABASE_URL, both
 // behind Kysely, then the migrations. Every multi-step rule runs in inTx: on SQLite one IMMEDIATE
 // transaction (the write lock up front), on PostgreSQL READ COMMITTED with the rule's own row locks.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+} from 'kysely';
 import pg from 'pg';
 import { migrations, type Migration } from './migrations.ts';
 import type { Tables } from './schema.ts';
@@ -57,22 +68,69 @@ export async function openDatabase(target: DatabaseTarget | string, opts: OpenOp
   return db;
 }
 
+/**
+ * The database whose transaction the running code is in. A query on that database's own handle from
+ * there (not on the transaction) is a mistake that would hang: SQLite's one connection is the
+ * transaction's, and on PostgreSQL it would wait for the row locks the transaction holds.
+ */
+const insideTx = new AsyncLocalStorage<object>();
+
+function refuseOuterUse(home: object): void {
+  if (insideTx.getStore() === home) throw new Error('the database was used beside its own transaction: pass the transaction on');
+}
+
 // Kysely's SQLite driver begins DEFERRED: a rule that reads and then writes could meet a second writer
 // between the two. IMMEDIATE takes the write lock at BEGIN.
 class ImmediateDriver extends SqliteDriver {
+  constructor(
+    database: Database.Database,
+    readonly home: object,
+  ) {
+    super({ database });
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    refuseOuterUse(this.home);
+    return super.acquireConnection();
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateDialect extends SqliteDialect {
-  readonly #database: Database.Database;
-  constructor(database: Database.Database) {
+  constructor(
+    readonly database: Database.Database,
+    readonly home: object,
+  ) {
     super({ database });
-    this.#database = database;
   }
   override createDriver(): Driver {
-    return new ImmediateDriver({ database: this.#database });
+    return new ImmediateDriver(this.database, this.home);
+  }
+}
+
+class GuardedPostgresDriver extends PostgresDriver {
+  constructor(
+    pool: pg.Pool,
+    readonly home: object,
+  ) {
+    super({ pool });
+  }
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    refuseOuterUse(this.home);
+    return super.acquireConnection();
+  }
+}
+
+class GuardedPostgresDialect extends PostgresDialect {
+  constructor(
+    readonly pool: pg.Pool,
+    readonly home: object,
+  ) {
+    super({ pool });
+  }
+  override createDriver(): Driver {
+    return new GuardedPostgresDriver(this.pool, this.home);
   }
 }
 
@@ -98,7 +156,6 @@ function openSqlite(dataDir: string, known: Migration[] | null): DB {
     throw e;
   }
   cacheStatements(raw);
-  const k = new Kysely<Tables>({ dialect: new ImmediateDialect(raw) });
   const home: DatabaseHome = {
     closed: false,
     sqlite: raw,
@@ -112,6 +169,7 @@ function openSqlite(dataDir: string, known: Migration[] | null): DB {
       raw.exec(text);
     },
   };
+  const k = new Kysely<Tables>({ dialect: new ImmediateDialect(raw, home) });
   return { k, engine: 'sqlite', tx: false, home };
 }
 
@@ -120,7 +178,6 @@ function openPostgres(url: string, poolSize: number): DB {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 10_000 });
   // an idle client that loses its server must not take the process down
   pool.on('error', () => {});
-  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const home: DatabaseHome = {
     closed: false,
     async close() {
@@ -133,6 +190,7 @@ function openPostgres(url: string, poolSize: number): DB {
       await sql.raw(text).execute(db.k);
     },
   };
+  const k = new Kysely<Tables>({ dialect: new GuardedPostgresDialect(pool, home) });
   return { k, engine: 'postgres', tx: false, home };
 }
 
@@ -157,7 +215,7 @@ function cacheStatements(db: Database.Database): void {
  */
 export async function inTx<T>(db: DB, fn: (tx: DB) => Promise<T>): Promise<T> {
   if (db.tx) return fn(db);
-  return db.k.transaction().execute((trx) => fn({ ...db, k: trx, tx: true }));
+  return db.k.transaction().execute((trx) => insideTx.run(db.home, () => fn({ ...db, k: trx, tx: true })));
 }
 
 /** Locks the users' rows in id order (two rules that lock the same users never deadlock); SQLite holds the whole file already. */

@@ -1,11 +1,12 @@
 // @vitest-environment node
 // A refused key is told apart from other refusals on the engine the suite runs on (SQLite, or
-// PostgreSQL with HEMU_TEST_DATABASE_URL): rules turn it into their refusal, never a 500.
+// PostgreSQL with HEMU_TEST_DATABASE_URL): rules turn it into their refusal, never a 500. The database
+// used beside its own transaction fails at once instead of waiting for ever.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isUniqueViolation, openDatabase, type DB } from './index.ts';
+import { inTx, isUniqueViolation, openDatabase, type DB } from './index.ts';
 import { testDatabase, type TestDatabase } from '../test/engine.ts';
 import * as q from '../test/sql.ts';
 
@@ -47,5 +48,16 @@ describe('isUniqueViolation', () => {
   ])('%s', async (_n, text, unique) => {
     const e = await refusal(text, ...(text.includes('?') ? ['t'] : []));
     expect(isUniqueViolation(e)).toBe(unique);
+  });
+});
+
+describe('a transaction', () => {
+  it('refuses its own database used beside it, and leaves the database working', async () => {
+    const beside = inTx(db, async (tx) => {
+      await q.run(tx, "UPDATE users SET nickname = 'b' WHERE id = 1");
+      return q.one(db, 'SELECT nickname FROM users WHERE id = 1');
+    });
+    await expect(beside).rejects.toThrow('the database was used beside its own transaction');
+    expect(await q.one(db, 'SELECT nickname FROM users WHERE id = 1')).toEqual({ nickname: 'a' });
   });
 });

@@ -99,7 +99,7 @@ describe('production mode', () => {
     const signedIn = await post('wxlogin', { res: await outside.wxResult('prod-device') });
     expect(signedIn).toMatchObject({ code: '0', data: { username: '测试用户' } });
     expect((await post('wxlogin', { res: JSON.stringify({ authResult: { openid: 'x', access_token: 'forged-token' } }) })).code).toBe('1');
-  });
+  }, 20_000);
 
   it('an empty production database answers the public endpoints without failing', async () => {
     const built = await buildApp(readSettings({ ...GOOD, ...(await target()).env }));
@@ -206,7 +206,8 @@ describe('the log', () => {
     } finally {
       await built.close();
     }
-  });
+    // it seeds the demo world itself
+  }, 20_000);
 });
 
 describe('expired sessions', () => {

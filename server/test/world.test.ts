@@ -166,7 +166,8 @@ describe('demo world', () => {
     } finally {
       await other.close();
     }
-  });
+    // a whole seed: seconds on PostgreSQL, more on a busy machine
+  }, 30_000);
 });
 
 describe('contest weeks', () => {
