@@ -218,7 +218,7 @@ async function scale(): Promise<void> {
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const [a, b] = setups as [Setup, Setup];
     console.log(
-      `\nscale: ${a.name} vs ${b.name} (HEMU_WORKERS=4), ${CONNECTIONS} connections, ${scaleWorkers} autocannon threads, ${SECONDS} s per target and round, median of ${ROUNDS}`,
+      `\nscale: ${a.name} vs ${b.name} (HEMU_WORKERS=4), ${CONNECTIONS} connections, ${scaleWorkers} autocannon threads, ${SECONDS} s per target and round, median of ${ROUNDS}; load ${os.loadavg()[0]!.toFixed(1)}`,
     );
     console.log(durability);
     console.log(`target                         ${a.name.padStart(18)} ${b.name.padStart(24)}    ratio  errors`);
