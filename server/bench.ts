@@ -5,7 +5,7 @@
 // Then the scale table: one service process on SQLite beside 4 (HEMU_WORKERS=4) on PostgreSQL, the reads
 // and a burst of 40 users × 5 cash-outs, measured the same way in the same run. PostgreSQL: a database of
 // the cluster in HEMU_TEST_DATABASE_URL, else a throwaway cluster of its own (BENCH_SCALE=0 leaves the
-// table out; without PostgreSQL installed it is left out with a line saying so).
+// table out, BENCH_SCALE=only runs it alone; without PostgreSQL installed it is left out with a line saying so).
 // BENCH_SECONDS (default 3 per target and round), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
 // BENCH_WORKERS (autocannon threads, default 1; the scale table uses at least 2, so the load generator is
 // not the limit of 4 processes).
@@ -246,7 +246,7 @@ async function scale(): Promise<void> {
   }
 }
 
-const entry = process.argv[2] === '--serve' ? serve : () => main().then(scale);
+const entry = process.argv[2] === '--serve' ? serve : process.env.BENCH_SCALE === 'only' ? scale : () => main().then(scale);
 entry().catch((e: unknown) => {
   console.error('bench failed:', e instanceof Error ? e.message : String(e));
   process.exit(1);
