@@ -232,7 +232,7 @@ export type StartOptions = {
  */
 export async function startProcesses(db: TestDatabase, opts: StartOptions & { together?: boolean } = {}): Promise<Processes> {
   const count = opts.workers ? 1 : (opts.count ?? 2);
-  const [partnerPort, wechatPort, carrierPort, ...apiPorts] = await freePorts(3 + count);
+  const [partnerPort, wechatPort, carrierPort, alipayPort, adsPort, ...apiPorts] = await freePorts(5 + count);
   const offset = opts.at === undefined ? 0 : opts.at - Date.now();
   const loop = (p: number) => `http://127.0.0.1:${p}`;
   const common: Record<string, string> = {
@@ -240,6 +240,9 @@ export async function startProcesses(db: TestDatabase, opts: StartOptions & { to
     HEMU_PARTNER_PORT: String(partnerPort),
     HEMU_WECHAT_PORT: String(wechatPort),
     HEMU_CARRIER_PORT: String(carrierPort),
+    // one sandbox Alipay and ad network for all, in the first process: the others reach it on this port
+    HEMU_ALIPAY_PORT: String(alipayPort),
+    HEMU_ADS_PORT: String(adsPort),
     HEMU_QUIET: '1',
     HEMU_RATE_LIMIT_SCALE: '1000',
     HEMU_CLOCK_OFFSET_MS: String(offset),
