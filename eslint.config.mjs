@@ -112,6 +112,9 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '.e2e/**',
+      // the benchmarks' builds
+      '.bench/**',
+      '.lighthouse/**',
       'coverage/**',
       'test-results/**',
       'playwright-report/**',
