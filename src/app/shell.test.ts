@@ -30,7 +30,9 @@ function setup(props: { backSwipe?: boolean } = {}) {
       .findAll('[data-page-frame]')
       .filter((f) => (f.element as HTMLElement).style.display !== 'none')
       .map((f) => f.attributes('data-page-frame'));
-  return { nav, shell, wrapper, frame, shown, mid, quit };
+  /** a page's view mounts in the frame after the one that drew its frame */
+  const drawn = (path: string) => vi.waitFor(() => expect(frame(path).attributes('data-ready')).toBe('1'));
+  return { nav, shell, wrapper, frame, shown, drawn, mid, quit };
 }
 
 describe('shell', () => {
@@ -52,6 +54,24 @@ describe('shell', () => {
     await s.frame('pages/set/set').find('button[aria-label="返回"]').trigger('click');
     await flushPromises();
     expect(s.nav.stack()).toEqual(['pages/index/index']);
+  });
+
+  it("the tap's frame draws the new page's frame and title bar; its view mounts in the frame after", async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+    try {
+      const s = setup();
+      s.nav.switchTo('pages/index/index');
+      s.nav.open('pages/set/set');
+      await flushPromises();
+      const frame = s.frame('pages/set/set');
+      expect(frame.find('.hm-titlebar__title').text()).toBe('设置');
+      expect(frame.find('[data-page]').exists()).toBe(false);
+      vi.advanceTimersToNextFrame();
+      await s.drawn('pages/set/set');
+      expect(frame.find('[data-page="pages/set/set"]').exists()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a runtime title replaces the route title', async () => {
@@ -94,7 +114,7 @@ describe('shell', () => {
   it('a sub-view of the page is found by id and shown or hidden', async () => {
     const s = setup();
     s.nav.open('pages/set/set');
-    await flushPromises();
+    await s.drawn('pages/set/set');
     const root = s.frame('pages/set/set').element as HTMLElement;
     const sub = document.createElement('div');
     sub.dataset.subview = 'concat';
@@ -208,7 +228,7 @@ describe('shell', () => {
     const s = setup();
     vi.mocked(views.loadView).mockImplementationOnce(() => Promise.resolve(boom));
     s.nav.open('pages/set/set');
-    await flushPromises();
+    await s.drawn('pages/set/set');
     expect(s.nav.top()!.loaded).toBe(true);
     expect(s.frame('pages/set/set').attributes('data-ready')).toBe('1');
     s.nav.back();
