@@ -199,7 +199,11 @@ export interface PosterDrawer {
     drawDelay: number;
     items: (size: { width: number; height: number }) => PosterItem[];
     onBackgroundSize: (size: { width: number; height: number }) => void;
+    /** the poster is on the canvas; the file it resolves to follows */
+    onDrawn?: () => void;
   }): Promise<Result<string>>;
+  /** Starts loading what a poster will draw (its pictures, the code drawer) before it is asked for. */
+  prepare?(urls: readonly string[]): void;
 }
 
 export interface Platform {
