@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = { js: 70 * 1024, css: 20 * 1024, page: 25 * 1024 };
+const BUDGET = { js: 50 * 1024, css: 20 * 1024, page: 25 * 1024 };
 const dir = process.argv[2] ?? 'dist';
 const manifestFile = join(dir, '.vite/manifest.json');
 if (!existsSync(manifestFile)) {
