@@ -2,7 +2,7 @@
 // tools print beside LCP (the start-up picture is the largest paint, but it is no content). An
 // element given `v-content-mark="'<name>'"` is timed by Element Timing where the browser reports
 // it (its paint), else in the task after the frame that drew it.
-import type { Directive } from 'vue';
+import type { ObjectDirective } from 'vue';
 import { afterNextFrame } from './timers';
 
 type ElementEntry = PerformanceEntry & { identifier: string; renderTime: number; loadTime: number };
@@ -40,7 +40,7 @@ function timed(el: HTMLElement, name: string | undefined): void {
 }
 
 /** `v-content-mark="ready ? 'home-earnings' : undefined"`: the element holds real content now. */
-export const vContentMark: Directive<HTMLElement, string | undefined> = {
+export const vContentMark: ObjectDirective<HTMLElement, string | undefined> = {
   mounted: (el, { value }) => timed(el, value),
   updated: (el, { value, oldValue }) => {
     if (value !== oldValue) timed(el, value);
