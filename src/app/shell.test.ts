@@ -74,6 +74,19 @@ describe('shell', () => {
     }
   });
 
+  it.each(['pages/paihang/paihang', 'pages/paihanglist/paihanglist'])(
+    'opening %s asks for its podium picture at once, beside its chunk',
+    (path) => {
+      const s = setup();
+      s.nav.open(path);
+      return flushPromises().then(() => {
+        const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+        expect(links).toEqual(['static/caidai.webp']);
+        document.head.innerHTML = '';
+      });
+    },
+  );
+
   it('a runtime title replaces the route title', async () => {
     const s = setup();
     s.nav.open('pages/types/gamedetail');
