@@ -2,7 +2,8 @@
 // which `npm test` runs first). Besides the usual checks it holds the layer rules of CONTRIBUTING.md:
 //   pages never import another page; components never import pages;
 //   service/ and platform/ never import app/ or a view;
-//   no window timers, fetch or browser storage outside platform/ (screens use their context).
+//   no window timers, fetch or browser storage outside platform/ (screens use their context);
+//   screens never read logintoken nor hand the session's userid to a call (endpoints add them).
 // The import rules are worked out from the folders under src/ when the lint runs, so a new page
 // folder is covered without editing this file.
 import { readdirSync } from 'node:fs';
@@ -104,6 +105,24 @@ const deviceRules = {
   ],
 };
 
+// The session travels inside the API layer: an endpoint declares what it carries (`auth`) and
+// reads `userid`/`logintoken` from SessionStore as it sends. A screen asks `session.signedIn()`.
+const reads = (key) => `CallExpression[callee.property.name='get'][arguments.0.value='${key}']`;
+const serviceCall = "CallExpression:matches([arguments.0.property.name='service'], [arguments.0.name='service'])";
+const PASSES_USERID = 'A screen never passes the userid to a call: the endpoint adds it as it sends (auth in src/service/api/call.ts).';
+const sessionRules = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: reads('logintoken'),
+      message: 'A screen never reads logintoken: ask ctx.session.signedIn(); endpoints add the token themselves.',
+    },
+    { selector: `${serviceCall} ${reads('userid')}`, message: PASSES_USERID },
+    { selector: `Property:matches([key.name='userid'], [key.value='userid']) ${reads('userid')}`, message: PASSES_USERID },
+    { selector: `${serviceCall} Property[key.name='userid'][shorthand=true]`, message: PASSES_USERID },
+  ],
+};
+
 // ---- the configuration ---------------------------------------------------------------------
 
 export default tseslint.config(
@@ -111,6 +130,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'dist-admin/**',
       '.e2e/**',
       // the benchmarks' builds
       '.bench/**',
@@ -135,7 +155,7 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 2022,
       sourceType: 'module',
-      globals: { ...globals.browser, ...globals.node, __APP_VERSION__: 'readonly' },
+      globals: { ...globals.browser, ...globals.node, __APP_VERSION__: 'readonly', __PLATFORM__: 'readonly' },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
@@ -171,6 +191,12 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/platform/**'],
     rules: deviceRules,
+  },
+  {
+    name: 'hemu/session in the API layer',
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/components/**/*.ts', 'src/components/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: sessionRules,
   },
   {
     // The framework's own uses: the page timers wrap the window's; the shell times its page

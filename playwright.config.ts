@@ -1,7 +1,7 @@
 // End-to-end journeys: real Chromium on a phone-sized page, against the reference service (when
 // server/main.ts exists) and a production build of the client with matching settings.
 // E2E_PORT_BASE (default 9400): service on base, sandbox partner on base+1, client on base+2, the
-// sandbox WeChat authority on base+3 and the sandbox carrier authority on base+4.
+// sandbox WeChat authority on base+3, the sandbox carrier authority on base+4, the sandbox Alipay on base+6.
 // The client is built twice: the simulated device's build at `/`, the plain browser's
 // (VITE_PLATFORM=web) at `/web/` (a second build of about a second).
 import { existsSync } from 'node:fs';
@@ -15,6 +15,8 @@ const partnerPort = base + 1;
 const clientPort = base + 2;
 const wechatPort = base + 3;
 const carrierPort = base + 4;
+/** the sandbox Alipay the payout worker pays through */
+const alipayPort = base + 6;
 /** the `native` build on Capacitor's web layer */
 const nativePort = base + 7;
 const dataDir = `.e2e/data-${base}`;
@@ -63,7 +65,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     baseURL: clientOrigin,
     viewport: { width: 390, height: 844 },
@@ -94,6 +96,9 @@ export default defineConfig({
               HEMU_QUIET: '1',
               // every journey comes from 127.0.0.1: the limits stay on, scaled above a full parallel run
               HEMU_RATE_LIMIT_SCALE: '50',
+              // the sandbox Alipay, and a payout worker that looks for work often
+              HEMU_ALIPAY_PORT: String(alipayPort),
+              HEMU_PAYOUT_INTERVAL_MS: '200',
             },
             reuseExistingServer: false,
             timeout: 120_000,

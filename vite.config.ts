@@ -166,7 +166,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     "default-src 'self'",
     `script-src 'self' 'sha256-${createHash('sha256').update(FIRST_PAINT.script()).digest('base64')}'`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${list(service)}`,
+    // https images from any host: the information pages show the service's texts, whose pictures may sit elsewhere
+    `img-src 'self' data: blob: https: ${list(service)}`,
     "font-src 'self' data:",
     "media-src 'self' data: blob:",
     `connect-src 'self' ${list([...service, ...authorities])}`,
@@ -186,8 +187,13 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+const PLATFORMS = ['sim', 'web', 'native'];
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
+  // the build holds one platform only (src/platform/index.ts)
+  const platform = env.VITE_PLATFORM || 'sim';
+  if (!PLATFORMS.includes(platform)) throw new Error(`VITE_PLATFORM must be one of ${PLATFORMS.join(', ')}, not "${platform}"`);
   return {
     base: './',
     // packaged images are written as plain relative addresses ('static/x.png') and stay so
@@ -200,6 +206,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
+      __PLATFORM__: JSON.stringify(platform),
       // every component is written with setup(): Vue's options API need not be shipped
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

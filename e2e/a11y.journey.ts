@@ -7,7 +7,18 @@ import { join, relative, sep } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { ROUTES } from '../src/app/routes';
 import { axeViolations, describe, isBlocking } from './axe';
-import { API_URL, navOpen, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
+import {
+  API_URL,
+  BASE_URL,
+  PARTNER_URL,
+  navOpen,
+  navStack,
+  openApp,
+  signInViaApi,
+  uniqueOpenid,
+  waitForTop,
+  WITH_SERVICE,
+} from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 test.use({ bypassCSP: true, reducedMotion: 'reduce' });
@@ -165,3 +176,189 @@ test("keyboard only: home → a recommended game's detail → back", async ({ pa
   // and the focus is back on the game it left from
   await expect.poll(() => game.evaluate(focused)).toBe(true);
 });
+
+/** Holds every request to `pattern` until the returned release is called. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.fallback().catch(() => {});
+  });
+  return release;
+}
+const stopService = (page: Page) => page.route(`${API_URL}**`, (r) => r.abort('connectionrefused'));
+const offerUpdate = (page: Page) =>
+  page.route(`${BASE_URL}/appuser/updateapp**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: '0', msg: '', data: { wgtUrl: `${BASE_URL}/files/hemu-update.wgt` } }),
+    }),
+  );
+const dialog = (page: Page) => page.locator('.van-dialog');
+const onScreen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+type Opened = {
+  label: string;
+  path: string;
+  /** what the service or the network does before the app opens */
+  before?: (page: Page) => Promise<unknown>;
+  store?: Record<string, string>;
+  open: (page: Page) => Promise<void>;
+  /** rules that must pass here even though they are minor (the overlay's title bar in a landmark) */
+  strict?: string[];
+};
+
+/** Opened states: sheets, dialogs, overlays, previews, failures and empty states, each checked as it shows. */
+const OPENED: Opened[] = [
+  {
+    label: 'the invite share sheet',
+    path: 'pages/types/invitepage',
+    open: async (page) => {
+      await onScreen(page, 'pages/types/invitepage').getByRole('button', { name: '立即邀请领现金' }).click();
+      await expect(page.getByTestId('share-sheet')).toBeVisible();
+    },
+  },
+  {
+    label: 'the daily sign-in rules popup',
+    path: 'pages/signmark/signmark',
+    open: async (page) => {
+      await onScreen(page, 'pages/signmark/signmark').getByRole('button', { name: /规则/ }).first().click();
+      await expect(page.getByText('签到规则：')).toBeVisible();
+    },
+  },
+  {
+    label: 'the daily sign-in reward overlay',
+    path: 'pages/signmark/signmark',
+    before: (page) => script(page, { singmarktoday: { money: '0.50' } }),
+    open: async (page) => {
+      await onScreen(page, 'pages/signmark/signmark').getByTestId('sign').click();
+      await expect(page.getByTestId('success')).toBeVisible();
+    },
+  },
+  {
+    label: 'the update offer',
+    path: 'pages/index/index',
+    before: offerUpdate,
+    open: async (page) => {
+      await expect(dialog(page)).toContainText('发现新版本,是否更新?');
+    },
+  },
+  {
+    label: 'the update download',
+    path: 'pages/index/index',
+    before: async (page) => {
+      await offerUpdate(page);
+      await hold(page, `${BASE_URL}/files/hemu-update.wgt`);
+    },
+    open: async (page) => {
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(page.getByTestId('update-overlay')).toBeVisible();
+    },
+    strict: ['region'],
+  },
+  {
+    label: 'a modal (invite without a bound number)',
+    path: 'pages/types/invitepage',
+    store: { phonenum: '' },
+    open: async (page) => {
+      await expect(dialog(page)).toContainText('为了您的账户安全请绑定手机号');
+    },
+  },
+  {
+    label: 'the product share panel',
+    path: 'pages/product/product',
+    open: async (page) => {
+      await onScreen(page, 'pages/product/product').locator('[data-test="share"]').click();
+      await expect(page.getByText('分享到')).toBeVisible();
+    },
+  },
+  {
+    label: 'the poster preview',
+    path: 'pages/product/product',
+    open: async (page) => {
+      const product = onScreen(page, 'pages/product/product');
+      await product.locator('[data-test="share"]').click();
+      await product.getByRole('button', { name: '分享朋友圈' }).click();
+      await expect(product.locator('[data-poster-preview]')).toBeVisible();
+    },
+  },
+  {
+    label: 'the partner overlay while its page loads',
+    path: `pages/types/gamedetail?${QUERY['pages/types/gamedetail']}`,
+    before: (page) => hold(page, `${PARTNER_URL}/**`),
+    open: async (page) => {
+      await expect(page.locator('[data-overlay="loading"]')).toBeVisible();
+    },
+    strict: ['region'],
+  },
+  {
+    label: 'the partner overlay',
+    path: `pages/types/gamedetail?${QUERY['pages/types/gamedetail']}`,
+    open: async (page) => {
+      await expect(page.locator('[data-overlay="frame"]')).toBeVisible();
+      await expect(page.locator('[data-overlay="loading"]')).toHaveCount(0);
+    },
+    strict: ['region'],
+  },
+  {
+    label: 'a task list that failed',
+    path: 'pages/tasking/tasking',
+    before: stopService,
+    open: async (page) => {
+      await expect(onScreen(page, 'pages/tasking/tasking').locator('[data-load-state="failed"]')).toBeVisible();
+    },
+  },
+  {
+    label: 'the personal tab whose figures never came',
+    path: 'pages/mine/mine',
+    before: stopService,
+    open: async (page) => {
+      await expect(onScreen(page, 'pages/mine/mine').getByTestId('keyong')).toHaveText('--');
+    },
+  },
+  {
+    label: 'a leaderboard that failed',
+    path: 'pages/paihang/paihang',
+    before: stopService,
+    open: async (page) => {
+      await expect(onScreen(page, 'pages/paihang/paihang').locator('[data-load-state="failed"]').first()).toBeVisible();
+    },
+  },
+  {
+    label: 'an unknown product',
+    path: 'pages/product/product?goodsid=nope',
+    open: async (page) => {
+      await expect(onScreen(page, 'pages/product/product').getByText('商品不存在')).toBeVisible();
+    },
+  },
+  {
+    label: 'an empty members tab',
+    path: 'pages/group/group',
+    open: async (page) => {
+      await expect(onScreen(page, 'pages/group/group').locator('[data-load-state="empty"]').first()).toBeVisible();
+    },
+  },
+  {
+    label: 'an empty fund records list',
+    path: 'pages/zijinmingxi/zijinmingxi',
+    open: async (page) => {
+      await expect(onScreen(page, 'pages/zijinmingxi/zijinmingxi').locator('[data-load-state="empty"]').first()).toBeVisible();
+    },
+  },
+];
+
+for (const { label, path, before, store: extra, open, strict = [] } of OPENED) {
+  test(`axe opened: ${label}`, async ({ page, request }) => {
+    const store = await signedIn(request);
+    await before?.(page);
+    await openApp(page, { store: { ...store, aliaccount: 'a11y@alipay.example', firsttime: '1', ...extra }, path });
+    await open(page);
+    await check(page, label);
+    if (strict.length) {
+      const minor = (await axeViolations(page)).filter((v) => strict.includes(v.id));
+      expect(describe(minor), `${label}: ${strict.join(', ')}`).toBe('');
+    }
+  });
+}

@@ -21,7 +21,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     const r = await axe.run(
       { exclude: [['[data-sim]']] },
       {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
         iframes: false,
         resultTypes: ['violations'],
       },

@@ -17,8 +17,18 @@ export const WITH_SERVICE = process.env.E2E_WITH_SERVICE === '1';
 export type JournalEntry = { facility: string; op: string; args: unknown[] };
 export type NavResult = { ok: true; value?: undefined } | { ok: false; error: { message: string } };
 
+/** the privacy policy's version the client is built with (`VITE_PRIVACY_VERSION`, default "1") */
+export const PRIVACY_VERSION = process.env.E2E_PRIVACY_VERSION ?? '1';
+
+/** The store record of a user who agreed to a version of the privacy policy (key `privacyconsent`). */
+export const consentStore = (version = PRIVACY_VERSION) => ({ privacyconsent: JSON.stringify({ version, at: 0 }) });
+
 type OpenOptions = {
-  /** the simulated device's scenario (merged over its defaults) */
+  /**
+   * the simulated device's scenario (merged over its defaults); the user agreed to the privacy
+   * policy on an earlier start (`consent: 'agreed'`) unless it names `consent` (null: a first start
+   * asks). Without a scenario the agreement is stored instead, so the dev panel's choice still applies.
+   */
   sim?: Record<string, unknown>;
   /** SessionStore keys, written as `hemu:<key>` before the app starts */
   store?: Record<string, string>;
@@ -33,16 +43,22 @@ type OpenOptions = {
  */
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   await page.addInitScript(
-    ({ sim, store }) => {
+    ({ sim, store, agreed }) => {
       const g = globalThis as { __SIM__?: unknown; __hemuSeeded?: boolean };
       if (sim) g.__SIM__ = sim;
+      // without a scenario the device keeps the dev panel's choice: the earlier consent is then the store's
+      else if (localStorage.getItem('hemu:privacyconsent') === null) localStorage.setItem('hemu:privacyconsent', agreed);
       // seed once per tab, so a reload inside the test keeps what the app stored since
       if (store && !sessionStorage.getItem('e2e:seeded')) {
         for (const [k, v] of Object.entries(store)) localStorage.setItem(`hemu:${k}`, v);
         sessionStorage.setItem('e2e:seeded', '1');
       }
     },
-    { sim: options.sim ?? null, store: options.store ?? null },
+    {
+      sim: options.sim ? { consent: 'agreed', ...options.sim } : null,
+      store: options.store ?? null,
+      agreed: consentStore().privacyconsent,
+    },
   );
   await page.goto(`/#/${options.path ?? ''}`);
   await waitForTop(page);

@@ -22,6 +22,8 @@ test('native build: guide, password sign-in kept over a reload, WeChat unavailab
   });
   await page.goto('/');
   await expect(frame(page, 'pages/guidepage/guidepage')).toBeVisible();
+  // the privacy consent is the app's own dialog on the phone too: agreed once, kept in Preferences
+  await frame(page, 'pages/guidepage/guidepage').locator('[data-consent]').getByRole('button', { name: '同意', exact: true }).click();
   // a first start shows the slides; the last one's button enters the app
   await expect(async () => {
     await frame(page, 'pages/guidepage/guidepage').getByRole('button', { name: '立即体验' }).last().click({ timeout: 1000 });

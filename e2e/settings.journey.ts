@@ -38,7 +38,8 @@ test('settings: about text with its pictures, sign-out, guide again on the next 
   await setting.locator('[data-test="sign-out"]').click();
   // home finds no session and leads to the WeChat sign-in
   await expect.poll(() => waitForTop(page)).toBe('pages/loginpage/loginpage');
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hemu:')))).toEqual([]);
+  // every session key is gone; the privacy consent is the user's and stays
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hemu:')))).toEqual(['hemu:privacyconsent']);
   await expect.poll(async () => (await apiPost(request, 'getuserbaseinfo', session)).code).toBe('2');
 
   await page.reload();

@@ -216,7 +216,7 @@ test('route-table walk: every address opens with the title bar the table gives i
   const store = { ...(await session(page, request)), firsttime: '1' };
   await openApp(page, { store });
   expect(await navStack(page)).toEqual([HOME]);
-  expect(ROUTES).toHaveLength(49);
+  expect(ROUTES).toHaveLength(50);
   const nav = (op: string, arg: string) =>
     page.evaluate(([o, a]) => (globalThis as unknown as { __NAV__: Record<string, (a: string) => unknown> }).__NAV__[o](a), [
       op,

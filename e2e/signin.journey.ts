@@ -169,7 +169,8 @@ test('an ended session: the service’s message, everything cleared, home', asyn
   await page.locator('[data-tab="middle"]').click();
   await expect(page.locator('.van-dialog').first()).toContainText('登录');
   await expect.poll(() => navStack(page).then((s) => s[0])).toBe('pages/index/index');
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hemu:')))).toEqual([]);
+  // every session key is gone; the privacy consent is the user's and stays
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('hemu:')))).toEqual(['hemu:privacyconsent']);
 });
 
 test('the service stopped answering: the dialog, then "加载失败" with "重试" that loads the figures', async ({ page, request }) => {

@@ -3,7 +3,7 @@
 // when that screen is covered. A page comes over the game detail the way it does in use: a
 // refusal that arrives late sends the user to the sign-in above whatever is on top.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { API_URL, BASE_URL, PARTNER_URL } from './helpers';
+import { API_URL, BASE_URL, consentStore, PARTNER_URL } from './helpers';
 
 const WEB_CLIENT = process.env.E2E_WEB_CLIENT_URL ?? 'http://127.0.0.1:9402/web/';
 const UPDATE_URL = `${BASE_URL}/appuser/updateapp`;
@@ -50,10 +50,10 @@ test('the partner overlay hides while a page lies over the game detail and shows
   await page.route(`${PARTNER_URL}/**`, (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>试玩</title><h1>合作方的试玩页</h1>' }),
   );
-  await page.addInitScript(() => {
-    const store = { firsttime: '1', userid: '501', logintoken: 'tok-501', username: '网页用户', phonenum: '13900001234' };
+  await page.addInitScript((consent) => {
+    const store = { firsttime: '1', userid: '501', logintoken: 'tok-501', username: '网页用户', phonenum: '13900001234', ...consent };
     for (const [k, v] of Object.entries(store)) localStorage.setItem(`hemu:${k}`, v);
-  });
+  }, consentStore());
 
   await page.goto(WEB_CLIENT);
   await expect(shown(page, 'pages/index/index')).toBeVisible();

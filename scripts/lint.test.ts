@@ -7,9 +7,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint loads the config, the plugins and the parsers: paid here, not by the first probe's time limit.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root, overrideConfigFile: join(root, 'eslint.config.mjs') });
-});
+  await eslint.lintText('export {};\n', { filePath: join(root, 'src/pages/index/warm.ts') });
+}, 60_000);
 
 async function lint(file: string, code: string) {
   const [result] = await eslint.lintText(code, { filePath: join(root, file) });
@@ -63,7 +65,7 @@ describe('the layer rules', () => {
     [
       'a component importing a page',
       'src/components/game-logo/probe.ts',
-      "export { createIndexPage } from '../../pages/index/index';",
+      "export { createHomePage } from '../../pages/index/index';",
       'no-restricted-imports',
     ],
     [
@@ -84,20 +86,65 @@ describe('the layer rules', () => {
     [
       'a page importing another page',
       'src/pages/tasking/probe.ts',
-      "export { createShiwanPage } from '../shiwan/shiwan';",
+      "export { createRecentTrialsPage } from '../shiwan/shiwan';",
       'no-restricted-imports',
     ],
     [
       'a page importing a page in a folder below its own',
       'src/pages/types/probe.ts',
-      "export { createTestwebvPage } from './testwebv/testwebv';",
+      "export { createPartnerActivityPage } from './testwebv/testwebv';",
       'no-restricted-imports',
     ],
     [
       'a page importing the page of the folder above',
       'src/pages/types/testwebv/probe.ts',
-      "export { createGamedetailPage } from '../gamedetail';",
+      "export { createGameDetailPage } from '../gamedetail';",
       'no-restricted-imports',
+    ],
+    [
+      'a page reading logintoken',
+      'src/pages/index/probe.ts',
+      "import type { PageContext } from '../../app/context';\nexport const signedIn = (ctx: PageContext) => ctx.session.get('logintoken') !== '';",
+      'no-restricted-syntax',
+    ],
+    [
+      'a component view reading logintoken',
+      'src/components/share/probe.vue',
+      '<script setup lang="ts">\ndefineProps<{ s: { get(k: string): string } }>().s.get("logintoken");\n</script>\n<template><div /></template>\n',
+      'no-restricted-syntax',
+    ],
+    [
+      'a page passing the userid read from the session to a call',
+      'src/pages/mingxi/probe.ts',
+      [
+        "import type { PageContext } from '../../app/context';",
+        "import { getInvitees } from '../../service/api/invite';",
+        "export const p = (ctx: PageContext) => getInvitees(ctx.service, { userid: ctx.session.get('userid'), page: 1 } as never);",
+      ].join('\n'),
+      'no-restricted-syntax',
+    ],
+    [
+      'a page handing the session userid to a service helper',
+      'src/pages/index/probe.ts',
+      [
+        "import type { PageContext } from '../../app/context';",
+        "import { report } from '../../service/deviceIdentity';",
+        "export const p = (ctx: PageContext) => report(ctx.service, 'm', {}, ctx.session.get('userid'));",
+      ].join('\n'),
+      'no-restricted-syntax',
+    ],
+    [
+      'a page passing a userid it read before',
+      'src/pages/setting/probe.ts',
+      [
+        "import type { PageContext } from '../../app/context';",
+        "import { changeNickname } from '../../service/api/settings';",
+        'export function p(ctx: PageContext) {',
+        "  const userid = ctx.session.get('userid');",
+        "  return changeNickname(ctx.service, { userid, newnike: 'n' } as never);",
+        '}',
+      ].join('\n'),
+      'no-restricted-syntax',
     ],
   ])('%s fails', async (_name, file, code, rule) => {
     const messages = await lint(file, code);
@@ -111,10 +158,10 @@ describe('the layer rules', () => {
       [
         "import type { PageContext } from '../../app/context';",
         "import { toText } from '../../service/session';",
-        "import { createIndex1Page } from './index1';",
+        "import { createTaskHallPage } from './index1';",
         'export function probe(ctx: PageContext) {',
         '  ctx.timers.setTimeout(() => ctx.log(toText(1)), 800);',
-        '  return createIndex1Page(ctx);',
+        '  return createTaskHallPage(ctx);',
         '}',
       ].join('\n'),
     ],
@@ -129,6 +176,18 @@ describe('the layer rules', () => {
       "export const read = () => localStorage.getItem('hemu:userid') ?? fetch('/');",
     ],
     ['the page timers wrapping the window timers', 'src/app/timers.ts', 'export const t = () => globalThis.setTimeout(() => {}, 1);'],
+    [
+      'a page asking whether a user is signed in and naming an invitee by his id',
+      'src/pages/mingxill/probe.ts',
+      [
+        "import type { PageContext } from '../../app/context';",
+        "import { getInviteeRecords } from '../../service/api/invite';",
+        'export function p(ctx: PageContext, uid: string) {',
+        "  if (ctx.session.signedIn()) ctx.log(ctx.session.get('userid'));",
+        '  return getInviteeRecords(ctx.service, { userid: uid, page: 1 });',
+        '}',
+      ].join('\n'),
+    ],
   ])('%s passes', async (_name, file, code) => {
     expect(await lint(file, code)).toEqual([]);
   });

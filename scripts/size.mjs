@@ -1,20 +1,29 @@
 // Prints the gzip size of what the entry page loads (JS and CSS), of each page chunk and of the
 // chunks pages share, from a production build (dist/ or the folder given). Fails when the entry or
 // a chunk goes over its budget.
-//   node scripts/size.mjs [dist]
+// Then builds the native and the plain web client (VITE_PLATFORM=native / web, one after the other, into
+// node_modules/.cache/hemu-size/) and fails when either holds the simulated device; it prints their
+// entries. `--bundles native=DIR,web=DIR` inspects bundles built elsewhere instead of building.
+//   node scripts/size.mjs [dist] [--bundles name=DIR,...]
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { simulatedDevice } from './simulated.mjs';
 
 const BUDGET = { js: 50 * 1024, css: 20 * 1024, page: 25 * 1024 };
-const dir = process.argv[2] ?? 'dist';
+const root = join(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const bundlesArg = args.indexOf('--bundles');
+const given = bundlesArg < 0 ? null : (args.splice(bundlesArg, 2)[1] ?? '');
+const dir = args[0] ?? 'dist';
 const manifestFile = join(dir, '.vite/manifest.json');
 if (!existsSync(manifestFile)) {
   console.error(`no build manifest at ${manifestFile}: run "npm run build" first`);
   process.exit(2);
 }
 const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-const gz = (file) => gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+const gz = (file, base = dir) => gzipSync(readFileSync(join(base, file)), { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1).padStart(6)} KB`;
 
 /** A chunk with everything it imports statically. */
@@ -79,7 +88,67 @@ for (const key of shared.sort()) {
 
 if (entryJs > BUDGET.js) over.push(`entry JS ${kb(entryJs).trim()} > ${kb(BUDGET.js).trim()}`);
 if (entryCss > BUDGET.css) over.push(`entry CSS ${kb(entryCss).trim()} > ${kb(BUDGET.css).trim()}`);
+
+// ---- the builds without the simulated device ------------------------------------------------
+
+function build(platform, outDir) {
+  return new Promise((resolve) => {
+    const vite = join(root, 'node_modules/vite/bin/vite.js');
+    const child = spawn(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, VITE_PLATFORM: platform },
+    });
+    child.on('exit', (code) => resolve(code === 0));
+    child.on('error', () => resolve(false));
+  });
+}
+
+/** The gzip size of the entry script alone, with the scripts it imports statically. */
+function entryScripts(base) {
+  const m = JSON.parse(readFileSync(join(base, '.vite/manifest.json'), 'utf8'));
+  const seen = new Set();
+  const walk = (k) => {
+    if (seen.has(k) || !m[k]) return;
+    seen.add(k);
+    for (const d of m[k].imports ?? []) walk(d);
+  };
+  walk(Object.keys(m).find((k) => m[k].isEntry));
+  return [...seen].map((k) => m[k].file).filter((f) => f.endsWith('.js'));
+}
+
+const bundles = given
+  ? given
+      .split(',')
+      .filter(Boolean)
+      .map((pair) => {
+        const [name, ...rest] = pair.split('=');
+        return { name, dir: rest.join('=') };
+      })
+  : ['native', 'web'].map((name) => ({ name, dir: join(root, 'node_modules/.cache/hemu-size', name) }));
+if (!given) {
+  // one after the other: Vite holds one build of a project at a time
+  const built = [];
+  for (const b of bundles) built.push(await build(b.name, b.dir));
+  bundles.forEach((b, i) => {
+    if (!built[i]) over.push(`the ${b.name} build failed`);
+  });
+}
+console.log('Builds without the simulated device (gzip entry JS)');
+for (const b of bundles) {
+  if (!existsSync(join(b.dir, '.vite/manifest.json'))) {
+    over.push(`no ${b.name} bundle at ${b.dir}`);
+    continue;
+  }
+  const found = simulatedDevice(b.dir);
+  const js = entryScripts(b.dir).reduce((n, f) => n + gz(f, b.dir), 0);
+  console.log(`  ${b.name.padEnd(8)} ${kb(js)}  ${found.length ? 'HOLDS THE SIMULATED DEVICE' : 'no simulated device'}`);
+  for (const f of found) console.error(`    ${f}`);
+  if (found.length) over.push(`the ${b.name} bundle holds the simulated device`);
+  if (js > BUDGET.js) over.push(`${b.name} entry JS ${kb(js).trim()} > ${kb(BUDGET.js).trim()}`);
+}
+
 if (over.length) {
-  console.error(`over budget: ${over.join('; ')}`);
+  console.error(`size check failed: ${over.join('; ')}`);
   process.exit(1);
 }

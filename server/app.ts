@@ -12,13 +12,15 @@ import { purgeExpired } from './auth.ts';
 import { buildCarrierAuthority } from './authority/carrier.ts';
 import { buildWechatAuthority } from './authority/wechat.ts';
 import { smsSender, type ServiceContext } from './context.ts';
-import { getMeta, openDatabase, type DB } from './db/index.ts';
+import { once, openDatabase, type DB } from './db/index.ts';
 import { MSG, refuse } from './http.ts';
 import { LimitReached, limitMessage, registerLimits } from './limits.ts';
 import { buildPartner, httpDeliver, type Deliver } from './partner/index.ts';
 import { query } from './partner/sign.ts';
 import { httpPeer, injectPeer, type Peer } from './peers.ts';
 import { accountRoutes } from './routes/account.ts';
+import { rightsRoutes } from './routes/rights.ts';
+import { carryOutDue, purgeSigninLog } from './rules/rights.ts';
 import { callbackRoutes } from './routes/callback.ts';
 import { contestRoutes } from './routes/contest.ts';
 import { h5Routes } from './routes/h5.ts';
@@ -29,7 +31,8 @@ import { taskRoutes } from './routes/tasks.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { shopRoutes } from './routes/shop.ts';
 import { ensurePeriods, settlePeriods } from './rules/contest.ts';
-import { seed } from './seed.ts';
+import { attachPayouts, type Payouts } from './payout/index.ts';
+import { isSeeded, seed } from './seed.ts';
 import { productionProblems, type ServiceSettings } from './settings.ts';
 import { systemClock, type Clock } from './time.ts';
 
@@ -53,6 +56,8 @@ export type BuildOptions = {
   seed?: boolean;
   /** where the log goes (default stdout) */
   logStream?: Writable;
+  /** payouts: the worker's own pace and the console's page (both on by default with 'http', as main runs it) */
+  payouts?: { autoRun?: boolean; console?: boolean };
 };
 
 export type Ports = { port: number; partnerPort: number; wechatPort: number; carrierPort: number };
@@ -76,6 +81,8 @@ export type Built = {
   carrier: FastifyInstance | null;
   db: DB;
   ctx: ServiceContext;
+  /** payouts, the operator console and the sandbox Alipay */
+  payouts: Payouts;
   /** listens on settings.host and the ports (0 picks free ones); the sandboxes only in demo mode */
   listen(): Promise<Ports>;
   close(): Promise<void>;
@@ -126,7 +133,14 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   const logger = api.log;
   const log = (...a: unknown[]) => logger.info(a.map((x) => (typeof x === 'string' ? x : String(x))).join(' '));
 
-  const db = openDatabase(settings.dataDir);
+  // another kind of address is a mistake, not a reason to fall back to the SQLite file
+  if (settings.databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('HEMU_DATABASE_URL must be a postgres:// address (unset: SQLite in HEMU_DATA_DIR)');
+  }
+  const db = await openDatabase(
+    { dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) },
+    { poolSize: settings.dbPoolSize },
+  );
   let wechat: FastifyInstance | null = null;
   let carrier: FastifyInstance | null = null;
   const inject = opts.callback !== 'http';
@@ -137,6 +151,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     !production && configured === `http://${loopback}:${own}` ? () => `http://${loopback}:${bound[key] ?? own}` : () => configured;
   const peer = (app: () => FastifyInstance | null, base: () => string): Peer =>
     inject && !production ? injectPeer(app) : (path, fields) => httpPeer(base())(path, fields);
+  let payouts: Payouts | null = null;
   const ctx: ServiceContext = {
     db,
     settings,
@@ -151,13 +166,15 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   };
 
   try {
-    if (!production && (opts.seed ?? true) && getMeta(db, 'seeded_at') === undefined) {
-      seed(db, settings, clock());
-      log('demo world seeded in', settings.dataDir);
+    // N processes starting together on an empty database: one of them seeds, under the lock
+    if (!production && (opts.seed ?? true) && !(await isSeeded(db))) {
+      if (await once(db, 'hemu:seed', isSeeded, (tx) => seed(tx, settings, clock()))) {
+        log('demo world seeded in', settings.databaseUrl ? 'the database' : settings.dataDir);
+      }
     }
-    ensurePeriods(db, clock());
-    settlePeriods(db, clock());
-    purgeExpired(db, clock());
+    await ensurePeriods(db, clock());
+    await settlePeriods(db, clock());
+    await purgeExpired(db, clock());
 
     await api.register(formbody, { bodyLimit: BODY_LIMIT });
     // Form-encoded only: the client never sends JSON, so no JSON parser is exposed.
@@ -176,7 +193,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       allowedHeaders: ['content-type'],
       maxAge: 600,
     });
-    await registerLimits(api, settings, clock);
+    await registerLimits(api, settings, db, clock);
     if (settings.logLevel === 'debug' || settings.logLevel === 'trace') {
       api.addHook('preHandler', async (req) => {
         if (req.body && typeof req.body === 'object') req.log.debug({ form: req.body }, 'form');
@@ -199,6 +216,7 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     });
 
     accountRoutes(api, ctx);
+    rightsRoutes(api, ctx);
     homeRoutes(api, ctx);
     taskRoutes(api, ctx);
     signmarkRoutes(api, ctx);
@@ -224,8 +242,15 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
       req.log.error({ err: error }, 'request failed');
       return reply.code(500).send(refuse(MSG.internal));
     });
+
+    // Payouts and the operator console (server/payout, server/admin): registered once the service's own
+    // handlers are set, since loading a plugin builds the routes declared so far.
+    payouts = await attachPayouts(api, ctx, logger, {
+      autoRun: opts.payouts?.autoRun ?? opts.callback === 'http',
+      console: opts.payouts?.console ?? opts.callback === 'http',
+    });
   } catch (e) {
-    if (db.open) db.close();
+    await db.home.close();
     throw e;
   }
 
@@ -251,15 +276,23 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
   }
 
   // Contest rewards are paid when a week ends, whether or not anyone looks at the board; what has
-  // expired (sessions, used grants, old counters) is deleted.
+  // expired (sessions, used grants, old counters) is deleted. Safe in every process at once: a week is
+  // paid by the one transaction that claims it, and each purge is a plain delete.
+  let maintaining = false;
   const timer = setInterval(() => {
-    try {
-      ensurePeriods(db, clock());
-      settlePeriods(db, clock());
-      purgeExpired(db, clock());
-    } catch (e) {
-      log('maintenance failed:', e instanceof Error ? e.message : String(e));
-    }
+    if (maintaining || db.home.closed) return;
+    maintaining = true;
+    (async () => {
+      await ensurePeriods(db, clock());
+      await settlePeriods(db, clock());
+      await purgeExpired(db, clock());
+      await carryOutDue(db, clock());
+      await purgeSigninLog(db, clock());
+    })()
+      .catch((e: unknown) => log('maintenance failed:', e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        maintaining = false;
+      });
   }, MAINTENANCE_MS);
   timer.unref();
 
@@ -276,9 +309,11 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     carrier,
     db,
     ctx,
+    payouts: payouts!,
     async listen() {
       await api.listen({ host: settings.host, port: settings.port });
       bound.port = portOf(api, settings.port);
+      await payouts!.listen(settings.host);
       if (!production) {
         await partner.listen({ host: settings.host, port: settings.partnerPort });
         bound.partnerPort = portOf(partner, settings.partnerPort);
@@ -296,8 +331,8 @@ export async function buildApp(settings: ServiceSettings, opts: BuildOptions = {
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close()]);
-      if (db.open) db.close();
+      await Promise.allSettled([api.close(), partner.close(), wechat?.close(), carrier?.close(), payouts?.close()]);
+      await db.home.close();
     },
   };
 }

@@ -25,13 +25,17 @@ export function asBody(raw: unknown): Body {
   return raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {};
 }
 
-/** The text of a form field: first value when repeated, '' when absent, cut to `max` characters. */
+/**
+ * The text of a form field: first value when repeated, '' when absent, cut to `max` characters. A NUL
+ * becomes U+FFFD: no field means anything with it, and PostgreSQL refuses it in a text.
+ */
 export function field(body: Body, name: string, max = 256): string {
   let v = Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
   if (Array.isArray(v)) v = v[0];
   if (typeof v === 'number' || typeof v === 'boolean') v = String(v);
   if (typeof v !== 'string') return '';
-  return v.length > max ? v.slice(0, max) : v;
+  const cut = v.length > max ? v.slice(0, max) : v;
+  return cut.includes('\u0000') ? cut.replaceAll('\u0000', '\uFFFD') : cut;
 }
 
 /** A positive page number; anything odd reads as page 1. Pages beyond 10000 read as 10000. */

@@ -1,56 +1,121 @@
 // Abuse limits on @fastify/rate-limit: every request per client address, and tighter limits per address,
-// per user and per number where one person could otherwise farm or flood. Counted on the service's
-// clock (tests move it), in one store shared by all limits, each key prefixed with its limit's name.
+// per user and per number where one person could otherwise farm or flood. Counted in the database, so
+// that every process of the service counts the same requests, on the service's clock (tests move it),
+// each key prefixed with its limit's name and counted in its own limit's window.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from './db/index.ts';
+import { countRequest, readCount, uncount, type Count } from './store/limits.ts';
 import type { Clock } from './time.ts';
 import type { Limit, LimitName, ServiceSettings } from './settings.ts';
 
-type Counter = { current: number; start: number };
 type StoreCallback = (err: Error | null, res: { current: number; ttl: number }) => void;
 
-const SWEEP_AT = 50_000;
-
-/** A fixed-window counter store for the plugin, on the given clock. */
-export function clockStore(clock: Clock) {
-  const counters = new Map<string, Counter>();
-  const sweep = (now: number, windowMs: number) => {
-    for (const [k, c] of counters) if (c.start + windowMs <= now) counters.delete(k);
-    // still full of live keys: the oldest go first
-    for (const k of counters.keys()) {
-      if (counters.size <= SWEEP_AT / 2) break;
-      counters.delete(k);
-    }
-  };
-  return class ClockStore {
+/** A fixed-window counter store for the plugin, in the database. */
+export function databaseStore(db: DB, clock: Clock) {
+  const answer = (cb: StoreCallback, windowMs: number, now: number) => (c: Count | null) =>
+    cb(null, c ? { current: c.n, ttl: Math.max(0, c.startMs + windowMs - now) } : { current: 0, ttl: 0 });
+  return class DatabaseStore {
     incr(key: string, cb: StoreCallback, windowMs: number): void {
       const now = clock();
-      let c = counters.get(key);
-      if (!c || c.start + windowMs <= now) {
-        if (!c && counters.size >= SWEEP_AT) sweep(now, windowMs);
-        c = { current: 0, start: now };
-        counters.set(key, c);
-      }
-      c.current++;
-      cb(null, { current: c.current, ttl: c.start + windowMs - now });
+      countRequest(db, key, windowMs, now).then(answer(cb, windowMs, now), (e: unknown) => cb(asError(e), { current: 0, ttl: 0 }));
     }
     read(key: string, cb: StoreCallback, windowMs: number): void {
       const now = clock();
-      const c = counters.get(key);
-      if (!c || c.start + windowMs <= now) cb(null, { current: 0, ttl: 0 });
-      else cb(null, { current: c.current, ttl: c.start + windowMs - now });
+      readCount(db, key, now).then(answer(cb, windowMs, now), (e: unknown) => cb(asError(e), { current: 0, ttl: 0 }));
     }
     decr(key: string, cb: StoreCallback, windowMs: number): void {
       const now = clock();
-      const c = counters.get(key);
-      if (!c || c.start + windowMs <= now) return cb(null, { current: 0, ttl: 0 });
-      if (c.current > 0) c.current--;
-      cb(null, { current: c.current, ttl: c.start + windowMs - now });
+      uncount(db, key, now).then(answer(cb, windowMs, now), (e: unknown) => cb(asError(e), { current: 0, ttl: 0 }));
     }
-    child(): ClockStore {
+    child(): DatabaseStore {
       return this;
     }
   };
+}
+
+/** How often a process adds what it counted locally for the every-request limit to the database. */
+export const BATCH_MS = 250;
+const BATCH_KEYS = 50_000;
+
+/**
+ * The store of the limit on every request: counting each request in the database would cost a write per
+ * read. A process counts locally and adds its counts to the database every BATCH_MS; from half the limit
+ * on it counts each request in the database, so the limit itself is exact in one process and over several
+ * is passed by at most what the others counted since their last batch.
+ */
+export function batchedStore(db: DB, clock: Clock) {
+  type Entry = { pending: number; windowMs: number; known: Count | null };
+  const local = new Map<string, Entry>();
+  const live = (e: Entry, now: number) => (e.known && e.known.startMs + e.windowMs > now ? e.known : null);
+  const flush = async () => {
+    const now = clock();
+    for (const [key, e] of local) {
+      if (e.pending === 0) {
+        if (!live(e, now)) local.delete(key);
+        continue;
+      }
+      const by = e.pending;
+      e.pending = 0;
+      e.known = await countRequest(db, key, e.windowMs, now, by);
+    }
+  };
+  let flushing: Promise<void> | null = null;
+  const flushNow = () =>
+    (flushing ??= flush()
+      .catch(() => {})
+      .finally(() => {
+        flushing = null;
+      }));
+  const timer = setInterval(() => void flushNow(), BATCH_MS);
+  timer.unref();
+  // the limits of single routes count every request where it happens
+  const Exact = databaseStore(db, clock);
+  return {
+    flush: flushNow,
+    stop: async () => {
+      clearInterval(timer);
+      await flushNow();
+    },
+    Store: class BatchedStore {
+      incr(key: string, cb: StoreCallback, windowMs: number, max: number): void {
+        const now = clock();
+        let e = local.get(key);
+        if (!e) {
+          if (local.size >= BATCH_KEYS) void flushNow();
+          e = { pending: 0, windowMs, known: null };
+          local.set(key, e);
+        }
+        e.windowMs = windowMs;
+        const known = live(e, now);
+        const estimate = (known?.n ?? 0) + e.pending + 1;
+        if (estimate * 2 < max) {
+          e.pending++;
+          cb(null, { current: estimate, ttl: known ? known.startMs + windowMs - now : windowMs });
+          return;
+        }
+        // near the limit: this request and what is pending go to the database now
+        const entry = e;
+        const by = entry.pending + 1;
+        entry.pending = 0;
+        countRequest(db, key, windowMs, now, by).then(
+          (c) => {
+            entry.known = c;
+            cb(null, { current: c.n, ttl: Math.max(0, c.startMs + windowMs - now) });
+          },
+          (err: unknown) => cb(asError(err), { current: 0, ttl: 0 }),
+        );
+      }
+      /** a route's own limit */
+      child() {
+        return new Exact();
+      }
+    },
+  };
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
 }
 
 /** Thrown by the plugin when a limit is reached; the error handler answers it. */
@@ -79,13 +144,17 @@ export function addressOf(req: FastifyRequest): string {
 }
 
 /** Registers the plugin with the per-address limit on every route. */
-export async function registerLimits(app: FastifyInstance, settings: ServiceSettings, clock: Clock): Promise<void> {
+export async function registerLimits(app: FastifyInstance, settings: ServiceSettings, db: DB, clock: Clock): Promise<void> {
+  const everyRequest = batchedStore(db, clock);
+  app.addHook('onClose', async () => everyRequest.stop());
   await app.register(rateLimit, {
     global: true,
     max: settings.limits.api.max,
     timeWindow: settings.limits.api.windowMs,
     hook: 'onRequest',
-    store: clockStore(clock),
+    store: everyRequest.Store,
+    // a counter the database could not keep lets the request through; the request itself meets the same database
+    skipOnError: true,
     keyGenerator: (req) => `api|${addressOf(req)}`,
     errorResponseBuilder: (_req, c) => new LimitReached(c.ttl),
     // no counting headers on every reply; Retry-After when refused

@@ -2,8 +2,14 @@
 // the catalogue, a demo account with history, invitees on two levels, players for five contest weeks.
 // History goes through the same rules as live traffic, so balances, records and commissions agree.
 import { hashPassword } from './auth.ts';
-import { inTx, setMeta, type DB } from './db/index.ts';
+import { inTx, type DB } from './db/index.ts';
+import { getMeta, insertBanner, setMeta, setText } from './store/content.ts';
+import { insertReward } from './store/contest.ts';
+import { insertPlanDay } from './store/signin.ts';
+import { insertGame, insertSubtype, insertType } from './store/tasks.ts';
+import { continueUserIds, insertUser } from './store/users.ts';
 import { cashOut } from './rules/wallet.ts';
+import { settlePaid } from './store/payouts.ts';
 import { insertPeriod, settlePeriods } from './rules/contest.ts';
 import { signToday } from './rules/signin.ts';
 import { creditTask } from './rules/tasks.ts';
@@ -64,90 +70,72 @@ type Event =
   | { at: number; kind: 'signin'; userId: number }
   | { at: number; kind: 'cashout'; userId: number; yuan: number };
 
-export function seed(db: DB, settings: ServiceSettings, now: number): void {
+/** Seeds the demo world in one transaction. */
+export async function seed(db: DB, settings: ServiceSettings, now: number): Promise<void> {
   const rand = prng(20240601);
   // the demo's own draws, so that his plan leaves the other players' weeks as they are
   const demoRand = prng(20240602);
-  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)]!;
   const week = startOfShanghaiWeek(now);
   const today = startOfShanghaiDay(now);
   const firstWeek = week - (PERIOD_COUNT - 1) * WEEK_MS;
 
-  inTx(db, () => {
+  await inTx(db, async (tx) => {
     // Content.
-    const text = db.prepare('INSERT OR REPLACE INTO texts (key, value) VALUES (?, ?)');
-    text.run('notice', NOTICE);
-    text.run('aboutus', ABOUTUS);
-    text.run('aboutapp', aboutApp(settings.webHost));
-    text.run('fuwuxieyi', FUWUXIEYI);
-    text.run('xieyi', XIEYI);
-    BANNERS.forEach((b, i) =>
-      db.prepare('INSERT INTO banners (imgurl, linkaddress, sort) VALUES (?, ?, ?)').run(b.imgurl, b.linkaddress, i),
-    );
-    SIGNIN_PLAN.forEach(([money, g, v, inc], i) =>
-      db
-        .prepare('INSERT INTO signin_plan (day_index, money_cents, gtimes, vtimes, intimes) VALUES (?, ?, ?, ?, ?)')
-        .run(i, money, g, v, inc),
-    );
-    for (let place = 1; place <= 30; place++) {
-      db.prepare('INSERT INTO period_rewards (place, reward_cents) VALUES (?, ?)').run(place, rewardForPlace(place));
+    await setText(tx, 'notice', NOTICE);
+    await setText(tx, 'aboutus', ABOUTUS);
+    await setText(tx, 'aboutapp', aboutApp(settings.webHost));
+    await setText(tx, 'fuwuxieyi', FUWUXIEYI);
+    await setText(tx, 'xieyi', XIEYI);
+    for (const [i, b] of BANNERS.entries()) await insertBanner(tx, b.imgurl, b.linkaddress, i);
+    for (const [i, [money, g, v, inc]] of SIGNIN_PLAN.entries()) {
+      await insertPlanDay(tx, { day_index: i, money_cents: money, gtimes: g, vtimes: v, intimes: inc });
     }
+    for (let place = 1; place <= 30; place++) await insertReward(tx, place, rewardForPlace(place));
 
     // Catalogue.
     const subtypeIds = new Map<string, number>();
-    TYPES.forEach((t, i) => {
-      const typeId = Number(db.prepare('INSERT INTO task_types (name, sort) VALUES (?, ?)').run(t.name, i).lastInsertRowid);
-      t.subtypes.forEach((s, j) => {
-        const id = db.prepare('INSERT INTO task_subtypes (type_id, name, sort) VALUES (?, ?, ?)').run(typeId, s, j).lastInsertRowid;
-        subtypeIds.set(s, Number(id));
+    for (const [i, t] of TYPES.entries()) {
+      const typeId = await insertType(tx, t.name, i);
+      for (const [j, s] of t.subtypes.entries()) subtypeIds.set(s, await insertSubtype(tx, typeId, s, j));
+    }
+    for (const [i, g] of GAMES.entries()) {
+      await insertGame(tx, {
+        subtype_id: subtypeIds.get(g.subtype)!,
+        advert_id: `AD${10001 + i}`,
+        name: g.name,
+        logo: `/files/games/g${String(i + 1).padStart(2, '0')}.png`,
+        descr: g.descr,
+        period: g.period,
+        endtime: Math.floor((now + g.endsIn * 3600_000) / 3600_000) * 3600_000,
+        total_cents: Math.round(g.total * 100),
+        user_max_cents: Math.round(g.userMax * 100),
+        trial_cents: Math.round(g.trial * 100),
+        recharge_cents: Math.round(g.recharge * 100),
+        recommended: g.recommended ? 1 : 0,
+        sort: i,
       });
-    });
-    GAMES.forEach((g, i) => {
-      db.prepare(
-        `INSERT INTO games (subtype_id, advert_id, name, logo, descr, period, endtime, total_cents, user_max_cents,
-                            trial_cents, recharge_cents, recommended, sort)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        subtypeIds.get(g.subtype)!,
-        `AD${10001 + i}`,
-        g.name,
-        `/files/games/g${String(i + 1).padStart(2, '0')}.png`,
-        g.descr,
-        g.period,
-        Math.floor((now + g.endsIn * 3600_000) / 3600_000) * 3600_000,
-        Math.round(g.total * 100),
-        Math.round(g.userMax * 100),
-        Math.round(g.trial * 100),
-        Math.round(g.recharge * 100),
-        g.recommended ? 1 : 0,
-        i,
-      );
-    });
+    }
     const adverts = GAMES.map((_, i) => `AD${10001 + i}`);
     const novelAdverts = GAMES.map((g, i) => (g.subtype.includes('言情') || g.subtype.includes('修仙') ? adverts[i] : '')).filter(Boolean);
     const gameAdverts = adverts.filter((a) => !novelAdverts.includes(a));
 
     // Accounts: demo, six first-level invitees, four second-level, forty players.
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, openid, login_name, password_hash, nickname, headimg, phonenum, aliaccount, aliname,
-                          inviter_id, star, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
     const avatar = (n: number) => (n % 7 === 6 ? '' : `/files/avatars/a${String((n % 12) + 1).padStart(2, '0')}.png`);
-    insertUser.run(
-      DEMO_USER_ID,
-      'seed-openid-demo',
-      DEMO_LOGIN,
-      hashPassword(settings.demoPassword),
-      '禾沐体验官',
-      '/files/avatars/a01.png',
-      DEMO_PHONE,
-      DEMO_ALIPAY.account,
-      DEMO_ALIPAY.name,
-      null,
-      3,
-      firstWeek - 20 * DAY_MS,
-    );
+    await insertUser(tx, {
+      id: DEMO_USER_ID,
+      openid: 'seed-openid-demo',
+      login_name: DEMO_LOGIN,
+      password_hash: hashPassword(settings.demoPassword),
+      nickname: '禾沐体验官',
+      headimg: '/files/avatars/a01.png',
+      phonenum: DEMO_PHONE,
+      aliaccount: DEMO_ALIPAY.account,
+      aliname: DEMO_ALIPAY.name,
+      inviter_id: null,
+      star: 3,
+      created_at: firstWeek - 20 * DAY_MS,
+    });
     const ids: number[] = [];
     for (let n = 1; n <= 50; n++) {
       const id = DEMO_USER_ID + n;
@@ -156,22 +144,23 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       else if (n <= 8) inviter = DEMO_USER_ID + 1;
       else if (n <= 10) inviter = DEMO_USER_ID + 2;
       else if (n % 5 === 0) inviter = DEMO_USER_ID + n - 3;
-      insertUser.run(
+      await insertUser(tx, {
         id,
-        `seed-openid-${n}`,
-        null,
-        null,
-        NICKNAMES[(n - 1) % NICKNAMES.length],
-        avatar(n),
-        `137${String(10000000 + n * 7919).slice(-8)}`,
-        n % 3 === 0 ? `user${n}@alipay.example` : null,
-        n % 3 === 0 ? '用户' : null,
-        inviter,
-        1 + (n % 5),
-        firstWeek - 14 * DAY_MS + n * 6 * 3600_000,
-      );
+        openid: `seed-openid-${n}`,
+        login_name: null,
+        password_hash: null,
+        nickname: NICKNAMES[(n - 1) % NICKNAMES.length]!,
+        headimg: avatar(n),
+        phonenum: `137${String(10000000 + n * 7919).slice(-8)}`,
+        aliaccount: n % 3 === 0 ? `user${n}@alipay.example` : null,
+        aliname: n % 3 === 0 ? '用户' : null,
+        inviter_id: inviter,
+        star: 1 + (n % 5),
+        created_at: firstWeek - 14 * DAY_MS + n * 6 * 3600_000,
+      });
       ids.push(id);
     }
+    await continueUserIds(tx);
 
     // History, applied in time order.
     const events: Event[] = [];
@@ -233,7 +222,7 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
       [7, 1],
       [6, 10],
       [3, 10],
-    ].forEach(([daysAgo, y]) =>
+    ].forEach(([daysAgo = 0, y = 0]) =>
       events.push({ at: today - daysAgo * DAY_MS + 20 * 3600_000, kind: 'cashout', userId: DEMO_USER_ID, yuan: y }),
     );
     events.sort((a, b) => a.at - b.at);
@@ -242,16 +231,28 @@ export function seed(db: DB, settings: ServiceSettings, now: number): void {
     for (const e of events) {
       if (e.at >= now) continue;
       if (e.kind === 'trial' || e.kind === 'recharge') {
-        creditTask(db, { userId: e.userId, advertId: e.advertId, kind: e.kind, orderId: `SEED-${++order}`, at: e.at, period: e.period });
+        await creditTask(tx, {
+          userId: e.userId,
+          advertId: e.advertId,
+          kind: e.kind,
+          orderId: `SEED-${++order}`,
+          at: e.at,
+          period: e.period,
+        });
       } else if (e.kind === 'signin') {
-        signToday(db, e.userId, e.at, { skipTasks: true });
+        await signToday(tx, e.userId, e.at, { skipTasks: true });
       } else if (e.kind === 'cashout') {
-        cashOut(db, e.userId, String(e.yuan), e.at);
+        const r = await cashOut(tx, e.userId, String(e.yuan), e.at);
+        if (r.ok) await settlePaid(tx, r.value.cashoutId, `DEMO${r.value.cashoutId}`, e.at, e.at);
       }
     }
 
-    for (let w = 0; w < PERIOD_COUNT; w++) insertPeriod(db, firstWeek + w * WEEK_MS);
-    setMeta(db, 'seeded_at', String(now));
+    for (let w = 0; w < PERIOD_COUNT; w++) await insertPeriod(tx, firstWeek + w * WEEK_MS);
+    await setMeta(tx, 'seeded_at', String(now));
+    await settlePeriods(tx, now);
   });
-  settlePeriods(db, now);
+}
+
+export async function isSeeded(db: DB): Promise<boolean> {
+  return (await getMeta(db, 'seeded_at')) !== undefined;
 }

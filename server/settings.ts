@@ -1,5 +1,6 @@
 // Service settings, read once from the environment. Demo defaults live here and nowhere else.
 import path from 'node:path';
+import { payoutProblems, readPayoutSettings, type PayoutSettings } from './payout/settings.ts';
 
 export type Mode = 'demo' | 'production';
 
@@ -17,6 +18,10 @@ export type ServiceSettings = {
   /** the sandbox carrier authority's port (demo mode only) */
   carrierPort: number;
   dataDir: string;
+  /** a postgres:// address: the service runs on PostgreSQL there; '' for SQLite in dataDir */
+  databaseUrl: string;
+  /** connections each process keeps to PostgreSQL */
+  dbPoolSize: number;
   clientOrigins: string[];
   signKey: string;
   /** the demo account's password; empty in production (no demo world) */
@@ -41,6 +46,8 @@ export type ServiceSettings = {
   downloadUrl: string;
   /** quiet logs (tests, bench) */
   quiet: boolean;
+  /** Alipay payouts and their review (payout/settings.ts) */
+  payout: PayoutSettings;
 };
 
 export const DEMO_SIGN_KEY = 'hemu-demo-sign-key-change-me';
@@ -116,6 +123,8 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     wechatPort,
     carrierPort,
     dataDir: path.resolve(text(env.HEMU_DATA_DIR, '.data')),
+    databaseUrl: (env.HEMU_DATABASE_URL ?? '').trim(),
+    dbPoolSize: Math.min(100, Math.max(1, num(env.HEMU_DB_POOL, 10))),
     clientOrigins: text(env.HEMU_CLIENT_ORIGIN, DEFAULT_CLIENT_ORIGINS)
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))
@@ -139,6 +148,7 @@ export function readSettings(env: Env = process.env): ServiceSettings {
     // written into the landing page's markup: a plain http(s) address or nothing
     downloadUrl: /^https?:\/\/[^\s"'<>&]+$/.test(env.HEMU_DOWNLOAD_URL ?? '') ? (env.HEMU_DOWNLOAD_URL as string) : '',
     quiet,
+    payout: readPayoutSettings(env),
   };
 }
 
@@ -152,5 +162,6 @@ export function productionProblems(s: ServiceSettings): string[] {
   if (s.demoPassword === DEMO_PASSWORD) problems.push('HEMU_DEMO_PASSWORD is the demo password');
   if (s.wechatAuthority === '') problems.push('HEMU_WECHAT_AUTHORITY is not set');
   if (s.carrierAuthority === '') problems.push('HEMU_CARRIER_AUTHORITY is not set');
+  problems.push(...payoutProblems(s.payout));
   return problems;
 }

@@ -13,6 +13,7 @@ import { pageCover } from './app/pageCover';
 import { settings } from './app/settings';
 import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
+import { guardSideways } from './app/sideways';
 import { applyAppStyles } from './app/styles';
 import { hasView, loadView, preloadPage } from './app/views';
 import { startPlatform, type Platform } from './platform';
@@ -40,7 +41,7 @@ function boot(platform: Platform) {
     log,
     apiUrl: settings.API_URL,
     baseUrl: settings.BASE_URL,
-    sessionToken: () => session.get('logintoken'),
+    session,
     openSignIn: () => void nav.open('pages/public/login'),
   });
   Object.assign(app, {
@@ -63,7 +64,7 @@ function boot(platform: Platform) {
   });
 
   // the first screen is decided before any page's view is asked for; its chunk is fetched at once
-  startAt(nav, session);
+  startAt(nav, session, session.hasConsent(settings.PRIVACY_VERSION));
   const first = nav.top();
   if (first) {
     preloadPicture(document, FIRST_PICTURE[first.path]);
@@ -79,7 +80,7 @@ function boot(platform: Platform) {
     if (drawn && c.top.loaded) prefetch.pageShown(c.top.path);
   });
 
-  if (settings.PLATFORM === 'sim') {
+  if (__PLATFORM__ === 'sim') {
     (globalThis as { __NAV__?: unknown }).__NAV__ = {
       open: (address: string) => nav.open(address),
       switchTo: (path: string) => nav.switchTo(path),
@@ -108,6 +109,8 @@ function boot(platform: Platform) {
 
   platform.onSystemBack?.(() => nav.systemBack());
 }
+
+guardSideways(document);
 
 window.addEventListener('unhandledrejection', (e) => {
   log.fault('unhandled rejection', e.reason);

@@ -1,7 +1,13 @@
-// Numbered schema migrations. Append only: a released migration is never edited.
-export type Migration = { version: number; name: string; sql: string };
+// Numbered schema migrations, one text per engine under the same version and name. Append only: a
+// released migration is never edited. The PostgreSQL texts build the same tables with its own types
+// (BIGINT times and cents, identity keys, triggers in PL/pgSQL); see server/README.md.
+import { payoutMigrations } from '../store/payout-schema.ts';
+import { PG_MIGRATIONS } from './migrations-pg.ts';
+import { RIGHTS_MIGRATIONS } from './migrations-rights.ts';
 
-export const migrations: Migration[] = [
+export type Migration = { version: number; name: string; sqlite: string; postgres: string };
+
+const SQLITE_MIGRATIONS: { version: number; name: string; sql: string }[] = [
   {
     version: 1,
     name: 'accounts, sessions, funds',
@@ -300,4 +306,32 @@ CREATE TRIGGER users_cu AFTER UPDATE OF nickname, headimg ON users BEGIN UPDATE 
 CREATE TRIGGER users_cd AFTER DELETE ON users BEGIN UPDATE content_version SET n = n + 1; END;
 `,
   },
+  {
+    version: 6,
+    name: 'once-only trials, limit counters',
+    // (SQLite keeps the counters in a file of their own, hemu-limits.sqlite: see db/index.ts)
+    sql: `
+-- A game's trial counts once per user and period: the key behind that rule. Older databases may hold
+-- several trials of one game and period; the first of them holds the key.
+CREATE TABLE trial_periods (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  game_id INTEGER NOT NULL REFERENCES games(id),
+  period INTEGER NOT NULL,
+  PRIMARY KEY (user_id, game_id, period)
+);
+INSERT OR IGNORE INTO trial_periods (user_id, game_id, period)
+  SELECT DISTINCT user_id, game_id, period FROM trials WHERE kind = 'trial';
+`,
+  },
+];
+
+export const migrations: Migration[] = [
+  ...SQLITE_MIGRATIONS.map((m) => {
+    const postgres = PG_MIGRATIONS[m.version];
+    if (postgres === undefined) throw new Error(`migration ${m.version} has no PostgreSQL text`);
+    return { version: m.version, name: m.name, sqlite: m.sql, postgres };
+  }),
+  // payouts, operators, audit log (versions 15-19): one text with the engines' differences named
+  ...payoutMigrations.map((m) => ({ version: m.version, name: m.name, sqlite: m.sql('sqlite'), postgres: m.sql('postgres') })),
+  ...RIGHTS_MIGRATIONS,
 ];

@@ -96,7 +96,7 @@ export function buildPartner(ctx: ServiceContext, deliver: Deliver): FastifyInst
       const o = refusal(v.reason);
       return html(reply, resultPage(origins, false, o.title, o.detail, null), o.status);
     }
-    const game = gameByAdvert(db, v.params.advert_id);
+    const game = await gameByAdvert(db, v.params.advert_id);
     if (!game) return html(reply, resultPage(origins, false, '任务不存在', '该任务已下架，请选择其他任务。', null), 404);
     const hidden: Record<string, string> = { ...v.params, sign: sign(settings.signKey, 'play', v.params) };
     return html(

@@ -182,22 +182,24 @@ describe('"完成试玩" and "充值"', () => {
     expect((await h.post('getsignmarkinfo', s)).body.incount).toBe('2');
 
     // the game's next period is a new trial, and a row of its own
-    h.db.prepare('UPDATE games SET period = 9 WHERE advert_id = ?').run('AD10002');
+    await h.run('UPDATE games SET period = 9 WHERE advert_id = ?', 'AD10002');
     try {
       expect((await h.play(s, 'AD10002')).html).toContain('试玩成功');
       expect((await trials()).map((t) => t.period)).toEqual(['9', '8']);
     } finally {
-      h.db.prepare('UPDATE games SET period = 8 WHERE advert_id = ?').run('AD10002');
+      await h.run('UPDATE games SET period = 8 WHERE advert_id = ?', 'AD10002');
     }
   });
 
   it('trials of one game and period recorded before the rule are one row of recent trials', async () => {
     const s = await h.wxUser('partner-old-rows');
-    const insert = h.db.prepare(
-      "INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at, period) VALUES (?, 4, 'trial', ?, ?, '2026-12-20', ?, 4)",
-    );
-    insert.run(Number(s.userid), 'old-1', 300, T0 - 3000);
-    insert.run(Number(s.userid), 'old-2', 300, T0 - 2000);
+    const insert = (...args: unknown[]) =>
+      h.run(
+        "INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at, period) VALUES (?, 4, 'trial', ?, ?, '2026-12-20', ?, 4)",
+        ...args,
+      );
+    await insert(Number(s.userid), 'old-1', 300, T0 - 3000);
+    await insert(Number(s.userid), 'old-2', 300, T0 - 2000);
     const trials = (await h.post('getcurrentlist', { ...s, page: '1' })).body.data;
     expect(trials).toEqual([expect.objectContaining({ title: '江湖侠客令', period: '4', member_income_desc: '已赚6.00元' })]);
   });
@@ -232,9 +234,14 @@ describe('"完成试玩" and "充值"', () => {
   it('a game’s rewards stop at its per-user cap, while the trial still counts', async () => {
     h.clock.now = T0;
     const s = await h.wxUser('partner-cap');
-    h.db
-      .prepare('INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at) VALUES (?, 13, ?, ?, 1500, ?, ?)')
-      .run(Number(s.userid), 'trial', 'cap-seed', '2026-01-01', T0 - 400 * 86400_000);
+    await h.run(
+      'INSERT INTO trials (user_id, game_id, kind, order_id, reward_cents, day, created_at) VALUES (?, 13, ?, ?, 1500, ?, ?)',
+      Number(s.userid),
+      'trial',
+      'cap-seed',
+      '2026-01-01',
+      T0 - 400 * 86400_000,
+    );
     const r = await h.play(s, 'AD10013', 'trial');
     expect(r.html).toContain('本游戏的奖励已领完');
     expect((await h.post('getsignmarkinfo', s)).body.gcount).toBe('1');

@@ -81,11 +81,9 @@ describe('userlogin', () => {
 
   it('locks an account name for 15 minutes after five failed attempts, even for the right password', async () => {
     h.clock.now = T0;
-    h.db
-      .prepare(
-        "UPDATE users SET login_name = 'locked', password_hash = (SELECT password_hash FROM users WHERE id = 10001) WHERE id = 10002",
-      )
-      .run();
+    await h.run(
+      "UPDATE users SET login_name = 'locked', password_hash = (SELECT password_hash FROM users WHERE id = 10001) WHERE id = 10002",
+    );
     for (let i = 0; i < 5; i++) await h.post('userlogin', { username: 'locked', pwd: 'bad' });
     const locked = await h.post('userlogin', { username: 'LOCKED', pwd: h.settings.demoPassword });
     expect(locked.body).toMatchObject({ code: '1', msg: '登录尝试次数过多，请15分钟后再试' });
@@ -218,7 +216,7 @@ describe('nickname and device report', () => {
     const s = await user();
     await h.post('updateshoujixinghao', { ...s, shoujixinghao: 'Pixel|android:Android 14', deviceinfo: '{"7":"oaid-9"}' });
     await h.post('updateshoujixinghao', { ...s, shoujixinghao: 'Pixel|android:Android 14', deviceinfo: '<script>' });
-    const row = h.db.prepare('SELECT shoujixinghao, deviceids FROM users WHERE id = ?').get(Number(s.userid));
+    const row = await h.one('SELECT shoujixinghao, deviceids FROM users WHERE id = ?', Number(s.userid));
     expect(row).toEqual({ shoujixinghao: 'Pixel|android:Android 14', deviceids: '{"7":"oaid-9"}' });
   });
 });

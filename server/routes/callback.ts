@@ -15,7 +15,7 @@ export function callbackRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (!/^[A-Za-z0-9_-]{8,80}$/.test(p.order_id) || !isId(p.userid) || (p.kind !== 'trial' && p.kind !== 'recharge')) {
       return reply.code(400).send(refuse('回调参数有误'));
     }
-    const r = creditTask(ctx.db, { userId: Number(p.userid), advertId: p.advert_id, kind: p.kind, orderId: p.order_id, at: now });
+    const r = await creditTask(ctx.db, { userId: Number(p.userid), advertId: p.advert_id, kind: p.kind, orderId: p.order_id, at: now });
     if (!r.ok) return reply.send(refuse(r.msg));
     const { rewardCents, game, duplicate, samePeriod } = r.value;
     return reply.send(ok({ reward: yuan(rewardCents), game, duplicate, ...(samePeriod ? { period: true } : {}) }));

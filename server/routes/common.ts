@@ -30,8 +30,8 @@ export type AuthMode = {
 };
 
 /** The signed-in user of the request, or the refusal to answer with. */
-export function signedIn(ctx: ServiceContext, body: Body, mode: AuthMode = {}): number | Envelope {
-  const r = authorize(ctx.db, body, ctx.clock(), mode.userOptional ?? false);
+export async function signedIn(ctx: ServiceContext, body: Body, mode: AuthMode = {}): Promise<number | Envelope> {
+  const r = await authorize(ctx.db, body, ctx.clock(), mode.userOptional ?? false);
   if (r.ok) return r.userId;
   if (mode.endedCode === '2') return refuse(MSG.sessionEnded, '2');
   if (r.reason === 'missing') return refuse(MSG.signInFirst);
@@ -47,9 +47,9 @@ export function isRefusal(v: number | null | Envelope): v is Envelope {
  * Public content: a caller without a token is served as a guest (null); a token that has ended
  * is refused, so the client asks for a new sign-in.
  */
-export function guestOrSignedIn(ctx: ServiceContext, body: Body): number | null | Envelope {
+export async function guestOrSignedIn(ctx: ServiceContext, body: Body): Promise<number | null | Envelope> {
   if (field(body, 'logintoken', 200) === '') return null;
-  const r = authorize(ctx.db, body, ctx.clock(), true);
+  const r = await authorize(ctx.db, body, ctx.clock(), true);
   if (r.ok) return r.userId;
   return refuse(r.reason === 'foreign' ? MSG.foreign : MSG.sessionEnded);
 }

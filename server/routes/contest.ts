@@ -9,18 +9,18 @@ import { endpoint } from './common.ts';
 export function contestRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
 
-  endpoint(app, 'paihang', () => {
+  endpoint(app, 'paihang', async () => {
     const now = ctx.clock();
-    ensurePeriods(db, now);
-    settlePeriods(db, now);
-    return ok(periods(db).map((p) => ({ id: String(p.id), title: p.title, sdate: p.sdate, edate: p.edate })));
+    await ensurePeriods(db, now);
+    await settlePeriods(db, now);
+    return ok((await periods(db)).map((p) => ({ id: String(p.id), title: p.title, sdate: p.sdate, edate: p.edate })));
   });
 
-  endpoint(app, 'paihanglist', (body) => {
-    const p = periodByDates(db, field(body, 'sdate', 32), field(body, 'edate', 32));
+  endpoint(app, 'paihanglist', async (body) => {
+    const p = await periodByDates(db, field(body, 'sdate', 32), field(body, 'edate', 32));
     if (!p) return refuse('未找到该期榜单');
     return ok(
-      ranking(db, p).map((e) => ({
+      (await ranking(db, p)).map((e) => ({
         userid: String(e.userId),
         username: e.nickname,
         headimg: absUrl(settings.webHost, e.headimg),

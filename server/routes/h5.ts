@@ -50,7 +50,7 @@ export function h5Routes(app: FastifyInstance, ctx: ServiceContext): void {
     if (req.headers.origin !== ownOrigin) return reply.code(403).send(refuse('请在邀请页面中打开邀请链接'));
     const p = field(asBody(req.body), 'p', 32).trim();
     if (!isId(p)) return reply.send(refuse('邀请链接有误'));
-    const r = recordClaim(ctx.db, Number(p), clientIp(req), userAgent(req), ctx.clock());
+    const r = await recordClaim(ctx.db, Number(p), clientIp(req), userAgent(req), ctx.clock());
     return reply.send(r.ok ? ok(null, { msg: '邀请已记录' }) : refuse(r.msg));
   });
 }

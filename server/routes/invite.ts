@@ -5,6 +5,7 @@ import { absUrl, type ServiceContext } from '../context.ts';
 import { asBody, field, isId, ok, pageOf, refuse } from '../http.ts';
 import { yuan } from '../money.ts';
 import { shanghaiDateTime } from '../time.ts';
+import { commissionsFrom, commissionSum, inviteeCount, inviteeOf, invitees, members, userExists } from '../rules/invites.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
 
 export const INVITEES_PAGE = 20;
@@ -19,37 +20,19 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
   const abs = (p: string) => absUrl(settings.webHost, p);
 
-  endpoint(app, 'getinvatinfo', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'getinvatinfo', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const countren = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(userId) as { n: number }).n;
-    const money = (
-      db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM commissions WHERE earner_id = ?').get(userId) as {
-        s: number;
-      }
-    ).s;
+    const countren = await inviteeCount(db, userId);
+    const money = await commissionSum(db, userId);
     return ok(null, { money: yuan(money), countren: String(countren) });
   });
 
-  endpoint(app, 'mingxi', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'mingxi', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
     const page = pageOf(body);
-    const rows = db
-      .prepare(
-        `SELECT u.id, u.headimg, u.nickname, u.created_at,
-                (SELECT COALESCE(SUM(c.amount_cents), 0) FROM commissions c
-                  WHERE c.earner_id = ? AND c.source_id = u.id) AS earned
-           FROM users u WHERE u.inviter_id = ?
-          ORDER BY u.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, userId, INVITEES_PAGE, (page - 1) * INVITEES_PAGE) as {
-      id: number;
-      headimg: string;
-      nickname: string;
-      created_at: number;
-      earned: number;
-    }[];
+    const rows = await invitees(db, userId, INVITEES_PAGE, (page - 1) * INVITEES_PAGE);
     return ok(
       rows.map((r) => ({
         id: String(r.id),
@@ -62,27 +45,16 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // `userid` names the invitee here; the token's user must be the one who invited him.
-  endpoint(app, 'mingxill', (body) => {
+  endpoint(app, 'mingxill', async (body) => {
     const token = field(body, 'logintoken', 200);
     const inviteeText = field(body, 'userid', 32).trim();
-    const me = signedIn(ctx, { logintoken: token }, { userOptional: true });
+    const me = await signedIn(ctx, { logintoken: token }, { userOptional: true });
     if (isRefusal(me)) return me;
     if (!isId(inviteeText)) return refuse('无权查看该用户的明细');
-    const invitee = db.prepare('SELECT id, nickname, headimg, inviter_id FROM users WHERE id = ?').get(Number(inviteeText)) as
-      { id: number; nickname: string; headimg: string; inviter_id: number | null } | undefined;
+    const invitee = await inviteeOf(db, Number(inviteeText));
     if (!invitee || invitee.inviter_id !== me) return refuse('无权查看该用户的明细');
     const page = pageOf(body);
-    const rows = db
-      .prepare(
-        `SELECT descr, base_cents, amount_cents, created_at FROM commissions
-          WHERE earner_id = ? AND source_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(me, invitee.id, RECORDS_PAGE, (page - 1) * RECORDS_PAGE) as {
-      descr: string;
-      base_cents: number;
-      amount_cents: number;
-      created_at: number;
-    }[];
+    const rows = await commissionsFrom(db, me, invitee.id, RECORDS_PAGE, (page - 1) * RECORDS_PAGE);
     return ok(
       rows.map((r) => ({
         headimg: abs(invitee.headimg),
@@ -95,26 +67,13 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  endpoint(app, 'subuserget.do', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'subuserget.do', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
     const status = field(body, 'status', 4).trim();
     if (status !== '0' && status !== '1') return refuse('成员级别有误');
     const page = pageOf(body);
-    const sql =
-      status === '0'
-        ? `SELECT id, nickname, headimg, star, created_at FROM users WHERE inviter_id = ?
-            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`
-        : `SELECT id, nickname, headimg, star, created_at FROM users
-            WHERE inviter_id IN (SELECT id FROM users WHERE inviter_id = ?)
-            ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
-    const rows = db.prepare(sql).all(userId, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE) as {
-      id: number;
-      nickname: string;
-      headimg: string;
-      star: number;
-      created_at: number;
-    }[];
+    const rows = await members(db, userId, status === '0' ? 1 : 2, MEMBERS_PAGE, (page - 1) * MEMBERS_PAGE);
     return ok(
       rows.map((r) => ({
         id: String(r.id),
@@ -132,7 +91,7 @@ export function inviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const q = asBody(req.query);
     const b = asBody(req.body);
     const userid = (field(q, 'userid', 32) || field(b, 'userid', 32)).trim();
-    const exists = isId(userid) && !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(userid));
+    const exists = isId(userid) && (await userExists(db, Number(userid)));
     if (!exists) return reply.code(404).type('application/json; charset=utf-8').send(refuse('用户不存在'));
     let png = cache.get(userid);
     if (!png) {

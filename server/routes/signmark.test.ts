@@ -81,8 +81,8 @@ describe('one sign-in per calendar day', () => {
     h.clock.now = T0;
     const s = await fresh();
     const id = Number(s.userid);
-    signToday(h.db, id, T0 - 2 * 86400_000, { skipTasks: true });
-    signToday(h.db, id, T0 - 86400_000, { skipTasks: true });
+    await signToday(h.db, id, T0 - 2 * 86400_000, { skipTasks: true });
+    await signToday(h.db, id, T0 - 86400_000, { skipTasks: true });
     await doTasks(s, 2, 2);
     const refused = await sign(s);
     expect(refused.body.msg).toBe('请先完成今日签到任务：试玩充值0/1');

@@ -9,25 +9,25 @@ import { endpoint, isRefusal, signedIn } from './common.ts';
 export function signmarkRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
 
-  endpoint(app, 'getsignmarkinfo', (body) => {
-    const userId = signedIn(ctx, body, { endedCode: '2' });
+  endpoint(app, 'getsignmarkinfo', async (body) => {
+    const userId = await signedIn(ctx, body, { endedCode: '2' });
     if (isRefusal(userId)) return userId;
-    const { data, ...figures } = signInfo(db, userId, ctx.clock());
+    const { data, ...figures } = await signInfo(db, userId, ctx.clock());
     return ok(data, figures);
   });
 
-  endpoint(app, 'singmarktoday', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'singmarktoday', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const r = signToday(db, userId, ctx.clock());
+    const r = await signToday(db, userId, ctx.clock());
     if (!r.ok) return refuse(r.msg);
     return ok({ money: yuan(r.value.rewardCents), leijiqian: String(r.value.leiji) }, { msg: '签到成功' });
   });
 
-  endpoint(app, 'invd', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'invd', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const r = recordVideo(db, userId, ctx.clock());
+    const r = await recordVideo(db, userId, ctx.clock());
     return r.ok ? ok({ vcount: String(r.value) }) : refuse(r.msg);
   });
 }

@@ -4,7 +4,8 @@ import { absUrl, type ServiceContext } from '../context.ts';
 import { field, ok, pageOf, refuse } from '../http.ts';
 import { yuan } from '../money.ts';
 import { playUrl } from '../partner/sign.ts';
-import { gameByAdvert, type GameRow } from '../rules/tasks.ts';
+import { recordDevice } from '../rules/accounts.ts';
+import { gameByAdvert, gamesOfSubtype, recentTrials, taskSubtypes, taskTypes } from '../rules/tasks.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { deviceIds } from './account.ts';
 import { endpoint, guestOrSignedIn, isRefusal, signedIn } from './common.ts';
@@ -15,20 +16,16 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
 
   // The catalogue is public; only a token that has ended is refused, so the client asks for a new sign-in.
-  const staleToken = (body: Record<string, unknown>) => {
-    const r = guestOrSignedIn(ctx, body);
+  const staleToken = async (body: Record<string, unknown>) => {
+    const r = await guestOrSignedIn(ctx, body);
     return isRefusal(r) ? r : null;
   };
 
-  endpoint(app, 'gettypelist', (body) => {
-    const stale = staleToken(body);
+  endpoint(app, 'gettypelist', async (body) => {
+    const stale = await staleToken(body);
     if (stale) return stale;
-    const types = db.prepare('SELECT id, name FROM task_types ORDER BY sort, id').all() as { id: number; name: string }[];
-    const subs = db.prepare('SELECT id, type_id, name FROM task_subtypes ORDER BY sort, id').all() as {
-      id: number;
-      type_id: number;
-      name: string;
-    }[];
+    const types = await taskTypes(db);
+    const subs = await taskSubtypes(db);
     return ok(
       types.map((t) => ({
         typeid: String(t.id),
@@ -38,12 +35,12 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  endpoint(app, 'getgamelist', (body) => {
-    const stale = staleToken(body);
+  endpoint(app, 'getgamelist', async (body) => {
+    const stale = await staleToken(body);
     if (stale) return stale;
     const typeid = Number.parseInt(field(body, 'typeid', 12), 10);
     if (!Number.isFinite(typeid)) return ok([]);
-    const games = db.prepare('SELECT * FROM games WHERE subtype_id = ? ORDER BY sort, id').all(typeid) as GameRow[];
+    const games = await gamesOfSubtype(db, typeid);
     return ok(
       games.map((g) => ({
         name: g.name,
@@ -58,16 +55,16 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  endpoint(app, 'getsign', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'getsign', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const game = gameByAdvert(db, field(body, 'apid', 64).trim());
+    const game = await gameByAdvert(db, field(body, 'apid', 64).trim());
     if (!game) return refuse('该任务不存在或已下架');
     const devicetype = field(body, 'devicetype', 4).trim();
     if (devicetype !== '1' && devicetype !== '2') return refuse('设备类型有误');
     const ids = deviceIds(field(body, 'deviceids', 2048));
     if (ids === null) return refuse('设备信息有误，请稍后再试');
-    db.prepare('UPDATE users SET devicetype = ?, deviceids = ? WHERE id = ?').run(devicetype, ids, userId);
+    await recordDevice(db, userId, devicetype, ids);
     const url = playUrl(
       settings.partnerHost,
       settings.signKey,
@@ -77,26 +74,12 @@ export function taskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(url);
   });
 
-  endpoint(app, 'getcurrentlist', (body) => {
-    const userId = signedIn(ctx, body, { userOptional: true });
+  endpoint(app, 'getcurrentlist', async (body) => {
+    const userId = await signedIn(ctx, body, { userOptional: true });
     if (isRefusal(userId)) return userId;
     const page = pageOf(body);
-    const rows = db
-      .prepare(
-        // one row per game and period (rows from before that rule are folded together)
-        `SELECT g.logo, g.name, t.period, g.advert_id, SUM(t.reward_cents) AS reward_cents
-           FROM trials t JOIN games g ON g.id = t.game_id
-          WHERE t.user_id = ? AND t.kind = 'trial'
-          GROUP BY t.game_id, t.period
-          ORDER BY MAX(t.created_at) DESC, MAX(t.id) DESC LIMIT ? OFFSET ?`,
-      )
-      .all(userId, TRIALS_PAGE, (page - 1) * TRIALS_PAGE) as {
-      logo: string;
-      name: string;
-      period: number;
-      advert_id: string;
-      reward_cents: number;
-    }[];
+    // one row per game and period (rows from before that rule are folded together)
+    const rows = await recentTrials(db, userId, TRIALS_PAGE, (page - 1) * TRIALS_PAGE);
     return ok(
       rows.map((r) => ({
         product_icon: absUrl(settings.webHost, r.logo),

@@ -18,7 +18,7 @@ const cashout = (s: Session, money: string) => h.post('usercashoutmoney', { ...s
 async function funded(cents: number): Promise<Session> {
   const s = await h.wxUser(`wallet-${++n}`);
   await h.post('bindalipay', { ...s, aliaccount: `w${n}@alipay.example`, aliname: '测试' });
-  h.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, Number(s.userid));
+  await h.run('UPDATE users SET balance_cents = ? WHERE id = ?', cents, Number(s.userid));
   return s;
 }
 
@@ -65,7 +65,7 @@ describe('limits', () => {
 
   it('needs a bound Alipay account', async () => {
     const s = await h.wxUser('wallet-unbound');
-    h.db.prepare('UPDATE users SET balance_cents = 5000 WHERE id = ?').run(Number(s.userid));
+    await h.run('UPDATE users SET balance_cents = 5000 WHERE id = ?', Number(s.userid));
     expect((await cashout(s, '10')).body).toMatchObject({ code: '1', msg: '您尚未绑定支付宝账户，请先绑定' });
   });
 

@@ -6,7 +6,7 @@ import { limitMessage, perSubject } from '../limits.ts';
 import { signedYuan, yuan } from '../money.ts';
 import { getUser } from '../rules/accounts.ts';
 import { issueCode } from '../rules/sms.ts';
-import { bindAlipay, cashOut, userVersion, REQUEST_ID_RE } from '../rules/wallet.ts';
+import { baseInfo, bindAlipay, cashOut, fundsPage, userVersion, REQUEST_ID_RE } from '../rules/wallet.ts';
 import { shanghaiDateTime } from '../time.ts';
 import { SMS_DOWN } from './account.ts';
 import { endpoint, isRefusal, signedIn } from './common.ts';
@@ -20,36 +20,18 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, settings } = ctx;
   const smsOfUser = perSubject(app, settings, 'smsUser');
 
-  const baseInfo = db.prepare(
-    `SELECT u.id, u.nickname, u.headimg, u.phonenum, u.aliaccount, u.aliname, u.balance_cents,
-            COALESCE(t.earned_cents, 0) AS earned, COALESCE(t.signin_cents, 0) AS signin
-       FROM users u LEFT JOIN user_totals t ON t.user_id = u.id WHERE u.id = ?`,
-  );
-
   // Kept, as the serializer writes it, until the user's row or records change (user_totals.version).
   const infoCache = new Map<number, { version: number; json: Buffer }>();
   endpoint(
     app,
     'getuserbaseinfo',
-    (body, _req, reply) => {
-      const userId = signedIn(ctx, body, { endedCode: '2' });
+    async (body, _req, reply) => {
+      const userId = await signedIn(ctx, body, { endedCode: '2' });
       if (isRefusal(userId)) return userId;
-      const version = userVersion(db, userId);
+      const version = await userVersion(db, userId);
       const hit = infoCache.get(userId);
       if (hit && hit.version === version) return hit.json;
-      const user = baseInfo.get(userId) as
-        | {
-            id: number;
-            nickname: string;
-            headimg: string;
-            phonenum: string | null;
-            aliaccount: string | null;
-            aliname: string | null;
-            balance_cents: number;
-            earned: number;
-            signin: number;
-          }
-        | undefined;
+      const user = await baseInfo(db, userId);
       if (!user) return refuse('登录已失效，请重新登录', '2');
       const json = Buffer.from(
         reply.serialize(
@@ -73,34 +55,34 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     { schema: BASEINFO_SCHEMA },
   );
 
-  endpoint(app, 'bindalipay', (body) => {
-    const userId = signedIn(ctx, body);
+  endpoint(app, 'bindalipay', async (body) => {
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const r = bindAlipay(db, userId, field(body, 'aliaccount', 200), field(body, 'aliname', 100));
+    const r = await bindAlipay(db, userId, field(body, 'aliaccount', 200), field(body, 'aliname', 100));
     return r.ok ? ok(r.value, { msg: '绑定成功' }) : refuse(r.msg);
   });
 
   // `requestid` (made once per opening of the cash-out screen): a repeat gets the first outcome, paid once.
-  endpoint(app, 'usercashoutmoney', (body) => {
-    const userId = signedIn(ctx, body, { endedCode: '2' });
+  endpoint(app, 'usercashoutmoney', async (body) => {
+    const userId = await signedIn(ctx, body, { endedCode: '2' });
     if (isRefusal(userId)) return userId;
     const requestid = field(body, 'requestid', 80).trim();
     if (requestid !== '' && !REQUEST_ID_RE.test(requestid)) return refuse('提现请求有误，请重新打开提现页面');
-    const r = cashOut(db, userId, field(body, 'money', 16), ctx.clock(), requestid);
+    const r = await cashOut(db, userId, field(body, 'money', 16), ctx.clock(), requestid, settings.payout.reviewAboveCents);
     if (!r.ok) return refuse(r.msg);
     return ok({ keyong: yuan(r.value.balanceCents), today: String(r.value.todayCount) }, { msg: '申请成功' });
   });
 
   // Prepared for an SMS step on cash-out: sends a code to the bound number. Success is "0000".
   endpoint(app, 'msgcode.do', async (body, req) => {
-    const userId = signedIn(ctx, body);
+    const userId = await signedIn(ctx, body);
     if (isRefusal(userId)) return userId;
-    const user = getUser(db, userId);
+    const user = await getUser(db, userId);
     if (!user?.phonenum) return refuse('请先绑定手机号');
     const busy = await smsOfUser(req, String(userId));
     if (busy) return refuse(limitMessage(busy.retryAfterMs));
     const now = ctx.clock();
-    const r = issueCode(db, user.phonenum, 'cashout', now);
+    const r = await issueCode(db, user.phonenum, 'cashout', now);
     if (!r.ok) return refuse(r.msg);
     if (!ctx.sendSms(user.phonenum, r.value, now)) return refuse(SMS_DOWN);
     return { code: '0000', msg: '发送成功', data: null };
@@ -108,25 +90,24 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // A page of records, as the serializer writes it, is kept until one of the user's records is written
   // (user_totals.version, kept by the database whoever writes).
-  const page = db.prepare(
-    `SELECT id, descr, amount_cents, created_at FROM funds WHERE user_id = ?
-      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
   const cache = new Map<string, { version: number; json: Buffer }>();
   endpoint(
     app,
     'zijinmingxi',
-    (body, _req, reply) => {
-      const userId = signedIn(ctx, body);
+    async (body, _req, reply) => {
+      const userId = await signedIn(ctx, body);
       if (isRefusal(userId)) return userId;
       const n = pageOf(body);
       const key = `${userId}:${n}`;
-      const version = userVersion(db, userId);
+      const version = await userVersion(db, userId);
       const hit = cache.get(key);
       if (hit && hit.version === version) return hit.json;
-      const rows = (
-        page.all(userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE) as { id: number; descr: string; amount_cents: number; created_at: number }[]
-      ).map((r) => ({ id: String(r.id), descr: r.descr, createtime: shanghaiDateTime(r.created_at), money: signedYuan(r.amount_cents) }));
+      const rows = (await fundsPage(db, userId, FUNDS_PAGE, (n - 1) * FUNDS_PAGE)).map((r) => ({
+        id: String(r.id),
+        descr: r.descr,
+        createtime: shanghaiDateTime(r.created_at),
+        money: signedYuan(r.amount_cents),
+      }));
       const json = Buffer.from(reply.serialize(ok(rows)) as string);
       if (cache.size >= FUNDS_CACHE_MAX) cache.clear();
       cache.set(key, { version, json });

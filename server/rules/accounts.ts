@@ -1,29 +1,16 @@
 // Accounts: WeChat sign-up, profile, phone binding, nickname.
-import type { DB } from '../db/index.ts';
-import { inTx } from '../db/index.ts';
 import { absUrl, fail, pass, type Rule } from '../context.ts';
+import { inTx, isUniqueViolation, lockUsers, type DB } from '../db/index.ts';
+import * as users from '../store/users.ts';
+import type { UserRow } from '../store/users.ts';
 import { useGrant, WX_BAD, WX_USED, type Grant } from './identity.ts';
 import { consumeClaim } from './invites.ts';
 import { verifyCode } from './sms.ts';
 
-export type UserRow = {
-  id: number;
-  openid: string | null;
-  login_name: string | null;
-  password_hash: string | null;
-  nickname: string;
-  headimg: string;
-  phonenum: string | null;
-  aliaccount: string | null;
-  aliname: string | null;
-  inviter_id: number | null;
-  star: number;
-  balance_cents: number;
-  created_at: number;
-};
+export type { UserRow };
 
-export function getUser(db: DB, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function getUser(db: DB, id: number): Promise<UserRow | undefined> {
+  return users.getUser(db, id);
 }
 
 export function profile(user: UserRow, webHost: string) {
@@ -77,29 +64,36 @@ export function parseWxResult(res: string): Rule<WxIdentity> {
   });
 }
 
-export function userByOpenid(db: DB, openid: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined;
+export async function userByLogin(db: DB, loginName: string): Promise<UserRow | undefined> {
+  return users.userByLogin(db, loginName);
+}
+
+export async function userByOpenid(db: DB, openid: string): Promise<UserRow | undefined> {
+  return users.userByOpenid(db, openid);
 }
 
 /**
  * Finds or creates the account of a verified WeChat identity, using its authorisation once; a new
  * account takes a pending invite claim.
  */
-export function wxAccount(db: DB, who: WxIdentity, grant: Grant, device: { ip: string; ua: string }, now: number): Rule<UserRow> {
-  return inTx(db, () => {
-    if (!useGrant(db, grant)) return fail<UserRow>(WX_USED);
-    const found = userByOpenid(db, who.openid);
+export async function wxAccount(
+  db: DB,
+  who: WxIdentity,
+  grant: Grant,
+  device: { ip: string; ua: string },
+  now: number,
+): Promise<Rule<UserRow>> {
+  return inTx(db, async (tx) => {
+    if (!(await useGrant(tx, grant))) return fail<UserRow>(WX_USED);
+    const found = await users.userByOpenid(tx, who.openid);
     if (found) return pass(found);
-    const info = db
-      .prepare('INSERT INTO users (openid, nickname, headimg, created_at) VALUES (?, ?, ?, ?)')
-      .run(who.openid, who.nickname, who.avatarUrl, now);
-    const id = Number(info.lastInsertRowid);
-    if (who.nickname === '') {
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`禾沐用户${id}`, id);
-    }
-    const inviter = consumeClaim(db, device.ip, device.ua, id, now);
-    if (inviter !== null) db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(inviter, id);
-    return pass(getUser(db, id)!);
+    const id = await users.insertWxUser(tx, { openid: who.openid, nickname: who.nickname, headimg: who.avatarUrl, createdAt: now });
+    // another sign-in of the same WeChat user created the account a moment ago
+    if (id === undefined) return pass((await users.userByOpenid(tx, who.openid))!);
+    if (who.nickname === '') await users.setNickname(tx, id, `禾沐用户${id}`);
+    const inviter = await consumeClaim(tx, device.ip, device.ua, id, now);
+    if (inviter !== null) await users.setInviter(tx, id, inviter);
+    return pass((await users.getUser(tx, id))!);
   });
 }
 
@@ -108,20 +102,21 @@ const PHONE_TAKEN = '该手机号已被其他账户绑定';
 export const PHONE_ALREADY = '您已绑定手机号，如需更换请先解绑';
 
 /** The number of another account is refused, and so is a second number: a bound number is changed only by unbinding. */
-function bindNumber(db: DB, userId: number, phonenum: string): Rule<string> {
-  const problem = phoneProblem(db, userId, phonenum);
+async function bindNumber(tx: DB, userId: number, phonenum: string): Promise<Rule<string>> {
+  const problem = await phoneProblem(tx, userId, phonenum);
   if (problem) return fail(problem);
-  db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(phonenum, userId);
+  await users.setPhone(tx, userId, phonenum);
   return pass(phonenum);
 }
 
 /** One-click binding: the number comes with the carrier's proof, already verified with the carrier and used once. */
-export function bindPhone(db: DB, userId: number, phonenum: string, proof: Grant): Rule<string> {
+export async function bindPhone(db: DB, userId: number, phonenum: string, proof: Grant): Promise<Rule<string>> {
   if (!PHONE_RE.test(phonenum)) return fail('请输入正确的手机号');
   try {
-    return inTx(db, () => {
-      const bound = bindNumber(db, userId, phonenum);
-      if (bound.ok && !useGrant(db, proof)) throw new ProofUsed();
+    return await inTx(db, async (tx) => {
+      await lockUsers(tx, [userId]);
+      const bound = await bindNumber(tx, userId, phonenum);
+      if (bound.ok && !(await useGrant(tx, proof))) throw new ProofUsed();
       return bound;
     });
   } catch (e) {
@@ -132,16 +127,17 @@ export function bindPhone(db: DB, userId: number, phonenum: string, proof: Grant
 }
 
 /** SMS binding: the code is checked (and a wrong guess counted) in the same transaction as the binding. */
-export function bindPhoneByCode(db: DB, userId: number, phonenum: string, code: string, now: number): Rule<string> {
+export async function bindPhoneByCode(db: DB, userId: number, phonenum: string, code: string, now: number): Promise<Rule<string>> {
   if (!PHONE_RE.test(phonenum)) return fail('请输入正确的手机号');
   if (!/^[0-9]{6}$/.test(code)) return fail('请输入6位数字验证码');
   try {
-    return inTx(db, () => {
-      const problem = phoneProblem(db, userId, phonenum);
+    return await inTx(db, async (tx) => {
+      await lockUsers(tx, [userId]);
+      const problem = await phoneProblem(tx, userId, phonenum);
       if (problem) return fail<string>(problem);
-      const checked = verifyCode(db, phonenum, 'bind', code, now);
+      const checked = await verifyCode(tx, phonenum, 'bind', code, now);
       if (!checked.ok) return checked;
-      return bindNumber(db, userId, phonenum);
+      return bindNumber(tx, userId, phonenum);
     });
   } catch (e) {
     if (isUniqueViolation(e)) return fail(PHONE_TAKEN);
@@ -152,35 +148,43 @@ export function bindPhoneByCode(db: DB, userId: number, phonenum: string, code: 
 class ProofUsed extends Error {}
 
 /** Precheck of the one-click binding's number, before its proof is sent to the carrier. */
-export function phoneProblem(db: DB, userId: number, phonenum: string): string | null {
+export async function phoneProblem(db: DB, userId: number, phonenum: string): Promise<string | null> {
   if (!PHONE_RE.test(phonenum)) return '请输入正确的手机号';
-  const holder = db.prepare('SELECT id FROM users WHERE phonenum = ?').get(phonenum) as { id: number } | undefined;
-  if (holder && holder.id !== userId) return PHONE_TAKEN;
-  if (holder) return null;
-  const own = db.prepare('SELECT phonenum FROM users WHERE id = ?').get(userId) as { phonenum: string | null } | undefined;
+  const holder = await users.phoneHolder(db, phonenum);
+  if (holder !== undefined && holder !== userId) return PHONE_TAKEN;
+  if (holder !== undefined) return null;
+  const own = await users.getUser(db, userId);
   return own?.phonenum ? PHONE_ALREADY : null;
 }
 
 /** Unbinding with a code sent to the bound number: the owner's way to free or change his number. */
-export function unbindPhone(db: DB, userId: number, code: string, now: number): Rule<string> {
+export async function unbindPhone(db: DB, userId: number, code: string, now: number): Promise<Rule<string>> {
   if (!/^[0-9]{6}$/.test(code)) return fail('请输入6位数字验证码');
-  return inTx(db, () => {
-    const own = db.prepare('SELECT phonenum FROM users WHERE id = ?').get(userId) as { phonenum: string | null } | undefined;
+  return inTx(db, async (tx) => {
+    await lockUsers(tx, [userId]);
+    const own = await users.getUser(tx, userId);
     if (!own?.phonenum) return fail<string>('您尚未绑定手机号');
-    const checked = verifyCode(db, own.phonenum, 'unbind', code, now);
+    const checked = await verifyCode(tx, own.phonenum, 'unbind', code, now);
     if (!checked.ok) return checked;
-    db.prepare('UPDATE users SET phonenum = NULL WHERE id = ?').run(userId);
+    await users.setPhone(tx, userId, null);
     return pass(own.phonenum);
   });
 }
 
-export function changeNickname(db: DB, userId: number, raw: string): Rule<string> {
+export async function changeNickname(db: DB, userId: number, raw: string): Promise<Rule<string>> {
   const nickname = cleanText(raw, 20);
   if (nickname === '') return fail('昵称不能为空');
-  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+  await users.setNickname(db, userId, nickname);
   return pass(nickname);
 }
 
-export function isUniqueViolation(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** The device of the last signed play address. */
+export async function recordDevice(db: DB, userId: number, devicetype: string, deviceids: string): Promise<void> {
+  await users.setDevice(db, userId, devicetype, deviceids);
 }
+
+export async function recordModel(db: DB, userId: number, model: string, deviceids: string | null): Promise<void> {
+  await users.setModel(db, userId, model, deviceids);
+}
+
+export { isUniqueViolation };

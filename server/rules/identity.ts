@@ -4,6 +4,7 @@ import { sha256 } from '../auth.ts';
 import { fail, pass, type Rule } from '../context.ts';
 import type { DB } from '../db/index.ts';
 import type { Peer } from '../peers.ts';
+import { grantSeen, insertGrant } from '../store/sessions.ts';
 
 export const WX_BAD = '微信授权信息有误，请重新授权';
 export const WX_ENDED = '微信授权已失效，请重新授权';
@@ -43,13 +44,10 @@ export async function verifyNumber(peer: Peer, phonenum: string, proof: string, 
 }
 
 /** True when the grant had not been used before (call inside the transaction that acts on it). */
-export function useGrant(db: DB, grant: Grant): boolean {
-  const info = db
-    .prepare('INSERT OR IGNORE INTO used_grants (kind, token_hash, expires_at) VALUES (?, ?, ?)')
-    .run(grant.kind, sha256(grant.token), grant.expiresAt);
-  return info.changes === 1;
+export async function useGrant(db: DB, grant: Grant): Promise<boolean> {
+  return insertGrant(db, grant.kind, sha256(grant.token), grant.expiresAt);
 }
 
-export function grantUsed(db: DB, grant: Pick<Grant, 'kind' | 'token'>): boolean {
-  return !!db.prepare('SELECT 1 FROM used_grants WHERE kind = ? AND token_hash = ?').get(grant.kind, sha256(grant.token));
+export async function grantUsed(db: DB, grant: Pick<Grant, 'kind' | 'token'>): Promise<boolean> {
+  return grantSeen(db, grant.kind, sha256(grant.token));
 }

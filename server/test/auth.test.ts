@@ -127,7 +127,7 @@ describe('sessions', () => {
     const b = await h.demo();
     expect(a.logintoken).not.toBe(b.logintoken);
     expect(Buffer.from(a.logintoken, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const rows = h.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = (await h.all('SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(rows.some((r) => r.token_hash === a.logintoken)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });

@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type Built } from '../app.ts';
 import { readSettings, type ServiceSettings } from '../settings.ts';
+import { DB_FILE } from '../db/index.ts';
+import { ON_POSTGRES, sqliteFromTemplate, testDatabase, type Template } from './engine.ts';
+import * as q from './sql.ts';
 
 export type Reply = { status: number; body: Record<string, unknown> & { code?: unknown; msg?: unknown; data?: unknown } };
 
@@ -24,6 +27,11 @@ export type Harness = Built & {
   /** opens the signed partner page for `advert` and presses "完成试玩" (trial) or "充值" (recharge) */
   play(user: Session, advert?: string, kind?: 'trial' | 'recharge'): Promise<{ status: number; html: string }>;
   balance(user: Session): Promise<string>;
+  /** plain SQL on the service's database, `?` for each value */
+  all<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T[]>;
+  one<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T | undefined>;
+  run(text: string, ...args: unknown[]): Promise<void>;
+  count(text: string, ...args: unknown[]): Promise<number>;
 };
 
 export type Session = { userid: string; logintoken: string };
@@ -31,26 +39,57 @@ export type Session = { userid: string; logintoken: string };
 /** 2026-12-23 10:00 Asia/Shanghai, a Wednesday. */
 export const T0 = Date.UTC(2026, 11, 23, 2, 0, 0);
 
-export async function harness(opts: { now?: number; env?: Record<string, string> } = {}): Promise<Harness> {
+export async function harness(opts: { now?: number; env?: Record<string, string>; fresh?: boolean } = {}): Promise<Harness> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-test-'));
-  const settings = readSettings({
-    HEMU_DATA_DIR: dir,
-    HEMU_PORT: '9600',
-    HEMU_PARTNER_PORT: '9601',
-    HEMU_WECHAT_PORT: '9602',
-    HEMU_CARRIER_PORT: '9603',
+  // port 0 everywhere: the system picks free ports when a test listens; the public addresses the
+  // replies name stay fixed texts
+  const env: Record<string, string> = {
+    HEMU_PORT: '0',
+    HEMU_PARTNER_PORT: '0',
+    HEMU_WECHAT_PORT: '0',
+    HEMU_CARRIER_PORT: '0',
+    HEMU_ALIPAY_PORT: '0',
+    HEMU_WEB_HOST: 'http://127.0.0.1:9600',
+    HEMU_PARTNER_HOST: 'http://127.0.0.1:9601',
     HEMU_QUIET: '1',
     // every test comes from one address: the limits stay on, far above the tests (the limit tests set their own)
     HEMU_RATE_LIMIT_SCALE: '1000',
     ...opts.env,
-  });
+  };
+  const start = opts.now ?? T0;
+  // the world this service starts with, seeded once for these settings and copied (unless `fresh`)
+  const world: Template = {
+    key: JSON.stringify({ ...env, start }),
+    async build(target) {
+      const onPostgres = target.startsWith('postgres');
+      const scratch = onPostgres ? fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-tpl-')) : target;
+      try {
+        const b = await buildApp(readSettings({ ...env, HEMU_DATA_DIR: scratch, ...(onPostgres ? { HEMU_DATABASE_URL: target } : {}) }), {
+          clock: () => start,
+        });
+        await b.close();
+      } finally {
+        if (onPostgres) fs.rmSync(scratch, { recursive: true, force: true });
+      }
+    },
+  };
+  const shared = opts.env?.HEMU_DATABASE_URL !== undefined || opts.env?.HEMU_DATA_DIR !== undefined;
+  const database = shared ? { env: {}, drop: async () => {} } : await testDatabase(opts.fresh ? undefined : world);
+  if (!shared && !ON_POSTGRES && !opts.fresh) await sqliteFromTemplate(world, path.join(dir, DB_FILE));
+  const settings = readSettings({ HEMU_DATA_DIR: dir, ...database.env, ...env });
   const clock = {
-    now: opts.now ?? T0,
+    now: start,
     advance(ms: number) {
       clock.now += ms;
     },
   };
-  const built = await buildApp(settings, { clock: () => clock.now, callback: 'inject' });
+  let built: Built;
+  try {
+    built = await buildApp(settings, { clock: () => clock.now, callback: 'inject' });
+  } catch (e) {
+    await database.drop();
+    throw e;
+  }
   const post = async (endpoint: string, fields: Record<string, string> = {}, options: PostOptions = {}): Promise<Reply> => {
     const url = endpoint.startsWith('/') ? endpoint : `/api/${endpoint}`;
     const res = await built.api.inject({
@@ -133,8 +172,13 @@ export async function harness(opts: { now?: number; env?: Record<string, string>
       const r = await post('getuserbaseinfo', user);
       return String((r.body.data as { keyong?: string } | null)?.keyong);
     },
+    all: (text, ...args) => q.all(built.db, text, ...args),
+    one: (text, ...args) => q.one(built.db, text, ...args),
+    run: (text, ...args) => q.run(built.db, text, ...args),
+    count: (text, ...args) => q.count(built.db, text, ...args),
     async close() {
       await built.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

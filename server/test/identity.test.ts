@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const count = (sql: string) => (h.db.prepare(sql).get() as { n: number }).n;
+const count = (sql: string) => h.count(sql);
 const users = () => count('SELECT COUNT(*) AS n FROM users');
 const sessions = () => count('SELECT COUNT(*) AS n FROM sessions');
 
@@ -69,10 +69,10 @@ describe('wxlogin verifies the authorisation with the WeChat authority', () => {
   ])('refuses %s, and creates neither account nor session', async (_name, make, msg) => {
     h.clock.now = T0;
     const res = await make();
-    const before = { users: users(), sessions: sessions() };
+    const before = { users: await users(), sessions: await sessions() };
     const r = await h.post('wxlogin', { res });
     expect(r.body).toMatchObject({ code: '1', msg, data: null });
-    expect({ users: users(), sessions: sessions() }).toEqual(before);
+    expect({ users: await users(), sessions: await sessions() }).toEqual(before);
     h.clock.now = T0;
   });
 
@@ -131,7 +131,7 @@ describe('"sbindp" needs the carrier’s proof of the number', () => {
     const r = await h.post('sbindp', { ...s, ...(await fields(s, p)) });
     expect(r.body.code).toBe('1');
     expect(String(r.body.msg)).toMatch(/验证|绑定/);
-    expect(h.db.prepare('SELECT phonenum FROM users WHERE id = ?').get(Number(s.userid))).toEqual({ phonenum: null });
+    expect(await h.one('SELECT phonenum FROM users WHERE id = ?', Number(s.userid))).toEqual({ phonenum: null });
     h.clock.now = T0;
   });
 
@@ -139,7 +139,7 @@ describe('"sbindp" needs the carrier’s proof of the number', () => {
     const s = await fresh();
     const proof = await h.numberProof(`sim-${s.userid}`, phone());
     expect((await h.post('sbindp', { ...s, ...proof })).body).toMatchObject({ code: '0', data: { phonenum: proof.phonenum } });
-    expect(h.db.prepare('SELECT phonenum FROM users WHERE id = ?').get(Number(s.userid))).toEqual({ phonenum: proof.phonenum });
+    expect(await h.one('SELECT phonenum FROM users WHERE id = ?', Number(s.userid))).toEqual({ phonenum: proof.phonenum });
   });
 
   it('a bound number stays bound: no second number by either way, until the owner unbinds with a code', async () => {

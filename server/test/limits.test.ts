@@ -4,6 +4,7 @@
 // limits count per purpose; a request that trickles in is cut off.
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { purgeExpired } from '../auth.ts';
 import { gate } from '../routes/account.ts';
 import { harness, T0, type Harness, type Reply } from './harness.ts';
 
@@ -79,7 +80,7 @@ const CASES: Case[] = [
       const users = await Promise.all(
         [0, 1].map(async () => {
           const s = await h.wxUser(`sms-user-${++seq}`);
-          h.db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(phone(), Number(s.userid));
+          await h.run('UPDATE users SET phonenum = ? WHERE id = ?', phone(), Number(s.userid));
           return s;
         }),
       );
@@ -171,7 +172,7 @@ describe('SMS codes per purpose', () => {
     h.clock.now = T0 + 86400_000;
     const s = await h.wxUser(`purpose-${++seq}`);
     const p = phone();
-    h.db.prepare('UPDATE users SET phonenum = ? WHERE id = ?').run(p, Number(s.userid));
+    await h.run('UPDATE users SET phonenum = ? WHERE id = ?', p, Number(s.userid));
     expect((await h.post('sendmsg', { phonenum: p }, { ip: address() })).body.code).toBe('0');
     expect((await h.post('sendmsg', { phonenum: p }, { ip: address() })).body.msg).toMatch(/^发送太频繁/);
     expect((await h.post('msgcode.do', s, { ip: address() })).body).toMatchObject({ code: '0000' });
@@ -198,5 +199,37 @@ describe('request time-out', () => {
     } finally {
       await t.close();
     }
+  });
+});
+
+describe('counters in the database', () => {
+  it('one limit counts the requests of every service process over the database', async () => {
+    h.clock.now = T0;
+    // a second process: its own service over the same database
+    const other = await harness({
+      env: { HEMU_DATA_DIR: h.dir, HEMU_DATABASE_URL: h.settings.databaseUrl, HEMU_RATE_LIMITS: LIMITS, HEMU_RATE_LIMIT_SCALE: '1' },
+    });
+    other.clock.now = T0;
+    try {
+      const ip = address();
+      for (let i = 0; i < 40; i++)
+        expect(limited(await (i % 2 ? other : h).post('gettypelist', {}, { ip })), `request ${i + 1}`).toBe(false);
+      expect(limited(await h.post('gettypelist', {}, { ip }))).toBe(true);
+      expect(limited(await other.post('gettypelist', {}, { ip }))).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('each counter ends with its own window: a purge at the end of a short one leaves a long one counting', async () => {
+    h.clock.now = T0;
+    const ip = address();
+    await h.post('userlogin', { username: `nobody-${++seq}`, pwd: 'guess' }, { ip });
+    // the per-address request counter (1 min) and the sign-in counter (10 min) of this address
+    h.clock.advance(60_000);
+    await purgeExpired(h.db, h.clock.now);
+    const left = await h.all<{ key: string; n: number }>('SELECT key, n FROM rate_counters WHERE key LIKE ? ORDER BY key', `%|${ip}`);
+    expect(left).toEqual([{ key: `signin|${ip}`, n: 1 }]);
+    h.clock.now = T0;
   });
 });

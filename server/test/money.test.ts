@@ -4,12 +4,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate } from '../db/index.ts';
+import { migrate, openDatabase } from '../db/index.ts';
 import { migrations } from '../db/migrations.ts';
 import { cashOut } from '../rules/wallet.ts';
+import { ON_POSTGRES, testDatabase } from './engine.ts';
 import { harness, T0, type Harness, type Session } from './harness.ts';
+import * as q from './sql.ts';
 
 let h: Harness;
 let n = 0;
@@ -18,13 +19,13 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-const count = (sql: string, ...args: unknown[]) => (h.db.prepare(sql).get(...args) as { n: number }).n;
-const cents = (s: Session) => (h.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(Number(s.userid)) as { b: number }).b;
+const count = (sql: string, ...args: unknown[]) => h.count(sql, ...args);
+const cents = async (s: Session) => (await h.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', Number(s.userid)))!.b;
 
 async function funded(balance: number): Promise<Session> {
   const s = await h.wxUser(`money-${++n}`);
   expect((await h.post('bindalipay', { ...s, aliaccount: `money${n}@alipay.example`, aliname: '钱多多' })).body.code).toBe('0');
-  h.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balance, Number(s.userid));
+  await h.run('UPDATE users SET balance_cents = ? WHERE id = ?', balance, Number(s.userid));
   return s;
 }
 
@@ -46,7 +47,7 @@ describe('a play address is credited once, whatever the case of its signature', 
     const s = await h.wxUser(`sign-case-${++n}`);
     const signed = await h.post('getsign', { ...s, apid: 'AD10005', devicetype: '2', deviceids: '{"7":"oaid-case"}' });
     const url = new URL(String(signed.body.data));
-    const before = cents(s);
+    const before = await cents(s);
     const titles: string[] = [];
     for (const variant of cases) {
       const q = new URLSearchParams(url.search);
@@ -57,9 +58,9 @@ describe('a play address is credited once, whatever the case of its signature', 
     }
     // the second is the same order (the same opened address), not merely a second trial of the period
     expect(titles).toEqual(['试玩成功', '本次试玩已记录']);
-    expect(count("SELECT COUNT(*) AS n FROM trials WHERE user_id = ? AND kind = 'trial'", Number(s.userid))).toBe(1);
-    expect(count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND kind = 'task'", Number(s.userid))).toBe(1);
-    expect(cents(s)).toBeGreaterThan(before);
+    expect(await count("SELECT COUNT(*) AS n FROM trials WHERE user_id = ? AND kind = 'trial'", Number(s.userid))).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND kind = 'task'", Number(s.userid))).toBe(1);
+    expect(await cents(s)).toBeGreaterThan(before);
   });
 });
 
@@ -73,24 +74,24 @@ describe('"usercashoutmoney" with a request id', () => {
     const again = await cashout(s, '10', 'open-0001-abcdef');
     expect(first.body).toMatchObject({ code: '0', msg: '申请成功', data: { keyong: '40.00', today: '1' } });
     expect(again.body).toEqual(first.body);
-    expect(cents(s)).toBe(4000);
+    expect(await cents(s)).toBe(4000);
     // another opening of the screen is another request
     expect((await cashout(s, '10', 'open-0002-abcdef')).body).toMatchObject({ code: '0', data: { keyong: '30.00', today: '2' } });
-    expect(count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', Number(s.userid))).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', Number(s.userid))).toBe(2);
   });
 
   it('twenty copies of one request at once pay once', async () => {
     const s = await funded(100000);
     const replies = await Promise.all(Array.from({ length: 20 }, () => cashout(s, '20', 'open-burst-000001')));
     expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
-    expect(cents(s)).toBe(98000);
+    expect(await cents(s)).toBe(98000);
   });
 
   it('a refusal is repeated too, and another user’s same id is his own request', async () => {
     const poor = await funded(500);
     const refused = await cashout(poor, '10', 'open-poor-0000001');
     expect(refused.body).toMatchObject({ code: '1', msg: '余额不足，当前可提现余额为5.00元' });
-    h.db.prepare('UPDATE users SET balance_cents = 5000 WHERE id = ?').run(Number(poor.userid));
+    await h.run('UPDATE users SET balance_cents = 5000 WHERE id = ?', Number(poor.userid));
     expect((await cashout(poor, '10', 'open-poor-0000001')).body).toEqual(refused.body);
     const rich = await funded(5000);
     expect((await cashout(rich, '10', 'open-poor-0000001')).body.code).toBe('0');
@@ -99,10 +100,31 @@ describe('"usercashoutmoney" with a request id', () => {
   it('a payment committed but never acknowledged (the process died) is answered, not paid again, on the retry', async () => {
     const s = await funded(3000);
     // the first attempt went through the rule and committed; its reply never left the process
-    expect(cashOut(h.db, Number(s.userid), '20', h.clock.now, 'open-lost-reply-01').ok).toBe(true);
+    expect((await cashOut(h.db, Number(s.userid), '20', h.clock.now, 'open-lost-reply-01')).ok).toBe(true);
     const retry = await cashout(s, '20', 'open-lost-reply-01');
     expect(retry.body).toMatchObject({ code: '0', data: { keyong: '10.00', today: '1' } });
-    expect(cents(s)).toBe(1000);
+    expect(await cents(s)).toBe(1000);
+  });
+
+  it('a first attempt that rolled back leaves the id free: the retry pays, once', async () => {
+    const s = await funded(3000);
+    // the payout's record cannot be written for a moment: the whole transaction rolls back
+    const FAIL = ON_POSTGRES
+      ? [
+          "CREATE FUNCTION refuse_cashout() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'down'; END $$",
+          'CREATE TRIGGER cashout_down BEFORE INSERT ON cashouts FOR EACH ROW EXECUTE FUNCTION refuse_cashout()',
+        ]
+      : ["CREATE TRIGGER cashout_down BEFORE INSERT ON cashouts BEGIN SELECT RAISE(ABORT, 'down'); END"];
+    for (const text of FAIL) await h.run(text);
+    try {
+      expect((await cashout(s, '20', 'open-rolled-back-1')).status).toBe(500);
+    } finally {
+      await h.run('DROP TRIGGER cashout_down' + (ON_POSTGRES ? ' ON cashouts' : ''));
+    }
+    expect(await cents(s)).toBe(3000);
+    expect((await cashout(s, '20', 'open-rolled-back-1')).body).toMatchObject({ code: '0', data: { keyong: '10.00', today: '1' } });
+    expect((await cashout(s, '20', 'open-rolled-back-1')).body).toMatchObject({ code: '0', data: { keyong: '10.00', today: '1' } });
+    expect(await cents(s)).toBe(1000);
   });
 
   it.each(['short', 'has spaces in it', 'x'.repeat(65), 'semi;colon-0001'])(
@@ -110,7 +132,7 @@ describe('"usercashoutmoney" with a request id', () => {
     async (requestid) => {
       const s = await funded(5000);
       expect((await cashout(s, '10', requestid)).body).toMatchObject({ code: '1', msg: '提现请求有误，请重新打开提现页面' });
-      expect(cents(s)).toBe(5000);
+      expect(await cents(s)).toBe(5000);
     },
   );
 
@@ -118,7 +140,7 @@ describe('"usercashoutmoney" with a request id', () => {
     const s = await funded(5000);
     await h.post('usercashoutmoney', { ...s, money: '10' });
     await h.post('usercashoutmoney', { ...s, money: '10' });
-    expect(cents(s)).toBe(3000);
+    expect(await cents(s)).toBe(3000);
   });
 });
 
@@ -139,23 +161,35 @@ describe('one Alipay account per user', () => {
     expect(((await h.post('getuserbaseinfo', b)).body.data as { aliaccount: string }).aliaccount).toBe('');
   });
 
-  it('an older database where several users shared one account: the first keeps it, the others bind anew', () => {
+  it('an older database where several users shared one account: the first keeps it, the others bind anew', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hemu-alipay-'));
-    const db = new Database(path.join(dir, 'old.sqlite'));
+    const database = await testDatabase();
+    const db = await openDatabase({ dataDir: dir, databaseUrl: database.env.HEMU_DATABASE_URL }, { migrations: migrations.slice(0, 3) });
     try {
-      migrate(db, migrations.slice(0, 3));
-      const add = db.prepare('INSERT INTO users (id, openid, nickname, aliaccount, aliname, created_at) VALUES (?, ?, ?, ?, ?, 0)');
-      add.run(1, 'o1', 'a', 'farm@alipay.example', '甲');
-      add.run(2, 'o2', 'b', 'FARM@alipay.example', '乙');
-      add.run(3, 'o3', 'c', 'own@alipay.example', '丙');
-      migrate(db);
-      expect(db.prepare('SELECT id, aliaccount FROM users ORDER BY id').all()).toEqual([
+      for (const [id, account, name] of [
+        [1, 'farm@alipay.example', '甲'],
+        [2, 'FARM@alipay.example', '乙'],
+        [3, 'own@alipay.example', '丙'],
+      ] as const) {
+        await q.run(
+          db,
+          'INSERT INTO users (id, openid, nickname, aliaccount, aliname, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+          id,
+          `o${id}`,
+          'a',
+          account,
+          name,
+        );
+      }
+      await migrate(db);
+      expect(await q.all(db, 'SELECT id, aliaccount FROM users ORDER BY id')).toEqual([
         { id: 1, aliaccount: 'farm@alipay.example' },
         { id: 2, aliaccount: null },
         { id: 3, aliaccount: 'own@alipay.example' },
       ]);
     } finally {
-      db.close();
+      await db.home.close();
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

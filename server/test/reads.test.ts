@@ -42,24 +42,24 @@ describe('the home content every user sees', () => {
     [
       'a changed nickname',
       async () => {
-        const top = h.db.prepare('SELECT user_id FROM trials WHERE reward_cents > 0 ORDER BY created_at DESC, id DESC LIMIT 1').get() as {
+        const top = (await h.one('SELECT user_id FROM trials WHERE reward_cents > 0 ORDER BY created_at DESC, id DESC LIMIT 1')) as {
           user_id: number;
         };
-        h.db.prepare("UPDATE users SET nickname = '改了名字' WHERE id = ?").run(top.user_id);
+        await h.run("UPDATE users SET nickname = '改了名字' WHERE id = ?", top.user_id);
         return (d: Home) => d.jiangli[0].username === '改了名字';
       },
     ],
     [
       'a new banner',
       async () => {
-        h.db.prepare("INSERT INTO banners (imgurl, linkaddress, sort) VALUES ('/files/banners/banner9.jpg', '', 99)").run();
+        await h.run("INSERT INTO banners (imgurl, linkaddress, sort) VALUES ('/files/banners/banner9.jpg', '', 99)");
         return (d: Home) => d.lunbo.at(-1)?.imgurl === '/files/banners/banner9.jpg';
       },
     ],
     [
       'a new notice',
       async () => {
-        h.db.prepare("UPDATE texts SET value = '新公告|第二条' WHERE key = 'notice'").run();
+        await h.run("UPDATE texts SET value = '新公告|第二条' WHERE key = 'notice'");
         return (d: Home) => d.notice === '新公告|第二条';
       },
     ],
@@ -67,7 +67,7 @@ describe('the home content every user sees', () => {
       'a game taken off the recommendations',
       async () => {
         const first = (await home()).tuijian[0].name;
-        h.db.prepare('UPDATE games SET recommended = 0 WHERE name = ?').run(first);
+        await h.run('UPDATE games SET recommended = 0 WHERE name = ?', first);
         return (d: Home) => !d.tuijian.some((g) => g.name === first);
       },
     ],
@@ -112,7 +112,7 @@ describe('the user’s own kept replies', () => {
     expect((await records(s))[0].descr).toBe('签到奖励');
     expect(Number((await info(s)).qiandao)).toBeGreaterThan(0);
 
-    h.db.prepare('UPDATE users SET balance_cents = balance_cents + 1000 WHERE id = ?').run(Number(s.userid));
+    await h.run('UPDATE users SET balance_cents = balance_cents + 1000 WHERE id = ?', Number(s.userid));
     await h.post('bindalipay', { ...s, aliaccount: `own${n}@alipay.example`, aliname: '自己' });
     expect((await info(s)).aliaccount).toBe(`own${n}@alipay.example`);
     const before = Number((await info(s)).keyong);
@@ -120,18 +120,16 @@ describe('the user’s own kept replies', () => {
     expect(Number((await info(s)).keyong)).toBeCloseTo(before - 10, 2);
     expect((await records(s))[0]).toMatchObject({ descr: '提现', money: '-10.00' });
 
-    h.db.prepare("DELETE FROM funds WHERE user_id = ? AND descr = '提现'").run(Number(s.userid));
+    await h.run("DELETE FROM funds WHERE user_id = ? AND descr = '提现'", Number(s.userid));
     expect((await records(s)).some((r) => r.descr === '提现')).toBe(false);
   });
 
-  it('the kept totals equal the sums of the records for every user', () => {
-    const off = h.db
-      .prepare(
-        `SELECT u.id FROM users u LEFT JOIN user_totals t ON t.user_id = u.id
-          WHERE COALESCE(t.earned_cents, 0) != (SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE user_id = u.id AND amount_cents > 0)
-             OR COALESCE(t.signin_cents, 0) != (SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE user_id = u.id AND kind = 'signin')`,
-      )
-      .all();
+  it('the kept totals equal the sums of the records for every user', async () => {
+    const off = await h.all(
+      `SELECT u.id FROM users u LEFT JOIN user_totals t ON t.user_id = u.id
+        WHERE COALESCE(t.earned_cents, 0) != (SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE user_id = u.id AND amount_cents > 0)
+           OR COALESCE(t.signin_cents, 0) != (SELECT COALESCE(SUM(amount_cents), 0) FROM funds WHERE user_id = u.id AND kind = 'signin')`,
+    );
     expect(off).toEqual([]);
   });
 });
@@ -141,7 +139,7 @@ describe('the session memo', () => {
     h.clock.now = T0;
     const s = await h.wxUser(`memo-${++n}`);
     expect((await h.post('zijinmingxi', s)).body.code).toBe('0');
-    h.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(Number(s.userid));
+    await h.run('DELETE FROM sessions WHERE user_id = ?', Number(s.userid));
     h.clock.advance(SESSION_MEMO_MS);
     expect((await h.post('zijinmingxi', s)).body).toMatchObject({ code: '1', msg: '登录已失效，请重新登录' });
 
@@ -155,7 +153,7 @@ describe('the session memo', () => {
   it('an expired session is refused at once even while remembered', async () => {
     const s = await h.wxUser(`memo-exp-${++n}`);
     expect((await h.post('getuserbaseinfo', s)).body.code).toBe('0');
-    const row = h.db.prepare('SELECT expires_at FROM sessions WHERE user_id = ?').get(Number(s.userid)) as { expires_at: number };
+    const row = (await h.one('SELECT expires_at FROM sessions WHERE user_id = ?', Number(s.userid))) as { expires_at: number };
     h.clock.now = row.expires_at;
     expect((await h.post('getuserbaseinfo', s)).body.code).toBe('2');
     h.clock.now = T0;

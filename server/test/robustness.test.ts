@@ -27,6 +27,10 @@ const ODD_INPUT = [
   ['broken percent-encoding', 'userid=%E4%B8&page=%ZZ&res=%'],
   ['prototype keys', '__proto__=x&constructor=y&toString=z'],
   ['the demo session with wrong types', `userid=10001&logintoken=__TOKEN__&page[]=1&money[]=10&apid=&sdate=&edate=`],
+  [
+    'NUL characters in the texts of the demo session',
+    'userid=10001&logintoken=__TOKEN__&username=de%00mo&pwd=%00&apid=AD%0010001&sdate=%00&edate=%00&aliaccount=a%00bcd&aliname=%00x&newnike=%00n&devicetype=1&deviceids=%7B%227%22%3A%22%00%22%7D&shoujixinghao=%00&p=%00&typeid=1%00&money=10%00&requestid=abc%00defgh',
+  ],
 ] as const;
 
 it('the service registers the endpoints the client calls', () => {
@@ -80,13 +84,13 @@ describe('transport edges', () => {
   });
 
   it('an internal failure answers a generic message without details', async () => {
-    h.db.exec('ALTER TABLE texts RENAME TO texts_away');
+    await h.run('ALTER TABLE texts RENAME TO texts_away');
     try {
       const res = await raw('/api/getbasesetting', '');
       expect(res.statusCode).toBe(500);
       expect(res.json()).toEqual({ code: '1', msg: '服务器开小差了，请稍后再试', data: null });
     } finally {
-      h.db.exec('ALTER TABLE texts_away RENAME TO texts');
+      await h.run('ALTER TABLE texts_away RENAME TO texts');
     }
   });
 });
@@ -183,7 +187,7 @@ describe('files', () => {
     const about = String(((await h.post('getbasesetting')).body.data as Record<string, string>).aboutapp);
     expect(about).toMatch(/<img src='\/files\/[^']+'/);
     add(about.match(/\/files\/[^']+/)![0]);
-    for (const row of h.db.prepare("SELECT logo AS p FROM games UNION SELECT headimg FROM users WHERE headimg != ''").all() as {
+    for (const row of (await h.all("SELECT logo AS p FROM games UNION SELECT headimg FROM users WHERE headimg != ''")) as {
       p: string;
     }[])
       add(row.p);

@@ -18,20 +18,18 @@ describe('demo world', () => {
     const info = (await h.post('getuserbaseinfo', demo)).body.data as Record<string, string>;
     expect(info).toMatchObject({ id: '10001', phonenum: '13800138000', aliaccount: 'demo@hemu.example' });
     expect(Number(info.keyong)).toBeGreaterThanOrEqual(100);
-    const sum = h.db.prepare('SELECT SUM(amount_cents) AS s FROM funds WHERE user_id = 10001').get() as { s: number };
+    const sum = (await h.one('SELECT SUM(amount_cents) AS s FROM funds WHERE user_id = 10001')) as { s: number };
     expect(sum.s / 100).toBeCloseTo(Number(info.keyong), 2);
   });
 
-  it('over 60 funds records, mixing cash-outs, sign-in rewards and task income', () => {
-    const kinds = h.db.prepare('SELECT descr, COUNT(*) AS n FROM funds WHERE user_id = 10001 GROUP BY kind').all() as {
+  it('over 60 funds records, mixing cash-outs, sign-in rewards and task income', async () => {
+    const kinds = (await h.all('SELECT MIN(descr) AS descr, COUNT(*) AS n FROM funds WHERE user_id = 10001 GROUP BY kind')) as {
       descr: string;
       n: number;
     }[];
     const total = kinds.reduce((a, k) => a + k.n, 0);
     expect(total).toBeGreaterThan(60);
-    const descrs = (h.db.prepare('SELECT DISTINCT descr FROM funds WHERE user_id = 10001').all() as { descr: string }[]).map(
-      (r) => r.descr,
-    );
+    const descrs = ((await h.all('SELECT DISTINCT descr FROM funds WHERE user_id = 10001')) as { descr: string }[]).map((r) => r.descr);
     expect(descrs).toContain('提现');
     expect(descrs).toContain('签到奖励');
     expect(descrs.some((d) => d.startsWith('试玩奖励'))).toBe(true);
@@ -161,14 +159,15 @@ describe('demo world', () => {
   });
 
   it('is the same world every time it is seeded', async () => {
-    const other = await harness();
+    const other = await harness({ fresh: true });
     try {
       const q = 'SELECT user_id, descr, amount_cents, created_at FROM funds ORDER BY id';
-      expect(other.db.prepare(q).all()).toEqual(h.db.prepare(q).all());
+      expect(await other.all(q)).toEqual(await h.all(q));
     } finally {
       await other.close();
     }
-  });
+    // a whole seed: seconds on PostgreSQL, more on a busy machine
+  }, 30_000);
 });
 
 describe('contest weeks', () => {
@@ -193,12 +192,12 @@ describe('contest weeks', () => {
       const list = (await w.post('paihang')).body.data as { title: string; sdate: string }[];
       expect(list).toHaveLength(6);
       expect(list.at(-1)).toMatchObject({ title: '第6期', sdate: '2026-12-28 00:00:00' });
-      ensurePeriods(w.db, w.clock.now);
-      expect(settlePeriods(w.db, w.clock.now)).toBe(0);
+      await ensurePeriods(w.db, w.clock.now);
+      expect(await settlePeriods(w.db, w.clock.now)).toBe(0);
       const after = (await w.post('getuserbaseinfo', await w.demo())).body.data as Record<string, string>;
       const reward = place >= 0 && place < 30 ? Number(board[place].jiangli) : 0;
       expect(Number(after.keyong)).toBeCloseTo(Number(before.keyong) + reward, 2);
-      expect(periods(w.db).filter((p) => p.settled).length).toBe(5);
+      expect((await periods(w.db)).filter((p) => p.settled).length).toBe(5);
     } finally {
       await w.close();
     }
@@ -219,8 +218,8 @@ describe('invitations through the H5 landing page', () => {
     });
     return Number(r.json().data.id);
   };
-  const inviterOf = (id: number) =>
-    (h.db.prepare('SELECT inviter_id FROM users WHERE id = ?').get(id) as { inviter_id: number | null }).inviter_id;
+  const inviterOf = async (id: number) =>
+    (await h.one<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', id))!.inviter_id;
 
   it('the next account created from the same browser within 24 h takes the inviter, once', async () => {
     h.clock.now = T0;
@@ -230,7 +229,7 @@ describe('invitations through the H5 landing page', () => {
     const other = await signUp('invite-other-browser', 'ua-b');
     const first = await signUp('invite-first', 'ua-a');
     const second = await signUp('invite-second', 'ua-a');
-    expect([inviterOf(other), inviterOf(first), inviterOf(second)]).toEqual([null, 10003, null]);
+    expect([await inviterOf(other), await inviterOf(first), await inviterOf(second)]).toEqual([null, 10003, null]);
   });
 
   it('an existing account keeps its inviter, and a claim expires after 24 h', async () => {
@@ -238,9 +237,9 @@ describe('invitations through the H5 landing page', () => {
     const existing = await signUp('invite-existing', 'ua-z');
     await claim('10004', 'ua-c');
     expect(await signUp('invite-existing', 'ua-c')).toBe(existing);
-    expect(inviterOf(existing)).toBeNull();
+    expect(await inviterOf(existing)).toBeNull();
     h.clock.advance(24 * 3600_000 + 1);
-    expect(inviterOf(await signUp('invite-late', 'ua-c'))).toBeNull();
+    expect(await inviterOf(await signUp('invite-late', 'ua-c'))).toBeNull();
     h.clock.now = T0;
   });
 
@@ -256,7 +255,7 @@ describe('invitations through the H5 landing page', () => {
     const r = await claim('10005', `ua-origin-${origin}`, origin);
     expect(r.statusCode).toBe(403);
     expect(r.json()).toMatchObject({ code: '1', msg: '请在邀请页面中打开邀请链接' });
-    expect(h.db.prepare('SELECT COUNT(*) AS n FROM invite_claims WHERE inviter_id = 10005').get()).toEqual({ n: 0 });
+    expect(await h.one('SELECT COUNT(*) AS n FROM invite_claims WHERE inviter_id = 10005')).toEqual({ n: 0 });
   });
 
   it('serves the landing and agreement page with its script as a file under a CSP', async () => {

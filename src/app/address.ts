@@ -1,7 +1,65 @@
-// Page addresses: `path?query`, as screens write them. Values are taken as they stand
-// (no percent-decoding): a value holding "&" or "=" is cut at that character.
+// Page addresses, `path?query`: built by screens with `address()`, parsed by the navigator, and
+// read by each screen's load with `params()`, all typed by `RouteParams`. Values go in and come
+// out as they stand (no percent-encoding): a value holding "&" or "=" is cut at that character.
 import type { Query } from './context';
-import { findRoute } from './routes';
+import { findRoute, type ROUTES } from './routes';
+
+export type PagePath = (typeof ROUTES)[number]['path'];
+
+/**
+ * What each page takes from its address: `text` reads as '' when the address lacks it,
+ * `optional` as undefined. A page not listed here takes nothing.
+ */
+const PARAMS = {
+  'pages/types/gamedetail': { advert_id: 'text', name: 'text' },
+  'pages/mingxill/mingxill': { uid: 'text' },
+  'pages/group/group': { state: 'text' },
+  'pages/user/nike': { nike: 'text' },
+  'pages/product/product': { goodsid: 'optional', id: 'optional' },
+  'pages/yinsixieyi/yinsixieyi': { state: 'optional' },
+} as const satisfies { [P in PagePath]?: Record<string, 'text' | 'optional'> };
+
+type Spec = typeof PARAMS;
+type Read<S> = { [K in keyof S as S[K] extends 'text' ? K : never]: string } & {
+  [K in keyof S as S[K] extends 'optional' ? K : never]?: string;
+};
+
+/** The parameters of each page that takes any, as its load reads them. */
+export type RouteParams = { [P in keyof Spec]: Read<Spec[P]> };
+
+type QueryValue = string | number | boolean | null | undefined;
+
+/** What `address()` takes for a page: its parameters (any of them), nothing for a page without. */
+export type AddressQuery<P extends PagePath> = P extends keyof Spec ? { [K in keyof Spec[P]]?: QueryValue } : Record<string, never>;
+
+/**
+ * `/path?name=value&...` (absolute: it means the same page from any page); absent
+ * (null/undefined) values are left out, others written as text.
+ */
+export function address<P extends PagePath>(path: P, query?: AddressQuery<P>): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries((query ?? {}) as Record<string, QueryValue>)) {
+    if (value === null || value === undefined) continue;
+    pairs.push(`${name}=${String(value)}`);
+  }
+  return pairs.length > 0 ? `/${path}?${pairs.join('&')}` : `/${path}`;
+}
+
+/** The game detail screen: the partner's advert id and the game's name (its title). */
+export function gameDetail(advertId: string, name: string): string {
+  return address('pages/types/gamedetail', { advert_id: advertId, name });
+}
+
+/** A page's parameters from the query its load received; only the declared ones. */
+export function params<P extends keyof RouteParams>(path: P, query: Query | undefined): RouteParams[P] {
+  const out: Record<string, string | undefined> = {};
+  for (const [name, kind] of Object.entries(PARAMS[path] as Record<string, 'text' | 'optional'>)) {
+    const value = query?.[name];
+    const text = typeof value === 'string' ? value : undefined;
+    out[name] = kind === 'text' ? (text ?? '') : text;
+  }
+  return out as RouteParams[P];
+}
 
 export type Address = { path: string; query: Query; rawQuery: string };
 

@@ -49,6 +49,8 @@ export interface PageHandle {
   /** A native sub-view of the page found by id ("concat" in the task hall). */
   subView(id: string): { show(): void; hide(): void } | null;
   setTabBarVisible(visible: boolean): Promise<void>;
+  /** The app is on screen: a hide while it is not comes from going to the background, not a cover. */
+  inForeground(): boolean;
 }
 
 export interface AppContext {

@@ -66,6 +66,12 @@ describe('first screen', () => {
     expect(nav.entries().every((e) => !e.loaded)).toBe(true);
     expect(created[0]).toBe('pages/guidepage/guidepage');
   });
+
+  it('a returning user yet to agree to the privacy policy stays on the guide, which asks', () => {
+    const nav = new AppNavigator({ quit() {}, log() {}, createContext: (entry) => createFakeContext({ path: entry.path }).ctx as never });
+    startAt(nav, { get: () => '1' }, false);
+    expect(nav.stack()).toEqual(['pages/guidepage/guidepage']);
+  });
 });
 
 describe('first picture', () => {

@@ -3,7 +3,7 @@
 import type { LogLike } from '../service/log';
 import type { AppContext } from './context';
 
-export const SIGN_IN_PAGE = 'pages/signmark/signmark';
+const SIGN_IN_PAGE = 'pages/signmark/signmark';
 export const HOME_PAGE = 'pages/index/index';
 
 /**
@@ -44,11 +44,17 @@ export function passesGuide(session: { get(key: 'firsttime'): string }): boolean
 
 /**
  * Puts the first screen up. The entry page's own rule (go home at once for a returning user) is
- * applied here, before any page's view is loaded, so a returning user never loads the guide.
+ * applied here, before any page's view is loaded, so a returning user never loads the guide
+ * (unless he has yet to agree to the current privacy policy).
  */
-export function startAt(nav: { start(): void; switchTo(path: string): unknown }, session: { get(key: 'firsttime'): string }): void {
+export function startAt(
+  nav: { start(): void; switchTo(path: string): unknown },
+  session: { get(key: 'firsttime'): string },
+  consented = true,
+): void {
   nav.start();
-  if (passesGuide(session)) nav.switchTo(HOME_PAGE);
+  // without the user's agreement to the privacy policy the guide holds the start: it asks first
+  if (consented && passesGuide(session)) nav.switchTo(HOME_PAGE);
 }
 
 export type Launch = {

@@ -7,24 +7,24 @@ import type { PageContext } from './context';
 import { createAreaState, type AreaView } from './loadState';
 import { guarded } from './tapGuard';
 import { accept, type Reply } from '../service/api/call';
-import { getPeriods, getRanking, type Period, type RankEntry } from '../service/api/contest';
+import { getContestPeriods, getContestRanking, type Period, type RankEntry } from '../service/api/contest';
 
 export type { Period, RankEntry };
 
 export const DEFAULT_AVATAR = 'static/missing-face.png';
 /** Places beyond this one are never drawn, earn no reward and show "暂未上榜！" on the own line. */
-export const LAST_PLACE = 30;
+const LAST_PLACE = 30;
 /** Rows drawn until "查看更多" is tapped: places 4 to 6. */
-export const FIRST_ROWS = 6;
-export const TICK_MS = 1000;
+const FIRST_ROWS = 6;
+const TICK_MS = 1000;
 
-export const PLACEHOLDER_PERIOD: Period = { title: '第一周', sdate: '2020-02-02', edate: '2020-03-03' };
+const PLACEHOLDER_PERIOD: Period = { title: '第一周', sdate: '2020-02-02', edate: '2020-03-03' };
 
 // ---------------------------------------------------------------------------------------------
 // What the layout draws
 
 /** "2020-03-02 00:00:00" → "2020.03.02": the text before the first blank, "." for "-". */
-export function dateOf(stamp: string): string {
+function dateOf(stamp: string): string {
   return stamp.split(' ')[0].replaceAll('-', '.');
 }
 
@@ -59,7 +59,7 @@ export function tierOf(place: number): Tier | null {
   return TIERS.find((t) => place <= t.upTo)?.tier ?? null;
 }
 
-export const MEDALS: Record<1 | 2 | 3, string> = {
+const MEDALS: Record<1 | 2 | 3, string> = {
   1: 'static/jinpai.png',
   2: 'static/yinpai.png',
   3: 'static/tongpai.png',
@@ -205,7 +205,7 @@ export function createBoard(ctx: PageContext, options: BoardOptions) {
 
   async function loadPeriods(): Promise<void> {
     area.loading();
-    const data = listOf(ctx.service, await getPeriods(ctx.service, {}));
+    const data = listOf(ctx.service, await getContestPeriods(ctx.service, {}));
     if (data === null) return area.failed();
     periodsArrived = true;
     options.onPeriods?.(data);
@@ -224,7 +224,7 @@ export function createBoard(ctx: PageContext, options: BoardOptions) {
     const seq = ++askSeq;
     asked = period;
     area.loading();
-    const data = listOf(ctx.service, await getRanking(ctx.service, { sdate: period.sdate, edate: period.edate }));
+    const data = listOf(ctx.service, await getContestRanking(ctx.service, { sdate: period.sdate, edate: period.edate }));
     if (seq !== askSeq) return; // a later pick was made meanwhile
     if (data === null) return area.failed();
     applyRanking(data);

@@ -195,6 +195,10 @@ export class AppNavigator implements Navigator {
     if (first && entry.alive) this.emit('ready', [], entry);
   }
 
+  isForeground(): boolean {
+    return this.foreground;
+  }
+
   /** The app went to the background or came back. */
   setForeground(visible: boolean): void {
     if (this.foreground === visible) return;

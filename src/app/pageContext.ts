@@ -16,7 +16,7 @@ export type FrameHost = {
   setTabBarVisible(visible: boolean): Promise<void>;
 };
 
-export function boundNavigator(nav: AppNavigator, from: string): Navigator {
+function boundNavigator(nav: AppNavigator, from: string): Navigator {
   return {
     open: (address) => nav.open(address, from),
     replace: (address) => nav.replace(address, from),
@@ -28,11 +28,10 @@ export function boundNavigator(nav: AppNavigator, from: string): Navigator {
 }
 
 /** The same client; a request without a tag of its own carries the page path. */
-export function taggedService(base: ServiceClient, tag: string): ServiceClient {
+function taggedService(base: ServiceClient, tag: string): ServiceClient {
   const s = Object.create(base) as ServiceClient;
   s.post = (endpoint, fields = {}, t) => base.post(endpoint, fields, t || tag);
   s.postAddress = (address, fields = {}, t) => base.postAddress(address, fields, t || tag);
-  s.request = async (endpoint, fields, pattern, t) => base.handle(await base.post(endpoint, fields, t || tag), pattern);
   return s;
 }
 
@@ -60,6 +59,7 @@ export function pageContextFactory(app: AppContext, host: FrameHost) {
     page: {
       path: entry.path,
       setTitle: (title) => host.setTitle(entry, toText(title)),
+      inForeground: () => nav.isForeground(),
       stopPullDownRefresh: () => host.stopPullDownRefresh(entry),
       expose: (ops) => {
         entry.exposed = ops;

@@ -11,5 +11,3 @@ export interface PageOpsMap {
     reload(): void;
   };
 }
-
-export type OpsOf<P extends keyof PageOpsMap> = PageOpsMap[P];

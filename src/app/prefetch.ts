@@ -32,7 +32,13 @@ export const NEAR: Record<string, readonly string[]> = {
   'pages/paihang/paihang': ['pages/paihanglist/paihanglist'],
   'pages/group/group': ['pages/mingxill/mingxill'],
   'pages/mingxi/mingxi': ['pages/mingxill/mingxill'],
-  'pages/setting/setting': ['pages/user/nike', 'pages/abouthemu/abouthemu', 'pages/fuwuxieyi/fuwuxieyi', 'pages/yinsixieyi/yinsixieyi'],
+  'pages/setting/setting': [
+    'pages/user/nike',
+    'pages/abouthemu/abouthemu',
+    'pages/fuwuxieyi/fuwuxieyi',
+    'pages/yinsixieyi/yinsixieyi',
+    'pages/zhuxiao/zhuxiao',
+  ],
 };
 
 const TABS = TAB_BAR.list.map((t) => t.pagePath);

@@ -1,7 +1,7 @@
 // The route table: every page of the client, in table order. The first entry is the entry page.
 // A page's view lives at src/pages/<path>.vue; a route without one shows a plain placeholder.
 
-export type TitleBar = 'system' | 'custom' | 'transparent';
+type TitleBar = 'system' | 'custom' | 'transparent';
 
 export type Route = {
   path: string;
@@ -27,8 +27,6 @@ export const WINDOW_DEFAULTS = {
   titleBackground: '#FFFFFF',
   background: '#F8F8F8',
 } as const;
-
-export const APP_IDENTITY = { name: '禾沐赚钱', versionName: '2.3.5', versionCode: '100' } as const;
 
 const D = WINDOW_DEFAULTS.title;
 
@@ -79,6 +77,7 @@ const ROUTE_TABLE = [
   { path: 'pages/questions/questions', title: '常见问题', titleBar: 'system' },
   { path: 'pages/loginpage/loginpage', title: '', titleBar: 'custom' },
   { path: 'pages/setting/setting', title: '设置', titleBar: 'system' },
+  { path: 'pages/zhuxiao/zhuxiao', title: '注销账户', titleBar: 'system' },
   { path: 'pages/bindphone/bindphone', title: '绑定手机号', titleBar: 'system' },
   { path: 'pages/abouthemu/abouthemu', title: '关于禾沐', titleBar: 'system' },
   { path: 'pages/fuwuxieyi/fuwuxieyi', title: '服务协议', titleBar: 'system' },

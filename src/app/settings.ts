@@ -35,6 +35,8 @@ export type Settings = {
   /** the sandbox WeChat and carrier authorities the simulated device asks ('' : it makes its own tokens) */
   WECHAT_AUTHORITY: string;
   CARRIER_AUTHORITY: string;
+  /** the privacy policy's version: a user who agreed to another one is asked again */
+  PRIVACY_VERSION: string;
 };
 
 const PARTNER_HOST = pick('VITE_PARTNER_HOST', 'http://127.0.0.1:8788');
@@ -61,14 +63,12 @@ export const settings: Settings = {
   QQ_PROMOTION: pick('VITE_QQ_PROMOTION', '800123457'),
   QQ_BUSINESS: pick('VITE_QQ_BUSINESS', '800123458'),
   APP_ID: pick('VITE_APP_ID', '__HEMU_APP__'),
-  PLATFORM: pick('VITE_PLATFORM', 'sim') as Settings['PLATFORM'],
+  PLATFORM: __PLATFORM__,
   AD_SPLASH: pick('VITE_AD_SPLASH', 'splash-demo'),
   AD_REWARDED_VIDEO: pick('VITE_AD_REWARDED_VIDEO', 'video-demo'),
   AD_FEED_CASHOUT: pick('VITE_AD_FEED_CASHOUT', 'feed-cashout-demo'),
   AD_FEED_SIGNMARK: pick('VITE_AD_FEED_SIGNMARK', 'feed-signmark-demo'),
   WECHAT_AUTHORITY: pick('VITE_WECHAT_AUTHORITY', '').replace(/\/+$/, ''),
   CARRIER_AUTHORITY: pick('VITE_CARRIER_AUTHORITY', '').replace(/\/+$/, ''),
+  PRIVACY_VERSION: pick('VITE_PRIVACY_VERSION', '1'),
 };
-
-/** The one-field configuration record that holds the application identifier. */
-export const appConfig = { appid: settings.APP_ID };

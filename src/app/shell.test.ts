@@ -112,16 +112,25 @@ describe('shell', () => {
     expect(s.wrapper.find('[data-tabbar]').exists()).toBe(true);
   });
 
-  it('the paihang title-bar button reaches the page', async () => {
-    const s = setup();
-    s.nav.open('pages/paihang/paihang');
-    const tapped = vi.fn();
-    s.nav.attach(s.nav.top()!.id, { onTitleButton: tapped });
-    await flushPromises();
-    const button = s.frame('pages/paihang/paihang').find('[data-titlebar-button]');
-    expect(button.text()).toBe('历史榜单');
-    await button.trigger('click');
-    expect(tapped).toHaveBeenCalledWith(0);
+  it('the paihang title-bar button reaches the page once it is in place, not while it arrives', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = setup();
+      s.nav.open('pages/paihang/paihang');
+      const tapped = vi.fn();
+      s.nav.attach(s.nav.top()!.id, { onTitleButton: tapped });
+      await flushPromises();
+      const button = s.frame('pages/paihang/paihang').find('[data-titlebar-button]');
+      expect(button.text()).toBe('历史榜单');
+      // the second tap of the tap that opened it
+      await button.trigger('click');
+      expect(tapped).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1500);
+      await button.trigger('click');
+      expect(tapped).toHaveBeenCalledWith(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a sub-view of the page is found by id and shown or hidden', async () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { guarded } from './tapGuard';
 import { flush } from '../test/fakeContext';
-import { address, gameDetail } from './addresses';
 
 describe('tap guard', () => {
   it('ignores taps while the work is under way and takes them again after', async () => {
@@ -34,13 +33,4 @@ describe('tap guard', () => {
     expect(logs).toHaveLength(2);
     expect(rejecting.busy.value).toBe(false);
   });
-});
-
-describe('addresses', () => {
-  it.each([
-    [address('pages/shiwan/shiwan'), '/pages/shiwan/shiwan'],
-    [address('pages/mingxill/mingxill', { uid: 12 }), '/pages/mingxill/mingxill?uid=12'],
-    [address('pages/user/nike', { nike: 'a b', skip: undefined }), '/pages/user/nike?nike=a b'],
-    [gameDetail('77', '消消乐'), '/pages/types/gamedetail?advert_id=77&name=消消乐'],
-  ])('%s', (built, expected) => expect(built).toBe(expected));
 });

@@ -46,6 +46,8 @@ export interface Ui {
   /** Modal loading indicator; `mask` false lets touches through. */
   showLoading(title?: string, mask?: boolean): void;
   hideLoading(): void;
+  /** Brings in what the indicator and notices draw with, ahead of a screen's action that shows one. */
+  prepare?(): void;
 }
 
 export type AppInfo = { version: string; name: string };
@@ -164,6 +166,14 @@ export interface Clipboard {
   setText(text: string): Promise<Result<void>>;
 }
 
+/** A text file the app hands to the user (his data copy). */
+export type TextFile = { name: string; text: string; mime: string };
+
+export interface Files {
+  /** Offers the file: a download in a browser, the system's share sheet on a phone. */
+  shareText(file: TextFile): Promise<Result<void>>;
+}
+
 export type PosterItem =
   | {
       type: 'image';
@@ -219,6 +229,7 @@ export interface Platform {
   ads: Ads;
   album: Album;
   clipboard: Clipboard;
+  files: Files;
   poster: PosterDrawer;
   /** App-level foreground/background events. */
   onAppVisibility(handler: (visible: boolean) => void): void;

@@ -47,7 +47,7 @@ function harness(wire: Wire) {
     log: (...a) => void logs.push(a),
     apiUrl: 'http://127.0.0.1:8787/api/',
     baseUrl: 'http://127.0.0.1:8787',
-    sessionToken: () => 'tok',
+    session: { get: () => 'tok' },
     openSignIn: () => void signIns.push(1),
   });
   return { client, modals, logs, signIns, sent };
@@ -83,7 +83,7 @@ describe('handling patterns', () => {
   it.each(table)('%s with %s handling', async (_case, wire, pattern, handed, modal, signIn) => {
     vi.useFakeTimers();
     const h = harness(wire);
-    const result = h.client.request('indexpage', { userid: '1' }, pattern, 'test');
+    const result = h.client.post('indexpage', { userid: '1' }, 'test').then((o) => h.client.handle(o, pattern));
     if (wire === 'timeout') await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
     const r = await result;
     expect(r.ok ? { data: r.data } : null).toEqual(handed);
@@ -106,18 +106,19 @@ describe('handling patterns', () => {
 });
 
 describe('request body', () => {
-  it('sends absent values as empty fields and adds logintoken beside userid', async () => {
+  it('sends absent values as empty fields, in the order given', async () => {
     const h = harness({ status: 200, body: env({ code: '0' }) });
     await h.client.post('getsign', { apid: 5, userid: '', name: '游 戏&1' });
     expect(h.sent[0].url).toBe('http://127.0.0.1:8787/api/getsign');
-    expect(h.sent[0].body).toBe(`apid=5&userid=&name=${encodeURIComponent('游 戏&1')}&logintoken=tok`);
+    expect(h.sent[0].body).toBe(`apid=5&userid=&name=${encodeURIComponent('游 戏&1')}`);
   });
 
-  it('keeps a logintoken the screen sent itself, and adds none without userid', async () => {
+  it('adds no field of its own: the session travels only where an endpoint declares it', async () => {
     const h = harness({ status: 200, body: env({ code: '0' }) });
     await h.client.post('a', { userid: '1', logintoken: 'mine' });
-    await h.client.post('b', { version: '2.3.5' });
-    expect(h.sent.map((s) => s.body)).toEqual(['userid=1&logintoken=mine', 'version=2.3.5']);
+    await h.client.post('b', { userid: '1' });
+    await h.client.post('c', { version: '2.3.5' });
+    expect(h.sent.map((s) => s.body)).toEqual(['userid=1&logintoken=mine', 'userid=1', 'version=2.3.5']);
   });
 
   it('a transport failure thrown by the http layer still resolves as a failure with its log line', async () => {
@@ -134,7 +135,7 @@ describe('request body', () => {
       log: (...a) => void logs.push(a),
       apiUrl: '',
       baseUrl: '',
-      sessionToken: () => '',
+      session: { get: () => '' },
       openSignIn: () => {},
     });
     const o = await client.post('x');

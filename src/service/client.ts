@@ -8,6 +8,8 @@ export type Outcome = { kind: 'reply'; status: number; envelope: Envelope } | { 
 
 export type Fields = Record<string, unknown>;
 
+type SessionReader = { get(key: 'userid' | 'logintoken'): string };
+
 /** quiet: status 200 with code "0" or no code is used; anything else is only logged. */
 export type Pattern = 'standard' | 'fallback' | 'plain' | 'quiet';
 
@@ -19,8 +21,8 @@ export type ServiceClientDeps = {
   log: (...args: unknown[]) => void;
   apiUrl: string;
   baseUrl: string;
-  /** the stored session token, added to every request that names a user */
-  sessionToken: () => string;
+  /** the session as it is stored now; endpoints read `userid`/`logintoken` from it when they send */
+  session: SessionReader;
   /** the sign-in fallback: opens pages/public/login */
   openSignIn: () => void;
 };
@@ -46,7 +48,7 @@ export function codeIs(envelope: Envelope | undefined, expected: string): boolea
   return false;
 }
 
-export function encodeForm(fields: Fields): string {
+function encodeForm(fields: Fields): string {
   return Object.entries(fields)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(toText(v))}`)
     .join('&');
@@ -55,22 +57,20 @@ export function encodeForm(fields: Fields): string {
 export class ServiceClient {
   constructor(private readonly deps: ServiceClientDeps) {}
 
+  /** What the session holds at this moment (`''` when absent). */
+  sessionValue(key: 'userid' | 'logintoken'): string {
+    return this.deps.session.get(key);
+  }
+
   /** `tag` names the screen that sends, for the "fail" log line. */
   post(endpoint: string, fields: Fields = {}, tag = ''): Promise<Outcome> {
     return this.postAddress(this.deps.apiUrl + endpoint, fields, tag);
   }
 
   async postAddress(address: string, fields: Fields = {}, tag = ''): Promise<Outcome> {
-    const withToken: Fields =
-      'userid' in fields && !('logintoken' in fields) ? { ...fields, logintoken: this.deps.sessionToken() } : fields;
     let reply;
     try {
-      reply = await this.deps.http.post(
-        address,
-        encodeForm(withToken),
-        { 'content-type': 'application/x-www-form-urlencoded' },
-        TIMEOUT_MS,
-      );
+      reply = await this.deps.http.post(address, encodeForm(fields), { 'content-type': 'application/x-www-form-urlencoded' }, TIMEOUT_MS);
     } catch (e) {
       reply = { ok: false as const, error: { message: String(e) } };
     }
@@ -79,10 +79,6 @@ export class ServiceClient {
       return { kind: 'failure', error: reply.error };
     }
     return { kind: 'reply', status: reply.status, envelope: decodeEnvelope(reply.text) };
-  }
-
-  codeIs(envelope: Envelope | undefined, expected: string): boolean {
-    return codeIs(envelope, expected);
   }
 
   imageAddress(path: unknown): string {
@@ -109,10 +105,5 @@ export class ServiceClient {
     void this.deps.ui.modal({ content: envelope.msg });
     if (pattern === 'fallback') this.deps.openSignIn();
     return { ok: false };
-  }
-
-  /** post + handle in one step. */
-  async request(endpoint: string, fields: Fields, pattern: Pattern, tag = '') {
-    return this.handle(await this.post(endpoint, fields, tag), pattern);
   }
 }

@@ -1,5 +1,6 @@
 import type { DeviceInfo } from '../platform/types';
-import type { Fields, ServiceClient } from './client';
+import { reportDeviceModel } from './api/account';
+import type { ServiceClient } from './client';
 
 export type DeviceIds = Record<string, string>;
 export type Gathered = { devicetype: '1' | '2'; deviceids: DeviceIds };
@@ -38,10 +39,9 @@ export async function gather(device: DeviceInfo, log: (...a: unknown[]) => void)
   return { devicetype: '2', deviceids: { '1': imei } };
 }
 
-/** "updateshoujixinghao": the reply is ignored entirely. */
-export function report(service: ServiceClient, shoujixinghao: string, deviceids: DeviceIds, userid: string, tag = ''): void {
-  const fields: Fields = { shoujixinghao, deviceinfo: deviceIdsJson(deviceids), userid };
-  void service.post('updateshoujixinghao', fields, tag);
+/** "updateshoujixinghao" for the user signed in when it is sent: the reply is ignored entirely. */
+export function report(service: ServiceClient, shoujixinghao: string, deviceids: DeviceIds, tag = ''): void {
+  void reportDeviceModel(service, { shoujixinghao, deviceinfo: deviceIdsJson(deviceids) }, tag);
 }
 
 /** The model text: brand, "|android:", system. */

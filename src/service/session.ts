@@ -1,3 +1,4 @@
+import { CONSENT_KEY, consentedVersion, consentRecord } from '../platform/consent';
 import type { KeyValueStore } from '../platform/types';
 
 /** Keys the client reads and writes; the shop's keys pass through as plain strings. */
@@ -34,8 +35,25 @@ export class SessionStore {
     this.store.set(key, toText(value));
   }
 
+  /** A user is signed in while a login token is stored. */
+  signedIn(): boolean {
+    return this.get('logintoken') !== '';
+  }
+
+  /** Every key of the session; the privacy consent is the user's, not the session's, and stays. */
   clearAll(): void {
+    const consent = this.store.get(CONSENT_KEY);
     this.store.clear();
+    if (consent !== null) this.store.set(CONSENT_KEY, consent);
+  }
+
+  /** Whether the user agreed to this version of the privacy policy. */
+  hasConsent(version: string): boolean {
+    return consentedVersion(this.store.get(CONSENT_KEY)) === version;
+  }
+
+  storeConsent(version: string, at: number): void {
+    this.store.set(CONSENT_KEY, consentRecord(version, at));
   }
 }
 

@@ -20,14 +20,14 @@ export type UpdateDeps = {
   live?: () => boolean;
 };
 
-export const UPDATE_PATH = '/appuser/updateapp';
+const UPDATE_PATH = '/appuser/updateapp';
 
 /**
  * The package address when the reply offers an update we may take, else null. The manual check
  * offers whenever `data` is present, the automatic one only with a `wgtUrl`; since a package
  * address that is not a verified one counts as no update, both come to the same test.
  */
-export function offeredPackage(data: unknown): string | null {
+function offeredPackage(data: unknown): string | null {
   if (data === null || data === undefined) return null;
   const wgtUrl = typeof data === 'object' ? (data as Record<string, unknown>).wgtUrl : undefined;
   // both modes: an address we cannot fetch over a verified connection is no update

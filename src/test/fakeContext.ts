@@ -56,6 +56,8 @@ export type FakeOptions = {
   below?: PageOps | { path: string; ops: PageOps };
   /** outcome of the WeChat authorisation; default: ok with `{ code: 'wx-code' }` */
   wechat?: Result<unknown>;
+  /** what offering a file gives; default: ok */
+  files?: Result<void>;
   /** scripted carrier outcomes; defaults: pre-check ok, sheet confirmed, "getphonenum" gives 13800000000 */
   carrier?: {
     precheck?: Result<void>;
@@ -181,7 +183,7 @@ export function createFakeContext(options: FakeOptions = {}) {
       },
     },
     runtime: {
-      getAppInfo: () => Promise.resolve(ok({ version: '2.3.5', name: '禾沐赚钱' })),
+      getAppInfo: () => Promise.resolve(ok({ version: __APP_VERSION__, name: '禾沐赚钱' })),
       installPackage: (f) => (record('runtime', 'installPackage', f), Promise.resolve(ok(undefined))),
       restart: () => void record('runtime', 'restart'),
       quit: () => void record('runtime', 'quit'),
@@ -250,6 +252,7 @@ export function createFakeContext(options: FakeOptions = {}) {
     },
     album: { saveImage: (f) => (record('album', 'saveImage', f), Promise.resolve(ok(undefined))) },
     clipboard: { setText: (t) => (record('clipboard', 'setText', t), Promise.resolve(ok(undefined))) },
+    files: { shareText: (f) => (record('files', 'shareText', f), Promise.resolve(options.files ?? ok(undefined))) },
     poster: { draw: () => Promise.resolve(ok('/tmp/poster.png')) },
     onAppVisibility: () => {},
   };
@@ -278,7 +281,7 @@ export function createFakeContext(options: FakeOptions = {}) {
     log,
     apiUrl: settings.API_URL,
     baseUrl: settings.BASE_URL,
-    sessionToken: () => session.get('logintoken'),
+    session,
     openSignIn: () => void nav.open('/pages/public/login'),
   });
 
@@ -321,6 +324,8 @@ export function createFakeContext(options: FakeOptions = {}) {
   return {
     ctx,
     platform,
+    /** the app goes to the background (false) or comes back (true) */
+    setForeground: (visible: boolean) => navigator.setForeground(visible),
     /** the store's contents */
     data,
     calls,

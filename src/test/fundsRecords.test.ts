@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { createFakeContext, flush, type FakeContext, type Scripted } from './fakeContext';
-import { createQiandaohongbPage } from '../pages/qiandaohongb/qiandaohongb';
-import { createZhuanquPage } from '../pages/zhuanqu/zhuanqu';
-import { createZijinmingxiPage } from '../pages/zijinmingxi/zijinmingxi';
+import { createRedPacketRecordsPage } from '../pages/qiandaohongb/qiandaohongb';
+import { createCashOutRecordsPage } from '../pages/zhuanqu/zhuanqu';
+import { createAllFundsRecordsPage } from '../pages/zijinmingxi/zijinmingxi';
 import { MAX_PAGES_WITHOUT_A_ROW, type FundsRecordsPage } from '../app/flows/fundsRecords';
 
 const SCREENS = {
-  zijinmingxi: { path: 'pages/zijinmingxi/zijinmingxi', create: createZijinmingxiPage },
-  zhuanqu: { path: 'pages/zhuanqu/zhuanqu', create: createZhuanquPage },
-  qiandaohongb: { path: 'pages/qiandaohongb/qiandaohongb', create: createQiandaohongbPage },
+  zijinmingxi: { path: 'pages/zijinmingxi/zijinmingxi', create: createAllFundsRecordsPage },
+  zhuanqu: { path: 'pages/zhuanqu/zhuanqu', create: createCashOutRecordsPage },
+  qiandaohongb: { path: 'pages/qiandaohongb/qiandaohongb', create: createRedPacketRecordsPage },
 } as const;
 type Screen = keyof typeof SCREENS;
 

@@ -5,10 +5,10 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type FakeContext, type Scripted } from './fakeContext';
-import { createInvitepagePage } from '../pages/types/invitepage';
-import { createMingxiPage } from '../pages/mingxi/mingxi';
-import { createMingxillPage } from '../pages/mingxill/mingxill';
-import { createGroupPage } from '../pages/group/group';
+import { createInvitePage } from '../pages/types/invitepage';
+import { createInviteesPage } from '../pages/mingxi/mingxi';
+import { createInviteeRecordsPage } from '../pages/mingxill/mingxill';
+import { createMembersPage } from '../pages/group/group';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 100);
 
@@ -69,7 +69,7 @@ describe('invitation screens under any reply', () => {
       fc.asyncProperty(figures, store, fc.array(fc.boolean(), { maxLength: 2 }), async (getinvatinfo, s, answers) => {
         const f = createFakeContext({ path: 'pages/types/invitepage', store: s, modalAnswers: answers });
         f.reply('getinvatinfo', ...getinvatinfo);
-        const p = createInvitepagePage(f.ctx);
+        const p = createInvitePage(f.ctx);
         p.onLoad();
         p.onShow();
         await settle(f);
@@ -93,7 +93,7 @@ describe('invitation screens under any reply', () => {
           const f = createFakeContext({ path: 'pages/mingxi/mingxi', store: { userid: '7', logintoken: 't' } });
           f.reply('mingxi', ...mingxi);
           f.reply('getinvatinfo', ...getinvatinfo);
-          const p = createMingxiPage(f.ctx);
+          const p = createInviteesPage(f.ctx);
           p.onLoad();
           for (let i = 0; i < reaches; i++) {
             p.onReachBottom();
@@ -121,7 +121,7 @@ describe('invitation screens under any reply', () => {
         async (mingxill, query) => {
           const f = createFakeContext({ path: 'pages/mingxill/mingxill', store: { userid: '7', logintoken: 't' } });
           f.reply('mingxill', ...mingxill);
-          const p = createMingxillPage(f.ctx);
+          const p = createInviteeRecordsPage(f.ctx);
           p.onLoad(query);
           p.onReachBottom();
           await settle(f);
@@ -142,7 +142,7 @@ describe('invitation screens under any reply', () => {
         async (subuserget, query, picks) => {
           const f = createFakeContext({ path: 'pages/group/group', store: { userid: '7', logintoken: 't' } });
           f.reply('subuserget.do', ...subuserget);
-          const p = createGroupPage(f.ctx);
+          const p = createMembersPage(f.ctx);
           p.onLoad(query);
           for (const k of picks) {
             p.select(k);

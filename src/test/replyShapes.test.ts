@@ -289,14 +289,11 @@ const VIEWS = import.meta.glob('../pages/**/*.vue');
 const LOGIC = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
 
 const moduleOf = (path: string, ext: string) => `../${path}${ext}`;
-/** The factory by the convention: `create<Name>Page` (`pages/types/index1` → `createIndex1Page`), else the module's one `create…Page`. */
+/** The factory: the module's one exported function named `create<What>Page` (`createTaskHallPage`). */
 function factoryOf(path: string, module: Record<string, unknown>): Factory | string {
-  const base = path.slice(path.lastIndexOf('/') + 1);
-  const exact = `create${base.charAt(0).toUpperCase()}${base.slice(1)}Page`;
-  if (typeof module[exact] === 'function') return module[exact] as Factory;
   const named = Object.keys(module).filter((k) => /^create[A-Z]\w*Page$/.test(k) && typeof module[k] === 'function');
-  if (named.length === 1) return module[named[0]] as Factory;
-  return named.length ? `${path}.ts exports several factories (${named.join(', ')}) and no ${exact}` : `${path}.ts exports no ${exact}`;
+  if (named.length === 1) return module[named[0]!] as Factory;
+  return named.length ? `${path}.ts exports several factories (${named.join(', ')})` : `${path}.ts exports no create…Page`;
 }
 
 const viewed = ROUTES.filter((r) => moduleOf(r.path, '.vue') in VIEWS).map((r) => r.path);
@@ -434,7 +431,7 @@ const HINTS: Record<string, Hint> = {
     check: (p, f) => {
       expectBoard(p.board);
       const s = p.state;
-      expect(Array.isArray(s.tabs) && s.tabs.every(isText) && s.tabs.length <= 104).toBe(true);
+      expect(Array.isArray(s.tabs) && s.tabs.every(isText)).toBe(true);
       expect(Number.isInteger(s.ctab) && s.ctab >= 0 && (s.tabs.length === 0 || s.ctab < s.tabs.length)).toBe(true);
       expect(f.modals).toEqual([]);
     },

@@ -4,11 +4,11 @@
 import { watch } from 'vue';
 import type { PageContext } from '../context';
 import { createPagedList } from '../pagedList';
-import { zijinMingxi, type FundsRecord } from '../../service/api/wallet';
+import { getFundsRecords, type FundsRecord } from '../../service/api/wallet';
 
 export type { FundsRecord };
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 /**
  * Pages in a row that kept nothing after which the list stops asking by itself (1000 records): a
  * service that never ends its pages must not be asked forever. A bottom reach asks on.
@@ -28,7 +28,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
     onFailure: 'retry',
     log: ctx.log,
     async fetch(page) {
-      const reply = await zijinMingxi(ctx.service, { userid: ctx.session.get('userid'), page });
+      const reply = await getFundsRecords(ctx.service, { page });
       // status 200 is enough: the code is not looked at
       if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
       const rows = reply.data;

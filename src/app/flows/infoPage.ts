@@ -4,10 +4,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../context';
 import { isExternalLink } from '../links';
 import { createAreaState } from '../loadState';
-import { rewriteImageAddresses } from '../richText';
-import { getBaseSetting, type BaseSetting } from '../../service/api/settings';
+import { getServiceTexts, type BaseSetting } from '../../service/api/settings';
 
-export type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
+type InfoField = keyof NonNullable<BaseSetting> & ('aboutus' | 'aboutapp' | 'fuwuxieyi' | 'xieyi');
 
 export type InfoOptions = {
   field: InfoField;
@@ -17,10 +16,11 @@ export type InfoOptions = {
   indicator?: boolean;
 };
 
-export const INDICATOR_AFTER_MS = 4000;
+const INDICATOR_AFTER_MS = 4000;
 
 export function createInfoPage(ctx: PageContext, options: InfoOptions) {
-  const state = reactive({ html: '' });
+  // images of the text are resolved against `imageBase` when it is drawn (empty: as they stand)
+  const state = reactive({ html: '', imageBase: options.rewrite ? ctx.settings.BASE_URL : '' });
   const area = createAreaState();
 
   let indicatorShown = false;
@@ -37,7 +37,7 @@ export function createInfoPage(ctx: PageContext, options: InfoOptions) {
       indicatorShown = true;
     }
     area.loading();
-    const reply = await getBaseSetting(ctx.service, {});
+    const reply = await getServiceTexts(ctx.service, {});
     if (options.indicator) ctx.timers.setTimeout(hideIndicator, INDICATOR_AFTER_MS);
     // status 200: the field whatever the code; no `data` leaves the page blank
     if (reply.kind !== 'ok' && reply.kind !== 'refused') {
@@ -45,7 +45,7 @@ export function createInfoPage(ctx: PageContext, options: InfoOptions) {
       return;
     }
     const text = reply.data?.[options.field] ?? '';
-    state.html = options.rewrite ? rewriteImageAddresses(text, ctx.settings.BASE_URL) : text;
+    state.html = text;
     // an empty text is a blank page, as the service sent it
     area.done(false);
   }

@@ -3,7 +3,7 @@
 // flow and differ only in the data of `VARIANTS`.
 import { bindPhoneOneClick } from '../../service/api/account';
 import { toText } from '../../service/session';
-import { address } from '../addresses';
+import { address } from '../address';
 import type { PageContext } from '../context';
 
 export type BindingVariant = 'first' | 'home';
@@ -25,7 +25,7 @@ type VariantRules = {
   refused(ctx: PageContext, flag: BindingFlag, msg: string): void;
 };
 
-export const VARIANTS: Record<BindingVariant, VariantRules> = {
+const VARIANTS: Record<BindingVariant, VariantRules> = {
   first: {
     agreementTitle: '禾沐赚钱用户服务隐私协议',
     clearFlagAfterVerification: true,
@@ -60,7 +60,7 @@ export const VARIANTS: Record<BindingVariant, VariantRules> = {
 };
 
 /** Code the carrier reports when the user taps the sheet's secondary button. */
-export const SWITCH_CODE = 30002;
+const SWITCH_CODE = 30002;
 
 export function startOneClickBinding(ctx: PageContext, variant: BindingVariant, flag: BindingFlag): void {
   runBinding(ctx, VARIANTS[variant], flag).catch((e: unknown) => {
@@ -112,7 +112,7 @@ async function runBinding(ctx: PageContext, rules: VariantRules, flag: BindingFl
     return;
   }
 
-  const reply = await bindPhoneOneClick(ctx.service, { userid: ctx.session.get('userid'), phonenum, proof });
+  const reply = await bindPhoneOneClick(ctx.service, { phonenum, proof });
   // another status or no reply: nothing (the sheet stays for another try)
   if (reply.kind === 'ok') rules.bound(ctx, phonenum);
   else if (reply.kind === 'refused') rules.refused(ctx, flag, reply.msg);

@@ -1,3 +1,4 @@
+import { SAME_GESTURE_MS } from '../../app/tapGuard';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush } from '../../test/fakeContext';
 import { createSharePanel, DEFAULT_AVATAR, MASK_DIM, posterItems, POSTER_BACKGROUND } from './share';
@@ -79,7 +80,11 @@ describe('share panel toggle', () => {
     panel.savePoster();
     panel.savePoster();
     await flush();
+    // the album answered at once: a tap of the same gesture is still the same save
+    panel.savePoster();
+    await flush();
     expect([draws, f.calls.filter((c) => c.op === 'saveImage').length, f.toasts]).toEqual([1, 1, ['保存成功']]);
+    vi.advanceTimersByTime(SAME_GESTURE_MS);
     panel.composePoster();
     await flush();
     panel.savePoster();
@@ -87,17 +92,18 @@ describe('share panel toggle', () => {
     expect([draws, f.toasts.length]).toEqual([2, 2]);
   });
 
-  it("the sheet's opening asks for the poster's pictures; the preview shows the drawn canvas before its file, and a save waits for the file", async () => {
+  it("the sheet's opening asks for the poster's pictures and the indicator's code; the preview shows the drawn canvas before its file, and a save waits for the file", async () => {
     const { f, panel } = setup(false, { headimg: 'https://cdn.example/a.png', imgurl: 'https://cdn.example/cup.jpg' });
     const prepared: string[][] = [];
     f.platform.poster.prepare = (urls) => void prepared.push([...urls]);
+    f.platform.ui.prepare = () => void prepared.push(['ui']);
     let fileReady!: (v: { ok: true; value: string }) => void;
     f.platform.poster.draw = (o) => {
       o.onDrawn?.();
       return new Promise((r) => (fileReady = r));
     };
     panel.toggle();
-    expect(prepared).toEqual([[POSTER_BACKGROUND, 'https://cdn.example/a.png', 'https://cdn.example/cup.jpg']]);
+    expect(prepared).toEqual([[POSTER_BACKGROUND, 'https://cdn.example/a.png', 'https://cdn.example/cup.jpg'], ['ui']]);
     panel.composePoster();
     await flush();
     expect(panel.state).toMatchObject({ qrShow: true, poster: { drawn: true, finalPath: '' } });

@@ -2,7 +2,7 @@
 // a product poster with the platform's poster drawer and shows it for saving to the album.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { guarded } from '../../app/tapGuard';
+import { guarded, SAME_GESTURE_MS } from '../../app/tapGuard';
 import { tagged } from '../../service/log';
 import type { PosterItem } from '../../platform/types';
 
@@ -13,11 +13,11 @@ export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
  */
 export const POSTER_BACKGROUND = 'static/temp/poster_bg.png';
 export const DEFAULT_AVATAR = 'static/missing-face.png';
-export const TOGGLE_GUARD_MS = 500;
-export const OPEN_DELAY_MS = 10;
-export const CLOSE_DELAY_MS = 200;
+const TOGGLE_GUARD_MS = 500;
+const OPEN_DELAY_MS = 10;
+const CLOSE_DELAY_MS = 200;
 export const MASK_DIM = 'rgba(0, 0, 0, 0.4)';
-export const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
+const MASK_CLEAR = 'rgba(0, 0, 0, 0)';
 
 export type SharePanelOptions = {
   /** sheet height in screen units */
@@ -104,6 +104,8 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     // the poster's pictures and code drawer load while the user looks at the sheet
     const d = posterData();
     ctx.platform.poster.prepare?.([POSTER_BACKGROUND, d.avatar || DEFAULT_AVATAR, d.imgurl]);
+    // and the indicator "海报生成中..." is drawn with, so the first poster does not wait for it
+    ctx.platform.ui.prepare?.();
     if (options.hasTabbar) {
       ctx.page.setTabBarVisible(false).then(slideIn, (e: unknown) => ctx.log.fault('hideTabBar', e));
     } else slideIn();
@@ -173,7 +175,8 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     toggle,
     // one poster, and one save, at a time: a double tap on "保存图片" saves once, with one "保存成功"
     composePoster: guarded(() => (drawing = compose()), tagged(ctx.log, 'poster')),
-    savePoster: guarded(save, tagged(ctx.log, 'saveImage')),
+    // the album answers at once: the rest of a double tap is still the same save
+    savePoster: guarded(save, tagged(ctx.log, 'saveImage'), { holdMs: SAME_GESTURE_MS, timers: ctx.timers }),
     /** the page's canvas went with the sheet: a preview shown again shows the file */
     canvasGone() {
       state.poster.drawn = false;

@@ -1,6 +1,7 @@
 // The behaviour both tab strips share: the selection bound both ways through `value`/"input",
 // "change" for a tap on another tab, and the centring of the selected tab.
 import { onMounted, ref, watch, nextTick, type PropType } from 'vue';
+import { useResize } from '../../app/useResize';
 import { useTimers } from '../../app/useTimers';
 import { centreScroll } from './centring';
 
@@ -38,7 +39,7 @@ export const tabStripProps = {
   auto: { type: Boolean, default: false },
 };
 
-export function toIndex(v: unknown): number {
+function toIndex(v: unknown): number {
   const n = Number(v);
   return Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0;
 }
@@ -122,6 +123,8 @@ export function useTabStrip(props: TabStripProps, emit: TabStripEmit, delayMs: n
   );
 
   onMounted(() => centre());
+  // measured again when the strip comes back on display or the viewport changes
+  useResize(root, () => centre());
 
   // function refs, so the view binds its elements without string names
   const refs = {

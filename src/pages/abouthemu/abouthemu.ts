@@ -2,6 +2,6 @@
 import type { PageContext } from '../../app/context';
 import { createInfoPage } from '../../app/flows/infoPage';
 
-export function createAbouthemuPage(ctx: PageContext) {
+export function createAboutPage(ctx: PageContext) {
   return createInfoPage(ctx, { field: 'aboutapp', rewrite: true });
 }

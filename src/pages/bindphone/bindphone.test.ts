@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createBindphonePage } from './bindphone';
+import { createPhoneBindingPage } from './bindphone';
 
 function setup(replies: Record<string, Scripted> = {}) {
   const f = createFakeContext({ path: 'pages/bindphone/bindphone', store: { userid: '42', logintoken: 'tok-42' } });
   for (const [endpoint, r] of Object.entries(replies)) f.reply(endpoint, r);
-  const p = createBindphonePage(f.ctx);
+  const p = createPhoneBindingPage(f.ctx);
   return { f, p };
 }
 

@@ -7,7 +7,7 @@ import { tagged } from '../../service/log';
 
 export const COUNTDOWN_SECONDS = 60;
 
-export function createBindphonePage(ctx: PageContext) {
+export function createPhoneBindingPage(ctx: PageContext) {
   const state = reactive({
     phonenum: '',
     code: '',
@@ -72,7 +72,7 @@ export function createBindphonePage(ctx: PageContext) {
       ctx.platform.ui.shortMessage('请填写验证码');
       return;
     }
-    const reply = await bindPhoneByCode(ctx.service, { userid: ctx.session.get('userid'), phonenum, code });
+    const reply = await bindPhoneByCode(ctx.service, { phonenum, code });
     if (reply.kind === 'ok') {
       ctx.platform.ui.shortMessage('绑定成功');
       ctx.session.set('phonenum', phonenum);

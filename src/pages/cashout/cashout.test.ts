@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createCashoutPage, VIDEO_DELAY_MS } from './cashout';
+import { createCashOutPage, VIDEO_DELAY_MS } from './cashout';
 
 const BOUND = { userid: '7', logintoken: 'tok', aliaccount: 'a@b.c', aliname: '张三', firsttime: '1' };
 const UNBOUND = { userid: '7', logintoken: 'tok', firsttime: '1' };
@@ -23,7 +23,7 @@ function setup(store: Record<string, string>, videos: Video[] = [], modalAnswers
     },
   });
   f.reply('getuserbaseinfo', { code: '0', data: { keyong: '35.00' } });
-  const p = createCashoutPage(f.ctx);
+  const p = createCashOutPage(f.ctx);
   p.onLoad();
   return { f, p, shown };
 }
@@ -298,7 +298,7 @@ describe('cash-out: balance, amounts, feed', () => {
   ])('the balance from "getuserbaseinfo", once on load: %s', async (_, reply, balance) => {
     const f = createFakeContext({ path: 'pages/cashout/cashout', store: { ...BOUND } });
     f.reply('getuserbaseinfo', reply);
-    const p = createCashoutPage(f.ctx);
+    const p = createCashOutPage(f.ctx);
     expect(p.state).toMatchObject({ balance: '0', amount: '1', videoRequired: true, sent: false });
     p.onLoad();
     await flush();
@@ -335,10 +335,31 @@ describe('cash-out: balance, amounts, feed', () => {
     const f = createFakeContext({ path: 'pages/cashout/cashout', store: { ...BOUND } });
     f.reply('getuserbaseinfo', { code: '0', msg: '', data: null });
     if (!served) f.platform.ads.feed = () => Promise.resolve({ ok: false, error: { code: -5004, message: '暂无广告填充' } });
-    const p = createCashoutPage(f.ctx);
+    const p = createCashOutPage(f.ctx);
     p.onLoad();
     await flush();
     expect(p.state.feed === null).toBe(!served);
     if (!served) expect(f.logs).toContainEqual(['{"code":-5004,"message":"暂无广告填充"}']);
+  });
+});
+
+describe('a balance that never came', () => {
+  it.each([
+    ['a transport failure', { fail: { message: 'offline' } }, '--', 2],
+    ['another status', { status: 502, body: '' }, '--', 2],
+    ['a refusal (status 200)', { code: '1', msg: 'x', data: { keyong: '3.00' } }, '3.00', 1],
+  ] as const)('after %s: shows %s, and the next show asks again only while it never came', async (_, first, shown, asked) => {
+    const f = createFakeContext({ path: 'pages/cashout/cashout', store: { ...BOUND } });
+    f.reply('getuserbaseinfo', first as Scripted, { code: '0', data: { keyong: '35.00' } });
+    const p = createCashOutPage(f.ctx);
+    p.onLoad();
+    p.onShow();
+    expect(p.balance()).toBe('--');
+    await flush();
+    expect(p.balance()).toBe(shown);
+    p.onShow();
+    await flush();
+    expect(f.sent('getuserbaseinfo')).toHaveLength(asked);
+    expect(p.balance()).toBe(asked === 2 ? '35.00' : '3.00');
   });
 });

@@ -1,11 +1,11 @@
 // Cash-out: a fixed amount of the balance to the bound Alipay account. One yuan needs a rewarded
 // video watched to its end first; the service decides everything else and answers with a message.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
 import { failureText, isCode } from '../../service/api/call';
-import { getUserBaseInfo, newRequestId, rememberAlipay, userCashOutMoney } from '../../service/api/wallet';
+import { getAccountInfo, newRequestId, rememberAlipay, requestCashOut } from '../../service/api/wallet';
 import type { FeedAd } from '../../platform/types';
 
 export const AMOUNTS = ['1', '10', '20', '50', '100', '200'] as const;
@@ -23,7 +23,7 @@ export const NOTES: readonly string[] = [
 
 type VideoEnd = 'ended' | 'early' | 'error';
 
-export function createCashoutPage(ctx: PageContext) {
+export function createCashOutPage(ctx: PageContext) {
   const state = reactive({
     balance: '0',
     amount: '1' as Amount,
@@ -32,7 +32,10 @@ export function createCashoutPage(ctx: PageContext) {
     /** once a request went out the button stays disabled for the rest of the screen's life */
     sent: false,
     feed: null as FeedAd | null,
+    /** a reply with the balance came: until then it shows "--", not a "0" that was never sent */
+    received: false,
   });
+  let asking = false;
   // one id per opening: a repeat of the request is answered with its first outcome, paid once
   let requestid = '';
   const ui = ctx.platform.ui;
@@ -81,12 +84,7 @@ export function createCashoutPage(ctx: PageContext) {
     ctx.log('提现金额为:' + state.amount);
     let reply;
     try {
-      reply = await userCashOutMoney(ctx.service, {
-        userid: ctx.session.get('userid'),
-        money: state.amount,
-        logintoken: ctx.session.get('logintoken'),
-        requestid,
-      });
+      reply = await requestCashOut(ctx.service, { money: state.amount, requestid });
     } finally {
       ui.hideLoading();
     }
@@ -127,14 +125,21 @@ export function createCashoutPage(ctx: PageContext) {
   }
 
   async function loadBalance(): Promise<void> {
-    const reply = await getUserBaseInfo(ctx.service, {
-      userid: ctx.session.get('userid'),
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await getAccountInfo(ctx.service, {});
     // status 200 is enough: the code is not looked at
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
+    state.received = true;
     if (reply.data.keyong !== '') state.balance = reply.data.keyong;
     if (reply.kind === 'ok') rememberAlipay(ctx.session, reply.data);
+  }
+
+  /** Once per opening; asked again on a show only while it never came. */
+  function askBalance(): void {
+    if (asking || state.received) return;
+    asking = true;
+    void loadBalance()
+      .catch((e: unknown) => ctx.log('getuserbaseinfo', String(e)))
+      .finally(() => (asking = false));
   }
 
   async function loadFeed(): Promise<void> {
@@ -149,9 +154,12 @@ export function createCashoutPage(ctx: PageContext) {
     notes: NOTES,
     onLoad() {
       requestid = newRequestId();
-      void loadBalance().catch((e: unknown) => ctx.log('getuserbaseinfo', String(e)));
+      askBalance();
       void loadFeed().catch((e: unknown) => ctx.log('feed', String(e)));
     },
+    onShow: askBalance,
+    /** The balance as shown. */
+    balance: () => (state.received ? state.balance : '--'),
     pick,
     confirm: guarded(confirm, ctx.log),
     /** for tests and the log: the id this opening sends */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type FakeOptions } from '../../test/fakeContext';
-import { createBindphonePage } from '../bindphone/bindphone';
-import { createFistbindphonePage } from './fistbindphone';
+import { createPhoneBindingPage } from '../bindphone/bindphone';
+import { createFirstBindingPage } from './fistbindphone';
 
 const signedIn = { userid: '42', logintoken: 'tok-42' };
 
 function firstScreen(options: FakeOptions) {
   const f = createFakeContext({ path: 'pages/fistbindphone/fistbindphone', ...options });
-  const p = createFistbindphonePage(f.ctx);
+  const p = createFirstBindingPage(f.ctx);
   const starts = () => f.calls.filter((c) => c.op === 'preCheck').length;
   return { f, p, starts };
 }
@@ -57,7 +57,7 @@ describe('first-binding screen', () => {
     expect(starts()).toBe(1);
 
     const sms = createFakeContext({ path: 'pages/bindphone/bindphone', store: signedIn, below: f.exposed });
-    const smsPage = createBindphonePage(sms.ctx);
+    const smsPage = createPhoneBindingPage(sms.ctx);
     smsPage.onBackPress();
     expect(p.flag.value).toBe(false);
 
@@ -69,13 +69,15 @@ describe('first-binding screen', () => {
   it('the SMS screen hiding clears the flag too; the home screen below has no such operation', () => {
     const { f, p } = firstScreen({ store: signedIn });
     p.flag.value = true;
-    const sms = createBindphonePage(createFakeContext({ path: 'pages/bindphone/bindphone', below: f.exposed }).ctx);
+    const sms = createPhoneBindingPage(createFakeContext({ path: 'pages/bindphone/bindphone', below: f.exposed }).ctx);
     sms.onHide();
     expect(p.flag.value).toBe(false);
 
-    const overHome = createBindphonePage(createFakeContext({ path: 'pages/bindphone/bindphone', below: { reload: () => undefined } }).ctx);
+    const overHome = createPhoneBindingPage(
+      createFakeContext({ path: 'pages/bindphone/bindphone', below: { reload: () => undefined } }).ctx,
+    );
     expect(() => (overHome.onHide(), overHome.onBackPress())).not.toThrow();
-    const overNothing = createBindphonePage(createFakeContext({ path: 'pages/bindphone/bindphone' }).ctx);
+    const overNothing = createPhoneBindingPage(createFakeContext({ path: 'pages/bindphone/bindphone' }).ctx);
     expect(() => (overNothing.onHide(), overNothing.onBackPress())).not.toThrow();
   });
 

@@ -3,10 +3,10 @@
 // choice still leaves a way on.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import { startOneClickBinding, type BindingFlag } from '../../app/flows/oneClickBinding';
 
-export function createFistbindphonePage(ctx: PageContext) {
+export function createFirstBindingPage(ctx: PageContext) {
   const state = reactive({});
   const flag: BindingFlag = { value: false };
 
@@ -24,7 +24,7 @@ export function createFistbindphonePage(ctx: PageContext) {
       if (ctx.session.get('phonenum') !== '') ctx.nav.switchTo('pages/index/index');
     },
     onShow() {
-      if (ctx.session.get('phonenum') === '' && ctx.session.get('logintoken') !== '' && !flag.value) {
+      if (ctx.session.get('phonenum') === '' && ctx.session.signedIn() && !flag.value) {
         startOneClickBinding(ctx, 'first', flag);
       }
     },

@@ -2,6 +2,6 @@
 import type { PageContext } from '../../app/context';
 import { createInfoPage } from '../../app/flows/infoPage';
 
-export function createFuwuxieyiPage(ctx: PageContext) {
+export function createServiceAgreementPage(ctx: PageContext) {
   return createInfoPage(ctx, { field: 'fuwuxieyi', rewrite: false });
 }

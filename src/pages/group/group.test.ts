@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createGroupPage } from './group';
+import { createMembersPage } from './group';
 
 const member = (n: number) => ({ id: String(n), username: `成员${n}`, prixaddress: String(n % 5), headimg: 'x.png' });
 const page = (from: number, count: number) => ({ code: '0', data: Array.from({ length: count }, (_, i) => member(from + i)) });
@@ -8,7 +8,7 @@ const page = (from: number, count: number) => ({ code: '0', data: Array.from({ l
 function setup(...replies: Scripted[]) {
   const f = createFakeContext({ path: 'pages/group/group', store: { userid: '7', logintoken: 'tok' } });
   f.reply('subuserget.do', ...replies);
-  const p = createGroupPage(f.ctx);
+  const p = createMembersPage(f.ctx);
   const sent = () => f.sent('subuserget.do').map((r) => `${r.fields.status}:${r.fields.page}`);
   return { f, p, sent };
 }

@@ -2,6 +2,7 @@
 // loading state and loaded flag. A tab loads when it first becomes current and at the end of its
 // list; a failed page is asked again by the next end-of-list reach.
 import { markRaw, reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { createPagedList, type PagedList } from '../../app/pagedList';
 import { getMembers, type Member } from '../../service/api/invite';
@@ -17,7 +18,7 @@ export type MemberTab = {
   list: PagedList<Member>;
 };
 
-export function createGroupPage(ctx: PageContext) {
+export function createMembersPage(ctx: PageContext) {
   function tab(text: string, level: 0 | 1): MemberTab {
     const t = reactive({ text, state: level, loaded: false }) as unknown as MemberTab;
     t.list = markRaw(
@@ -27,7 +28,7 @@ export function createGroupPage(ctx: PageContext) {
         onFailure: 'retry',
         log: ctx.log,
         fetch: async (page) => {
-          const reply = await getMembers(ctx.service, { userid: ctx.session.get('userid'), status: level, page });
+          const reply = await getMembers(ctx.service, { status: level, page });
           if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
           t.loaded = true;
           return reply.data;
@@ -52,7 +53,7 @@ export function createGroupPage(ctx: PageContext) {
     tabs,
     onLoad(query: Query) {
       // anything but 1 shows the first tab: a screen opened without a valid `state` is not left blank
-      state.current = Number(query?.state) === 1 ? 1 : 0;
+      state.current = Number(params('pages/group/group', query).state) === 1 ? 1 : 0;
       load('load');
     },
     /** A header tap or a swipe of the pager. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeOptions } from '../../test/fakeContext';
 import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 import {
-  createIndexPage,
+  createHomePage,
   DEFAULT_AVATAR,
   DEFAULT_BANNER,
   DEFAULT_NOTICE,
@@ -52,7 +52,7 @@ function setup(options: FakeOptions = {}) {
   // the device report's reply is ignored; a test that looks at the home data scripts its own
   f.reply('updateshoujixinghao', EMPTY);
   f.reply('indexpage', EMPTY);
-  const p = createIndexPage(f.ctx);
+  const p = createHomePage(f.ctx);
   return { f, p };
 }
 

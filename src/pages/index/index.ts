@@ -2,12 +2,11 @@
 // It also keeps the session in view: every show sends a user without a session to the
 // WeChat sign-in, reports the device and, 800 ms later, offers the one-click binding.
 import { reactive } from 'vue';
-import { parseAddress, resolvePath } from '../../app/address';
-import { address, gameDetail } from '../../app/addresses';
+import { address, gameDetail, parseAddress, resolvePath } from '../../app/address';
 import type { AppContext, PageContext } from '../../app/context';
 import { findRoute, TAB_BAR } from '../../app/routes';
 import { accept } from '../../service/api/call';
-import { indexPage, type FeedEntry as FeedReply, type HomeContent, type HomeGame } from '../../service/api/home';
+import { getHomeContent, type FeedEntry as FeedReply, type HomeContent, type HomeGame } from '../../service/api/home';
 import { toText } from '../../service/session';
 import { gather, modelText, report } from '../../service/deviceIdentity';
 import { check as checkForUpdate } from '../../service/updateChecker';
@@ -72,10 +71,10 @@ export async function reportDevice(ctx: Pick<AppContext, 'platform' | 'session' 
   if (device.os() === 'ios') return;
   const ids = await gather(device, ctx.log);
   if (!ids) return;
-  report(ctx.service, shoujixinghao, ids.deviceids, ctx.session.get('userid'), TAG);
+  report(ctx.service, shoujixinghao, ids.deviceids, TAG);
 }
 
-export function createIndexPage(ctx: PageContext) {
+export function createHomePage(ctx: PageContext) {
   const state = reactive({
     avatar: DEFAULT_AVATAR,
     nickname: DEFAULT_NICKNAME,
@@ -121,7 +120,7 @@ export function createIndexPage(ctx: PageContext) {
   }
 
   async function loadData() {
-    const reply = await indexPage(ctx.service, { logintoken: ctx.session.get('logintoken'), userid: ctx.session.get('userid') });
+    const reply = await getHomeContent(ctx.service, {});
     const data = accept(ctx.service, reply, 'fallback');
     state.waiting = false;
     if (data) takeReply(data);
@@ -131,7 +130,7 @@ export function createIndexPage(ctx: PageContext) {
     // a user who left within the 800 ms is not offered the sheet over the next screen
     if (!shown) return;
     if (ctx.session.get('phonenum') !== '') return;
-    if (ctx.session.get('logintoken') === '') return;
+    if (!ctx.session.signedIn()) return;
     if (bindingFlag.value) return;
     startOneClickBinding(ctx, 'home', bindingFlag);
   }
@@ -191,7 +190,7 @@ export function createIndexPage(ctx: PageContext) {
       shown = true;
       readProfile();
       // without a session: the sign-in opens, and the rest runs all the same
-      if (ctx.session.get('logintoken') === '') ctx.nav.open(address('pages/loginpage/loginpage'));
+      if (!ctx.session.signedIn()) ctx.nav.open(address('pages/loginpage/loginpage'));
       // the report and the data load run side by side
       safely('device report', () => reportDevice(ctx));
       safely('indexpage', loadData);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type FakeOptions, type Scripted } from '../../test/fakeContext';
-import { createLoginpagePage } from './loginpage';
+import { createWechatSignInPage } from './loginpage';
 
 const account = { id: 123, username: '小禾', logintoken: 'tok-1', headimg: 'http://127.0.0.1:8787/files/a.png' };
 
 function setup(reply: Scripted, options: FakeOptions = {}) {
   const f = createFakeContext({ path: 'pages/loginpage/loginpage', ...options });
   f.reply('wxlogin', reply);
-  const p = createLoginpagePage(f.ctx);
+  const p = createWechatSignInPage(f.ctx);
   return { f, p };
 }
 

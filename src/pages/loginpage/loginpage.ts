@@ -1,9 +1,10 @@
 // WeChat sign-in screen: WeChat authorisation, "wxlogin", then the first phone binding.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext, PageReactions } from '../../app/context';
+import { offerRestore } from '../../app/flows/pendingDeletion';
 import { guarded } from '../../app/tapGuard';
-import { wxLogin as wxLoginCall, type SignedInUser } from '../../service/api/account';
+import { signInWithWechat, type SignedInUser } from '../../service/api/account';
 import { tagged } from '../../service/log';
 
 /** What a WeChat sign-in keeps, in this order; a key the reply does not cover keeps its earlier value. */
@@ -27,7 +28,7 @@ export type LoginpagePage = PageReactions & {
   openAgreement(): void;
 };
 
-export function createLoginpagePage(ctx: PageContext): LoginpagePage {
+export function createWechatSignInPage(ctx: PageContext): LoginpagePage {
   const state = reactive({ btntext: '微信快速登录' });
 
   async function wxLogin() {
@@ -43,7 +44,7 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
     let reply;
     try {
       // The authorisation result goes to the service unread, and never to the log.
-      reply = await wxLoginCall(ctx.service, { res: JSON.stringify(auth.value) ?? '' });
+      reply = await signInWithWechat(ctx.service, { res: JSON.stringify(auth.value) ?? '' });
     } finally {
       ui.hideLoading();
     }
@@ -51,6 +52,8 @@ export function createLoginpagePage(ctx: PageContext): LoginpagePage {
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     if (!reply.data) return;
     storeWechatSession(ctx, reply.data);
+    // a deletion under way is taken back first, or the sign-in ends here
+    if (!(await offerRestore(ctx, reply.data.zhuxiao))) return;
     ctx.nav.open(address('pages/fistbindphone/fistbindphone'));
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createMinePage, DEFAULT_AVATAR, GRID } from './mine';
+import { createPersonalPage, DEFAULT_AVATAR, GRID } from './mine';
 
 const SESSION = { userid: '7', logintoken: 'tok', firsttime: '1', phonenum: '13900000000' };
 const INFO = { id: 7, username: '小沐', headimg: 'http://127.0.0.1:8787/files/a.png', keyong: '12.50', leiji: '30.00', qiandao: '1.30' };
@@ -8,7 +8,7 @@ const SHOWN = { id: '7', username: '小沐', headimg: INFO.headimg, keyong: '12.
 
 function setup(store: Record<string, string> = SESSION) {
   const f = createFakeContext({ path: 'pages/mine/mine', store: { ...store } });
-  const p = createMinePage(f.ctx);
+  const p = createPersonalPage(f.ctx);
   return { f, p };
 }
 
@@ -149,5 +149,18 @@ describe('personal screen: where its controls lead', () => {
     expect(f.modals).toEqual([]);
     expect(f.messages).toEqual([]);
     expect(f.nav.calls).toEqual([]);
+  });
+});
+
+describe('personal screen: figures never received', () => {
+  it('show "--" (not zeros) until a reply; a pull-down asks again', async () => {
+    const { f, p } = setup();
+    f.reply('getuserbaseinfo', { fail: { message: 'offline' } }, { code: '0', data: INFO });
+    p.onLoad();
+    await flush();
+    expect([p.figure(p.state.userinfo.id), p.figure(p.state.userinfo.keyong)]).toEqual(['--', '--']);
+    p.onPullDownRefresh();
+    await flush();
+    expect(p.figure(p.state.userinfo.keyong)).toBe(INFO.keyong);
   });
 });

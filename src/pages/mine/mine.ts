@@ -1,10 +1,10 @@
 // Personal tab: who the user is, his balance with the way to withdraw it, his two totals and the
 // grid of wallet and help entries. Fresh figures on load, on every show and on pull-down refresh.
 import { reactive } from 'vue';
-import { address, type PagePath } from '../../app/addresses';
+import { address, type PagePath } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { isCode } from '../../service/api/call';
-import { getUserBaseInfo, rememberAlipay, UserBaseInfo } from '../../service/api/wallet';
+import { getAccountInfo, rememberAlipay, UserBaseInfo } from '../../service/api/wallet';
 
 export const DEFAULT_AVATAR = 'static/missing-face.png';
 
@@ -24,20 +24,20 @@ export const GRID: readonly GridItem[] = [
   { label: '联系客服', icon: 'static/kefu.png', target: 'qq' },
 ];
 
-export function createMinePage(ctx: PageContext) {
+export function createPersonalPage(ctx: PageContext) {
   const state = reactive({
     /** the last successful reply's data; empty fields until then */
     userinfo: UserBaseInfo.empty(),
+    /** a reply came: until then the figures show their placeholder, not zeros */
+    received: false,
   });
 
   /** Each trigger sends its own request; replies apply as they arrive, the last success winning. */
   async function load(): Promise<void> {
-    const reply = await getUserBaseInfo(ctx.service, {
-      userid: ctx.session.get('userid'),
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await getAccountInfo(ctx.service, {});
     if (reply.kind === 'ok') {
       state.userinfo = { ...reply.data, headimg: reply.data.headimg || DEFAULT_AVATAR };
+      state.received = true;
       rememberAlipay(ctx.session, reply.data);
       return;
     }
@@ -70,6 +70,10 @@ export function createMinePage(ctx: PageContext) {
     onPullDownRefresh() {
       // the indicator ends with this request, whatever its outcome
       void safeLoad().finally(() => ctx.page.stopPullDownRefresh());
+    },
+    /** A figure as shown: "--" until the first reply. */
+    figure(value: string): string {
+      return state.received ? value : '--';
     },
     /** The avatar to draw: the default one while there is no address. */
     avatar(): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createMingxiPage } from './mingxi';
+import { createInviteesPage } from './mingxi';
 
 const invitee = (n: number) => ({
   id: String(100 + n),
@@ -16,7 +16,7 @@ function setup(...pages: Scripted[]) {
   const f = createFakeContext({ path: 'pages/mingxi/mingxi', store: { userid: '7', logintoken: 'tok' } });
   f.reply('mingxi', ...pages);
   f.reply('getinvatinfo', figures);
-  const p = createMingxiPage(f.ctx);
+  const p = createInviteesPage(f.ctx);
   return { f, p, pages: () => f.sent('mingxi').map((r) => r.fields.page) };
 }
 

@@ -1,14 +1,14 @@
 // Invitation details: the invitee count and invitation earnings, and the invitees page by page
 // (20 to a page), each opening his records. The figures are asked again with every page.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
-import { datePart, getInvatInfo, getInvitees, type Invitee } from '../../service/api/invite';
+import { datePart, getInviteSummary, getInvitees, type Invitee } from '../../service/api/invite';
 
 export const PAGE_SIZE = 20;
 
-export function createMingxiPage(ctx: PageContext) {
+export function createInviteesPage(ctx: PageContext) {
   const summary = reactive({ countren: '', money: '0' });
 
   const list = createPagedList<Invitee>({
@@ -18,14 +18,14 @@ export function createMingxiPage(ctx: PageContext) {
     onFailure: 'retry',
     log: ctx.log,
     fetch: async (page) => {
-      const reply = await getInvitees(ctx.service, { userid: ctx.session.get('userid'), page });
+      const reply = await getInvitees(ctx.service, { page });
       // status 200 is enough: the list is read without looking at `code`
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
     },
   });
 
   async function figures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok') return;
     summary.countren = reply.data.countren;
     summary.money = reply.data.money;

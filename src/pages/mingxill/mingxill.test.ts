@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createMingxillPage } from './mingxill';
+import { createInviteeRecordsPage } from './mingxill';
 
 const rec = (n: number) => ({
   headimg: 'h.png',
@@ -15,7 +15,7 @@ const page = (from: number, count: number) => ({ code: '0', data: Array.from({ l
 function setup(...pages: Scripted[]) {
   const f = createFakeContext({ path: 'pages/mingxill/mingxill', store: { userid: '7', logintoken: 'tok' } });
   f.reply('mingxill', ...pages);
-  const p = createMingxillPage(f.ctx);
+  const p = createInviteeRecordsPage(f.ctx);
   return { f, p, pages: () => f.sent('mingxill').map((r) => r.fields.page) };
 }
 

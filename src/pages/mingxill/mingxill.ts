@@ -1,13 +1,14 @@
 // One invitee's income records with the user's commission on each, 20 to a page. `userid` names
 // the invitee (the `uid` query); the service answers only his inviter.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
 import { datePart, getInviteeRecords, type InviteeRecord } from '../../service/api/invite';
 
 export const PAGE_SIZE = 20;
 
-export function createMingxillPage(ctx: PageContext) {
+export function createInviteeRecordsPage(ctx: PageContext) {
   const state = reactive({ uid: '' });
 
   const list = createPagedList<InviteeRecord>({
@@ -25,7 +26,7 @@ export function createMingxillPage(ctx: PageContext) {
     state,
     list,
     onLoad(query: Query) {
-      state.uid = typeof query?.uid === 'string' ? query.uid : '';
+      state.uid = params('pages/mingxill/mingxill', query).uid;
       list.next();
     },
     onReachBottom() {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageTimers } from '../../app/timers';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
 import { DEFAULT_AVATAR, ownView, periodText, podium, rows } from '../../app/leaderboard';
-import { createPaihangPage } from './paihang';
+import { createWeeklyLeaderboardPage } from './paihang';
 
 // Wednesday 2026-12-23 10:00:00 in Shanghai
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0);
@@ -25,7 +25,7 @@ function setup(replies: { paihang?: Scripted[]; paihanglist?: Scripted[] } = {})
   const f = createFakeContext({ path: 'pages/paihang/paihang', store: STORE });
   f.reply('paihang', ...(replies.paihang ?? [{ code: '0', data: WEEKS }]));
   f.reply('paihanglist', ...(replies.paihanglist ?? [{ code: '0', data: entries(35, 8) }]));
-  const p = createPaihangPage(f.ctx);
+  const p = createWeeklyLeaderboardPage(f.ctx);
   return { f, p, s: p.state };
 }
 
@@ -242,7 +242,7 @@ describe('countdown', () => {
     f.ctx.timers = timers;
     f.reply('paihang', { code: '0', data: week(at(NOW + 10 * H)) });
     f.reply('paihanglist', { code: '0', data: [] });
-    const p = createPaihangPage(f.ctx);
+    const p = createWeeklyLeaderboardPage(f.ctx);
     p.onLoad();
     await flush();
     expect(timers.pending).toBe(1);

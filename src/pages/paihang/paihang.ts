@@ -1,10 +1,10 @@
 // Weekly leaderboard: the current contest week with its countdown, podium, own line and places
 // up to 30. Everything is asked once, on load; every failure is silent.
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createBoard, placeholderEntry } from '../../app/leaderboard';
 
-export function createPaihangPage(ctx: PageContext) {
+export function createWeeklyLeaderboardPage(ctx: PageContext) {
   const board = createBoard(ctx, {
     placeholders: Array.from({ length: 5 }, () => placeholderEntry('小姐姐')),
     self: { selfindex: '1', selfhead: '', selfname: '', selfmoney: '', selfjiangli: '' },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
 import { ownView, periodText, rows } from '../../app/leaderboard';
 import type { HttpReply } from '../../platform/types';
-import { createPaihanglistPage } from './paihanglist';
+import { createLeaderboardHistoryPage } from './paihanglist';
 
 const NOW = Date.UTC(2026, 11, 23, 2, 0, 0); // Wednesday 10:00 in Shanghai
 const WEEKS = [
@@ -38,7 +38,7 @@ function setup(periods: unknown = WEEKS) {
   const week = (sdate: string) => WEEKS.findIndex((w) => w.sdate === sdate) + 1;
   // the user is 5th in the newest week, absent from the others
   const reply = (sdate: string) => envelope(ranking(week(sdate), 35, week(sdate) === 3 ? 5 : undefined));
-  const p = createPaihanglistPage(f.ctx);
+  const p = createLeaderboardHistoryPage(f.ctx);
   const release = async (sdate: string, r?: HttpReply) => {
     const i = held.findIndex((h) => h.sdate === sdate);
     held.splice(i, 1)[0].release(r);
@@ -171,7 +171,7 @@ describe('leaderboard history', () => {
     const f = createFakeContext({ path: 'pages/paihanglist/paihanglist', store: STORE });
     f.reply('paihang', { fail: { message: 'offline' } } as Scripted, { code: '0', data: WEEKS });
     f.reply('paihanglist', { code: '0', data: ranking(3, 10) });
-    const p = createPaihanglistPage(f.ctx);
+    const p = createLeaderboardHistoryPage(f.ctx);
     p.onLoad();
     await flush();
     expect(p.state.tabs).toEqual([]);
@@ -182,15 +182,15 @@ describe('leaderboard history', () => {
     expect(p.board.listView()).toBe('ready');
   });
 
-  it('a list of thousands of weeks shows the newest ones as tabs, picked by their own dates', async () => {
+  it('a list of thousands of weeks shows every one as a tab, picked by its own dates', async () => {
     const many = Array.from({ length: 3000 }, (_, i) => ({ title: `第${i + 1}期`, sdate: `s${i}`, edate: `e${i}` }));
     const { p, s, held } = setup(many);
     p.onLoad();
     await flush();
-    expect(s.tabs.length).toBeLessThanOrEqual(104);
-    expect(s.tabs.at(-1)).toBe('第3000期');
+    expect(s.tabs).toEqual(many.map((w) => w.title));
+    expect(s.ctab).toBe(2999);
     expect(periodText(s.weeklist)).toBe('第3000期:s2999-e2999');
     p.pick(0);
-    expect(held.map((h) => h.sdate)).toEqual(['s2999', `s${3000 - s.tabs.length}`]);
+    expect(held.map((h) => h.sdate)).toEqual(['s2999', 's0']);
   });
 });

@@ -3,18 +3,13 @@
 import type { PageContext } from '../../app/context';
 import { createBoard, placeholderEntry, type Period } from '../../app/leaderboard';
 
-/** A period list longer than this shows its newest weeks as tabs (two years of weeks). */
-export const TAB_LIMIT = 104;
-
 /** A tab index as the strip reports it: a number, or its decimal text; anything else is none. */
 function tabIndex(index: unknown): number {
   if (typeof index === 'number') return Number.isInteger(index) ? index : -1;
   return typeof index === 'string' && /^\d+$/.test(index) ? Number(index) : -1;
 }
 
-export function createPaihanglistPage(ctx: PageContext) {
-  /** index in `weeklist` of the first tab */
-  let offset = 0;
+export function createLeaderboardHistoryPage(ctx: PageContext) {
   /** the tab whose ranking was asked last */
   let picked = -1;
   let tabs: string[] = [];
@@ -23,8 +18,8 @@ export function createPaihanglistPage(ctx: PageContext) {
     placeholders: Array.from({ length: 3 }, () => placeholderEntry('')),
     self: { selfindex: '1', selfhead: '', selfname: '', selfmoney: '0', selfjiangli: '0' },
     onPeriods(periods: Period[]) {
-      offset = Math.max(0, periods.length - TAB_LIMIT);
-      tabs = periods.slice(offset).map((p) => p.title);
+      // every period is a tab: 3000 of them still scroll and pick without a slow frame
+      tabs = periods.map((p) => p.title);
       picked = tabs.length - 1;
       state.tabs = tabs;
       state.ctab = Math.max(0, picked);
@@ -50,7 +45,7 @@ export function createPaihanglistPage(ctx: PageContext) {
     pick(index: unknown) {
       const i = tabIndex(index);
       if (i < 0 || i >= tabs.length || i === picked) return;
-      const period = state.weeklist[offset + i];
+      const period = state.weeklist[i];
       if (!period) return;
       picked = i;
       state.ctab = i;

@@ -1,20 +1,27 @@
 // A product of the demo shop, just enough to host the poster share panel: its picture, name and
 // price, and "分享". Each product it loads is written to the store for the poster.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
-import { goodsDetail } from '../../service/api/shop';
+import { getGoods } from '../../service/api/shop';
 import type { SharePanel } from '../../components/share/share';
 
 export function createProductPage(ctx: PageContext) {
-  const state = reactive({ goods: { id: '', title: '', price: '', imgurl: '' } });
+  // `missing`: the service's word that there is no such product (no retry would change it)
+  const state = reactive({ goods: { id: '', title: '', price: '', imgurl: '' }, missing: '' });
   const area = createAreaState();
   let goodsid = '';
   let panel: SharePanel | null = null;
 
   async function load(): Promise<void> {
     area.loading();
-    const reply = await goodsDetail(ctx.service, { goodsid });
+    const reply = await getGoods(ctx.service, { goodsid });
+    if (reply.kind === 'refused') {
+      state.missing = reply.msg || '商品不存在';
+      area.done(true);
+      return;
+    }
     if (reply.kind !== 'ok' || !reply.data) {
       area.failed();
       return;
@@ -35,7 +42,8 @@ export function createProductPage(ctx: PageContext) {
     state,
     area,
     onLoad(query: Query) {
-      goodsid = query.goodsid ?? query.id ?? '';
+      const p = params('pages/product/product', query);
+      goodsid = p.goodsid ?? p.id ?? '';
       run();
     },
     retry: run,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createLoginPage } from './login';
+import { createPasswordSignInPage } from './login';
 
 function setup(reply: Scripted) {
   const f = createFakeContext({ path: 'pages/public/login', store: { username: '旧昵称' } });
   f.reply('userlogin', reply);
-  const p = createLoginPage(f.ctx);
+  const p = createPasswordSignInPage(f.ctx);
   return { f, p };
 }
 

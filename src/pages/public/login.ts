@@ -1,8 +1,9 @@
 // Password sign-in screen: reached through the sign-in fallback of the main data requests.
 import { reactive } from 'vue';
 import type { PageContext, PageReactions } from '../../app/context';
+import { offerRestore } from '../../app/flows/pendingDeletion';
 import { guarded } from '../../app/tapGuard';
-import { userLogin } from '../../service/api/account';
+import { signInWithPassword } from '../../service/api/account';
 import { tagged } from '../../service/log';
 
 export type LoginPage = PageReactions & {
@@ -11,12 +12,12 @@ export type LoginPage = PageReactions & {
   back(): void;
 };
 
-export function createLoginPage(ctx: PageContext): LoginPage {
+export function createPasswordSignInPage(ctx: PageContext): LoginPage {
   // The password lives only in this state; it is never stored or logged.
   const state = reactive({ username: '', pwd: '' });
 
   async function login() {
-    const reply = await userLogin(ctx.service, { username: state.username, pwd: state.pwd });
+    const reply = await signInWithPassword(ctx.service, { username: state.username, pwd: state.pwd });
     if (reply.kind === 'failure') {
       // the request could not be made: say so, as the app does for a failed reply
       void ctx.platform.ui.modal({ content: '网络错误' });
@@ -36,6 +37,8 @@ export function createLoginPage(ctx: PageContext): LoginPage {
     if ('username' in data.raw) ctx.session.set('username', data.username);
     if ('headimg' in data.raw) ctx.session.set('headimg', data.headimg);
     if (data.phonenum !== '') ctx.session.set('phonenum', data.phonenum);
+    // a deletion under way is taken back first; kept, the device is signed out and goes home all the same
+    await offerRestore(ctx, data.zhuxiao);
     ctx.nav.switchTo('pages/index/index');
   }
 

@@ -4,6 +4,6 @@ import { createFundsRecordsPage } from '../../app/flows/fundsRecords';
 
 export const KEPT = '签到奖励';
 
-export function createQiandaohongbPage(ctx: PageContext) {
+export function createRedPacketRecordsPage(ctx: PageContext) {
   return createFundsRecordsPage(ctx, KEPT);
 }

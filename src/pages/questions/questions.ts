@@ -2,6 +2,6 @@
 import type { PageContext } from '../../app/context';
 import { createInfoPage } from '../../app/flows/infoPage';
 
-export function createQuestionsPage(ctx: PageContext) {
+export function createFaqPage(ctx: PageContext) {
   return createInfoPage(ctx, { field: 'aboutus', rewrite: false });
 }

@@ -1,15 +1,22 @@
 // Settings: name and version, about, Alipay, agreements, update check, sign-out, QQ contacts.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { qqChatAddress } from '../../app/links';
 import { guarded } from '../../app/tapGuard';
-import { logout } from '../../service/api/settings';
+import { isCode } from '../../service/api/call';
+import { getMyData } from '../../service/api/rights';
+import { endSession } from '../../service/api/settings';
 import { check as checkForUpdate } from '../../service/updateChecker';
 
 export type Contact = { label: string; uin: string };
 
-export function createSettingPage(ctx: PageContext) {
+/** The day in a file name: 20261225 */
+function dayText(d: Date): string {
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export function createSettingsPage(ctx: PageContext) {
   const state = reactive({
     version: '',
     update: { visible: false, percent: 0 },
@@ -52,13 +59,37 @@ export function createSettingPage(ctx: PageContext) {
     checkUpdate: guarded(() => checkForUpdate('manual', state.update, { ...ctx, live: () => !closed }), ctx.log),
     /** Sign-out without confirmation: the service forgets the session, the device forgets everything. */
     signOut() {
-      const userid = ctx.session.get('userid');
-      const logintoken = ctx.session.get('logintoken');
-      // not waited for: the device is signed out whatever the service answers
-      if (logintoken !== '') void logout(ctx.service, { userid, logintoken });
+      // not waited for: the device is signed out whatever the service answers (the request
+      // takes the session as it is now, before the clear)
+      if (ctx.session.signedIn()) void endSession(ctx.service, {});
       ctx.session.clearAll();
       ctx.nav.switchTo('pages/index/index');
     },
+    openDeletion: () => open('pages/zhuxiao/zhuxiao'),
+    /** "我的数据": the service's copy of what it holds of the user, offered as a file */
+    exportData: guarded(async () => {
+      const userid = ctx.session.get('userid');
+      const reply = await getMyData(ctx.service, {});
+      if (closed) return;
+      const { ui } = ctx.platform;
+      if (reply.kind === 'refused') {
+        void ui.modal({ content: reply.msg || '导出失败', showCancel: false });
+        if (isCode(reply, '2')) {
+          ctx.session.clearAll();
+          ctx.nav.switchTo('pages/index/index');
+        }
+        return;
+      }
+      if (reply.kind !== 'ok') return void ui.modal({ content: '网络错误', showCancel: false });
+      if (typeof reply.data !== 'object' || reply.data === null) return void ui.modal({ content: '导出失败', showCancel: false });
+      const shared = await ctx.platform.files.shareText({
+        name: `禾沐赚钱-我的数据-${userid}-${dayText(new Date())}.json`,
+        text: JSON.stringify(reply.data, null, 2),
+        mime: 'application/json',
+      });
+      if (!shared.ok) ctx.log('shareText failed: ' + JSON.stringify(shared.error));
+      else if (!closed) ui.toast('已导出', 'success');
+    }, ctx.log),
     openContact(contact: Contact) {
       void ctx.platform.runtime.openURL(qqChatAddress(contact.uin));
     },

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../app/settings';
 import { createFakeContext } from '../../test/fakeContext';
-import { createSharecodePage } from './sharecode';
+import { createQrCodePage } from './sharecode';
 
 describe('QR code screen', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('QR code screen', () => {
     ['no user id', {}, `${settings.API_URL}getminicode.do?userid=`],
   ])('%s: the code image from the service, no request of its own', (_, store, address) => {
     const f = createFakeContext({ path: 'pages/sharecode/sharecode', store });
-    const p = createSharecodePage(f.ctx);
+    const p = createQrCodePage(f.ctx);
     expect(p.state.codeurl).toBe('');
     p.onLoad();
     expect(p.state.codeurl).toBe(address);
@@ -18,7 +18,7 @@ describe('QR code screen', () => {
 
   it('a spinner until the image has come; one that cannot load leaves "重试" without a message, which tries a new image', () => {
     const f = createFakeContext({ path: 'pages/sharecode/sharecode', store: { userid: '1' } });
-    const p = createSharecodePage(f.ctx);
+    const p = createQrCodePage(f.ctx);
     p.onLoad();
     expect(p.area.view.value).toBe('loading');
     p.imageFailed();

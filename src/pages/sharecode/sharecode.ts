@@ -10,7 +10,7 @@ export function codeAddress(apiUrl: string, userid: string): string {
   return `${apiUrl}getminicode.do?userid=${userid}`;
 }
 
-export function createSharecodePage(ctx: PageContext) {
+export function createQrCodePage(ctx: PageContext) {
   const state = reactive({
     /** '' until load: the image is not asked before the screen is */
     codeurl: '',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createShiwanPage } from './shiwan';
+import { createRecentTrialsPage } from './shiwan';
 
 const rec = (n: number) => ({ product_icon: `i${n}`, title: `游戏${n}`, period: n, member_income_desc: `+${n}元`, advert_id: `ad${n}` });
 const page = (from: number, count: number) => ({ code: '0', data: Array.from({ length: count }, (_, i) => rec(from + i)) });
@@ -8,7 +8,7 @@ const page = (from: number, count: number) => ({ code: '0', data: Array.from({ l
 function setup(store: Record<string, string> = { userid: '7', logintoken: 'tok' }, ...replies: Scripted[]) {
   const f = createFakeContext({ path: 'pages/shiwan/shiwan', store });
   f.reply('getcurrentlist', ...replies);
-  const p = createShiwanPage(f.ctx);
+  const p = createRecentTrialsPage(f.ctx);
   return { f, p };
 }
 

@@ -1,16 +1,16 @@
 // Recent trials: the user's recently played games, page by page (10 to a page).
 import { reactive, computed } from 'vue';
-import { address, gameDetail } from '../../app/addresses';
+import { address, gameDetail } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createPagedList } from '../../app/pagedList';
-import { getCurrentList, type TrialRecord } from '../../service/api/tasks';
+import { getRecentTrials, type TrialRecord } from '../../service/api/tasks';
 
 export type { LoadStatus } from '../../app/pagedList';
 export type { TrialRecord };
 
 export const PAGE_SIZE = 10;
 
-export function createShiwanPage(ctx: PageContext) {
+export function createRecentTrialsPage(ctx: PageContext) {
   const list = createPagedList<TrialRecord>({
     pageSize: PAGE_SIZE,
     // every bottom reach asks the next page, also after the last one; a failed page ends the
@@ -20,12 +20,8 @@ export function createShiwanPage(ctx: PageContext) {
     onFailure: 'end',
     log: ctx.log,
     async fetch(page) {
-      if (ctx.session.get('logintoken') === '') ctx.nav.open(address('pages/loginpage/loginpage'));
-      const reply = await getCurrentList(ctx.service, {
-        userid: ctx.session.get('userid'),
-        page,
-        logintoken: ctx.session.get('logintoken'),
-      });
+      if (!ctx.session.signedIn()) ctx.nav.open(address('pages/loginpage/loginpage'));
+      const reply = await getRecentTrials(ctx.service, { page });
       // status 200 is enough: the list is read without looking at `code`
       return reply.kind === 'ok' || reply.kind === 'refused' ? reply.data : null;
     },

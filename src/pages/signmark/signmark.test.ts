@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeContext, type Scripted } from '../../test/fakeContext';
-import { ALIPAY_PROMPT, createSignmarkPage } from './signmark';
+import { ALIPAY_PROMPT, createDailySignInPage } from './signmark';
 
 const PATH = 'pages/signmark/signmark';
 const SIGNED_IN = { userid: '7', logintoken: 'tok', aliaccount: 'a@alipay.example', headimg: 'http://x/h.png' };
@@ -50,7 +50,7 @@ async function open(options: { store?: Record<string, string>; replies?: Record<
   ))
     f.reply(endpoint, ...list);
   scriptVideo(f, ...(options.video ?? ['ended']));
-  const p = createSignmarkPage(f.ctx);
+  const p = createDailySignInPage(f.ctx);
   p.onLoad();
   p.onShow();
   await settle();
@@ -60,7 +60,7 @@ async function open(options: { store?: Record<string, string>; replies?: Record<
 /** Lets replies, and the requests they lead to, arrive. */
 const settle = () => flush(60);
 
-const highlightedDays = (p: ReturnType<typeof createSignmarkPage>) =>
+const highlightedDays = (p: ReturnType<typeof createDailySignInPage>) =>
   p
     .dayCards()
     .filter((c) => c.highlighted)
@@ -102,7 +102,12 @@ describe('taking in the figures', () => {
     ],
     [
       { gcount: '2.7', vcount: 'x', incount: null },
-      { gtimes: '2', vtimes: '0', intimes: '0' },
+      { gtimes: '2.7', vtimes: '0', intimes: '0' },
+    ],
+    // the service's texts stay as they came; a count at its target takes the target's text
+    [
+      { gcount: '2.0', vcount: '5.0', incount: '01' },
+      { gtimes: '2.0', vtimes: '5', intimes: '1' },
     ],
     [{}, { gtimes: '0', vtimes: '0', intimes: '0' }],
   ])('done counts %j read %j', async (counts, expected) => {
@@ -176,7 +181,7 @@ describe('failures', () => {
     f.reply('getsignmarkinfo', { code, msg: '登录已失效' });
     const shown: string[] = [];
     f.platform.ui.modal = (o) => (shown.push(o.content), new Promise(() => {}));
-    createSignmarkPage(f.ctx).onLoad();
+    createDailySignInPage(f.ctx).onLoad();
     await settle();
     expect(shown).toEqual(['登录已失效']);
     expect([...f.data.keys()]).toEqual([]);
@@ -250,7 +255,7 @@ describe('rewarded videos', () => {
     let shows = 0;
     let close: (r: { isEnded: boolean }) => void = () => {};
     f.platform.ads.rewardedVideo = () => ({ load() {}, show: (onClose) => void (shows++, (close = onClose)) });
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     p.onLoad();
     p.watchVideo();
     p.watchVideo();
@@ -287,6 +292,24 @@ describe('signing in', () => {
   });
 });
 
+describe('the reward shown after the figures failed', () => {
+  it.each([
+    ['the figures failed: the sign-in’s money', [{ fail: { message: 'offline' } }], '0.80'],
+    ['the figures refused: the sign-in’s money', [{ code: '1', msg: '稍后再试' }], '0.80'],
+    ['the figures came: today’s reward from them', [figures({ leijiqian: '3' })], '1.00'],
+  ] as const)('%s', async (_, load, shown) => {
+    const { p, s } = await open({
+      replies: {
+        getsignmarkinfo: load as unknown as Scripted[],
+        singmarktoday: [{ code: '0', msg: '签到成功', data: { money: '0.80', leijiqian: '4' } }],
+      },
+    });
+    p.signIn();
+    await settle();
+    expect(s).toMatchObject({ ifshow: true, todaymoney: shown });
+  });
+});
+
 /** Requests wait until released: the user can leave the screen meanwhile. */
 function holdRequests(f: FakeContext) {
   const post = f.platform.http.post.bind(f.platform.http);
@@ -316,7 +339,7 @@ describe('a reply that comes after the screen was closed', () => {
     const f = createFakeContext({ path: PATH, store: SIGNED_IN });
     for (const [endpoint, list] of Object.entries(replies)) f.reply(endpoint, ...list);
     scriptVideo(f, 'ended');
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     let release: ReturnType<typeof holdRequests> | null = null;
     if (what === 'load') release = holdRequests(f);
     p.onLoad();
@@ -339,16 +362,16 @@ describe('a reply that comes after the screen was closed', () => {
     expect(f.calls.filter((c) => c.op === 'hideLoading').length).toBeLessThanOrEqual(1);
   });
 
-  it('an ended session still ends, without a dialog or a switch', async () => {
+  it('an ended session still ends at home, without a dialog', async () => {
     const f = createFakeContext({ path: PATH, store: SIGNED_IN });
     f.reply('getsignmarkinfo', { code: '2', msg: '登录已过期' });
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     const release = holdRequests(f);
     p.onLoad();
     p.onUnload();
     await release();
     expect(f.ctx.session.get('logintoken')).toBe('');
-    expect([f.modals, f.nav.calls]).toEqual([[], []]);
+    expect([f.modals, f.nav.calls]).toEqual([[], [{ op: 'switchTo', address: 'pages/index/index' }]]);
   });
 });
 
@@ -356,7 +379,7 @@ describe('on every show', () => {
   it('without an Alipay account: the guard, which holds up nothing; "去绑定" opens the binding, "返回" goes home', async () => {
     const f = createFakeContext({ path: PATH, store: { userid: '7', logintoken: 'tok' }, modalAnswers: [true, false] });
     f.reply('getsignmarkinfo', figures({ leijiqian: '1' }));
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     p.onLoad();
     p.onShow();
     await settle();
@@ -376,7 +399,7 @@ describe('on every show', () => {
     f.reply('getsignmarkinfo', figures({ leijiqian: '5' }));
     const shown: string[] = [];
     f.platform.ui.modal = (o) => (shown.push(o.content), new Promise(() => {}));
-    const p = createSignmarkPage(f.ctx);
+    const p = createDailySignInPage(f.ctx);
     p.onLoad();
     p.onShow();
     p.onShow();
@@ -412,7 +435,7 @@ describe('where it leads', () => {
     const g = createFakeContext({ path: PATH, store: SIGNED_IN });
     g.reply('getsignmarkinfo', figures());
     g.platform.ads.feed = () => Promise.resolve({ ok: false, error: { message: 'no fill' } });
-    const q = createSignmarkPage(g.ctx);
+    const q = createDailySignInPage(g.ctx);
     q.onLoad();
     await settle();
     expect(q.state.ad).toBe(null);

@@ -2,13 +2,21 @@
 // rewarded videos, and the sign-in itself. Every rule is the service's: the screen shows its
 // figures, and "立即签到" sends whatever the progress reads (a refusal carries the reason).
 import { markRaw, reactive } from 'vue';
-import { address, type PagePath } from '../../app/addresses';
+import { address, type PagePath } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { createAreaState } from '../../app/loadState';
 import { guarded } from '../../app/tapGuard';
 import type { FeedAd, RewardedVideo } from '../../platform/types';
 import { failureText, isCode, type Reply } from '../../service/api/call';
-import { CYCLE_DAYS, getSignmarkInfo, invd, singmarkToday, type DayEntry, type SignFigures } from '../../service/api/signin';
+import {
+  CYCLE_DAYS,
+  getSignInFigures,
+  reportVideoWatched,
+  signInToday,
+  type DayEntry,
+  type SignedToday,
+  type SignFigures,
+} from '../../service/api/signin';
 import { toText } from '../../service/session';
 
 export type { DayEntry };
@@ -37,12 +45,17 @@ export function whole(value: string): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** A count as the service wrote it; text that is no number reads "0". */
+export function countText(value: string): string {
+  return value.trim() !== '' && Number.isFinite(Number(value.trim())) ? value : '0';
+}
+
 /** 0..6 also for a negative count. */
 const cycleIndex = (n: number) => ((n % CYCLE_DAYS) + CYCLE_DAYS) % CYCLE_DAYS;
 
 export type DayCard = { index: number; label: string; money: string; highlighted: boolean; last: boolean };
 
-export function createSignmarkPage(ctx: PageContext) {
+export function createDailySignInPage(ctx: PageContext) {
   const ui = ctx.platform.ui;
   const state = reactive({
     avatar: DEFAULT_AVATAR,
@@ -72,8 +85,8 @@ export function createSignmarkPage(ctx: PageContext) {
   let closed = false;
   /** this screen's sign-in has the loading indicator up */
   let loadingUp = false;
-
-  const session = () => ({ userid: ctx.session.get('userid'), logintoken: ctx.session.get('logintoken') });
+  /** the figures came at least once (today's reward is known) */
+  let figuresTaken = false;
 
   function modal(content: string): void {
     void ui.modal({ content }).catch((e: unknown) => ctx.log.fault('modal', e));
@@ -89,39 +102,39 @@ export function createSignmarkPage(ctx: PageContext) {
     state.leiji = d.leijiqian;
     state.jinri = d.jinri;
     state.qianlist = d.data;
-    let gtimes = whole(d.gcount);
-    let vtimes = whole(d.vcount);
-    let intimes = whole(d.incount);
 
     const signed = state.jinri !== '0';
     const leiji = whole(state.leiji);
     const p = cycleIndex(signed ? leiji - 1 : leiji);
     const today = d.data[p] ?? NO_DAY;
-    const agcount = whole(today.gtimes);
-    const vcount = whole(today.vtimes);
-    if (today.intimes !== '') state.incount = String(whole(today.intimes));
-    const incount = whole(state.incount);
+    const agcount = countText(today.gtimes);
+    const vcount = countText(today.vtimes);
+    if (today.intimes !== '') state.incount = countText(today.intimes);
     if (!signed) state.todaymoney = today.money;
     state.mingri = (d.data[cycleIndex(p + 1)] ?? NO_DAY).money;
+    figuresTaken = true;
 
-    if (gtimes >= agcount) gtimes = agcount;
-    if (vtimes >= vcount) vtimes = vcount;
-    if (intimes >= incount) intimes = incount;
+    // compared as whole numbers; what is shown is the service's text ("2.0" stays "2.0")
+    const capped = (done: string, target: string) => (whole(done) >= whole(target) ? target : done);
     Object.assign(state, {
-      agcount: String(agcount),
-      vcount: String(vcount),
-      gtimes: String(gtimes),
-      vtimes: String(vtimes),
-      intimes: String(intimes),
+      agcount,
+      vcount,
+      gtimes: capped(countText(d.gcount), agcount),
+      vtimes: capped(countText(d.vcount), vcount),
+      intimes: capped(countText(d.incount), state.incount),
     });
   }
 
   async function loadFigures(): Promise<void> {
     figures.loading();
-    const reply = await getSignmarkInfo(ctx.service, session());
+    const reply = await getSignInFigures(ctx.service, {});
     if (closed) {
-      // the session has ended all the same; the screens shown now find it gone on their next show
-      if (isCode(reply, '2')) ctx.session.clearAll();
+      // the session has ended all the same: it ends at home, wherever the user is now (no dialog
+      // for a screen he left); any other late outcome is dropped
+      if (isCode(reply, '2')) {
+        ctx.session.clearAll();
+        ctx.nav.switchTo(HOME);
+      }
       return;
     }
     if (reply.kind === 'ok') {
@@ -176,7 +189,7 @@ export function createSignmarkPage(ctx: PageContext) {
 
   async function reportVideo(): Promise<void> {
     if (closed) return;
-    const reply = await invd(ctx.service, session());
+    const reply = await reportVideoWatched(ctx.service, {});
     if (closed) return;
     if (reply.kind === 'ok') refresh();
     else if (reply.kind === 'failure') showTrouble(reply);
@@ -185,15 +198,18 @@ export function createSignmarkPage(ctx: PageContext) {
   const signIn = guarded(async () => {
     ui.showLoading('', true);
     loadingUp = true;
-    let reply: Reply<unknown>;
+    let reply: Reply<SignedToday>;
     try {
-      reply = await singmarkToday(ctx.service, session());
+      reply = await signInToday(ctx.service, {});
     } finally {
       hideLoading();
     }
     if (closed) return;
-    if (reply.kind === 'ok') state.ifshow = true;
-    else if (reply.kind === 'refused') ui.shortMessage(reply.msg);
+    if (reply.kind === 'ok') {
+      // today's reward from the figures; the sign-in's own when they never came
+      if ((!figuresTaken || state.todaymoney === '') && reply.data.money !== '') state.todaymoney = reply.data.money;
+      state.ifshow = true;
+    } else if (reply.kind === 'refused') ui.shortMessage(reply.msg);
     else showTrouble(reply);
   }, ctx.log);
 

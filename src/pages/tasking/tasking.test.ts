@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, flush } from '../../test/fakeContext';
-import { createTaskingPage } from './tasking';
+import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
+import { createTaskListPage } from './tasking';
 
 const TYPES = [
   {
@@ -20,7 +20,7 @@ const GAMES = [
 
 function setup() {
   const f = createFakeContext({ path: 'pages/tasking/tasking', store: { logintoken: 'tok' } });
-  const p = createTaskingPage(f.ctx);
+  const p = createTaskListPage(f.ctx);
   return { f, p };
 }
 
@@ -58,5 +58,24 @@ describe('task list', () => {
     expect(f.modals.map((m) => m.content)).toEqual(modals);
     expect(f.nav.calls.filter((c) => c.address === 'pages/public/login' || c.address === '/pages/public/login')).toHaveLength(logins);
     expect(p.state.subCategoryList).toEqual([]);
+  });
+});
+
+describe('task list that never came', () => {
+  it.each([
+    ['types failed', [{ fail: { message: 'offline' } }], []],
+    ['games failed', [{ code: '0', data: TYPES }], [{ fail: { message: 'offline' } }]],
+  ] as const)('%s: "加载失败" until "重试" brings the rows', async (_, types, games) => {
+    const { f, p } = setup();
+    f.reply('gettypelist', ...(types as unknown as Scripted[]), { code: '0', data: TYPES });
+    f.reply('getgamelist', ...(games as unknown as Scripted[]), { code: '0', data: GAMES });
+    p.onLoad();
+    await flush();
+    expect(p.area.view.value).toBe('failed');
+    expect(p.state.subCategoryList).toEqual([]);
+    p.retry();
+    await flush();
+    expect(p.area.view.value).toBe('ready');
+    expect(p.state.subCategoryList.map((r) => r.name)).toEqual(['消消乐', '跑酷']);
   });
 });

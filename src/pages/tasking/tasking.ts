@@ -1,14 +1,16 @@
 // Task list: the games of the first type's first sub-type, without tabs or column.
 import { reactive } from 'vue';
-import { address } from '../../app/addresses';
+import { address } from '../../app/address';
 import type { PageContext } from '../../app/context';
+import { createAreaState } from '../../app/loadState';
+import { guarded } from '../../app/tapGuard';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
 import { accept } from '../../service/api/call';
-import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks';
+import { getGames, getTaskTypes, type TaskType } from '../../service/api/tasks';
 
 export type TaskRow = Omit<GameRow, 'leftday' | 'totalmoney'>;
 
-export function createTaskingPage(ctx: PageContext) {
+export function createTaskListPage(ctx: PageContext) {
   const state = reactive({
     typelist: [] as TaskType[],
     tabs: [] as string[],
@@ -16,34 +18,40 @@ export function createTaskingPage(ctx: PageContext) {
     cll: '',
     subCategoryList: [] as TaskRow[],
   });
+  // a list that never came is "加载失败" with "重试", not an empty page
+  const area = createAreaState();
 
   async function load(): Promise<void> {
-    const types = accept(
-      ctx.service,
-      await getTypeList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),
-      'fallback',
-    );
-    if (!types) return;
+    area.loading();
+    const types = accept(ctx.service, await getTaskTypes(ctx.service, { typeid: state.cll }), 'fallback');
+    if (!types) return area.failed();
     state.typelist = types;
     state.tabs = state.typelist.map((t) => t.name);
     state.categoryList = subTypes(state.typelist[0]);
-    if (state.categoryList.length === 0) return;
+    if (state.categoryList.length === 0) return area.done(true);
     state.cll = state.categoryList[0].typeid;
-    const games = accept(
-      ctx.service,
-      await getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') }),
-      'fallback',
-    );
-    if (!games) return;
+    const games = accept(ctx.service, await getGames(ctx.service, { typeid: state.cll }), 'fallback');
+    if (!games) return area.failed();
     const now = Date.now();
+    state.subCategoryList.splice(0);
     for (const game of games) state.subCategoryList.push(gameRow(game, now, false));
+    area.done(state.subCategoryList.length === 0);
+  }
+
+  function run(): Promise<void> {
+    return load().catch((e: unknown) => {
+      ctx.log.fault('tasking', e);
+      area.failed();
+    });
   }
 
   return {
     state,
+    area,
     onLoad() {
-      load().catch((e: unknown) => ctx.log.fault('tasking', e));
+      void run();
     },
+    retry: guarded(run, ctx.log),
     openGame(row: TaskRow) {
       if (!row) return;
       // no name: the detail keeps its default title

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type FakeOptions } from '../../test/fakeContext';
-import { createGamedetailPage } from './gamedetail';
+import { createGameDetailPage } from './gamedetail';
 
 const SIGNED = 'http://127.0.0.1:8788/play?advert_id=ad1&sign=abc';
 
@@ -11,7 +11,7 @@ function setup(options: FakeOptions = {}) {
     ...options,
   });
   f.reply('getsign', { code: '0', data: SIGNED });
-  const p = createGamedetailPage(f.ctx);
+  const p = createGameDetailPage(f.ctx);
   return { f, p };
 }
 

@@ -2,22 +2,20 @@
 // advert ("getsign") and lays the partner overlay over the screen; the overlay belongs to the
 // screen and is closed with it.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { openPartnerOverlay } from '../../app/partner';
 import { guarded } from '../../app/tapGuard';
 import type { WebOverlay } from '../../platform/types';
 import { accept } from '../../service/api/call';
-import { getSign } from '../../service/api/tasks';
+import { signPartnerAddress } from '../../service/api/tasks';
 import { deviceIdsJson, gather, type DeviceIds } from '../../service/deviceIdentity';
 
 export { PARTNER_TITLE_BAR } from '../../app/partner';
 
 export const DEFAULT_TITLE = '游戏详情';
 
-/** `userid` sent by a device where nobody is signed in. */
-export const ANONYMOUS_USERID = '123';
-
-export function createGamedetailPage(ctx: PageContext) {
+export function createGameDetailPage(ctx: PageContext) {
   const state = reactive({
     advert_id: '',
     titlename: DEFAULT_TITLE,
@@ -32,7 +30,7 @@ export function createGamedetailPage(ctx: PageContext) {
   let unloaded = false;
 
   function guardPhone(): void {
-    if (ctx.session.get('logintoken') === '' || ctx.session.get('phonenum') !== '') return;
+    if (!ctx.session.signedIn() || ctx.session.get('phonenum') !== '') return;
     void ctx.platform.ui
       .modal({ content: '为了您的账户安全请绑定手机号', showCancel: false, confirmText: '确认绑定' })
       .then((r) => {
@@ -50,11 +48,10 @@ export function createGamedetailPage(ctx: PageContext) {
     if (!ids || unloaded) return;
     state.devicetype = ids.devicetype;
     state.deviceids = ids.deviceids;
-    const reply = await getSign(ctx.service, {
+    const reply = await signPartnerAddress(ctx.service, {
       apid: state.advert_id,
       devicetype: ids.devicetype,
       deviceids: deviceIdsJson(ids.deviceids),
-      userid: ctx.session.get('userid') || ANONYMOUS_USERID,
     });
     const data = accept(ctx.service, reply, 'standard');
     if (reply.kind !== 'ok') return;
@@ -86,9 +83,9 @@ export function createGamedetailPage(ctx: PageContext) {
     state,
     onLoad(query: Query) {
       guardPhone();
-      state.advert_id = query.advert_id ?? '';
-      const name = query.name;
-      if (name !== undefined && name !== '' && name !== 'undefined') state.titlename = name;
+      const { advert_id, name } = params('pages/types/gamedetail', query);
+      state.advert_id = advert_id;
+      if (name !== '' && name !== 'undefined') state.titlename = name;
       ctx.page.setTitle(state.titlename);
       void enter();
     },

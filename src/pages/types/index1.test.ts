@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush } from '../../test/fakeContext';
-import { createIndex1Page, daysLeft, gameRow, tenThousands } from './index1';
+import { createTaskHallPage, daysLeft, gameRow, tenThousands } from './index1';
 import { decode } from '../../service/api/schema';
 import { Game } from '../../service/api/tasks';
 
@@ -38,7 +38,7 @@ const game = (n: number, extra: Record<string, unknown> = {}) => ({
 
 function setup(store: Record<string, string> = { logintoken: 'tok' }) {
   const f = createFakeContext({ path: 'pages/types/index1', store });
-  const p = createIndex1Page(f.ctx);
+  const p = createTaskHallPage(f.ctx);
   return { f, p };
 }
 
@@ -317,4 +317,4 @@ describe('tab and sub-type choices', () => {
   });
 });
 
-type P = ReturnType<typeof createIndex1Page>;
+type P = ReturnType<typeof createTaskHallPage>;

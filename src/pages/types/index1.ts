@@ -3,12 +3,12 @@
 // without types (the service was away) asks for them again. Both areas show a spinner while their
 // request is under way and "加载失败" with "重试" when it failed, never a blank screen.
 import { reactive } from 'vue';
-import { address, gameDetail } from '../../app/addresses';
+import { address, gameDetail } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import type { AreaView } from '../../app/loadState';
 import { gameRow, subTypes, type GameRow, type SubType } from '../../app/gameRows';
 import { accept } from '../../service/api/call';
-import { getGameList, getTypeList, type TaskType } from '../../service/api/tasks';
+import { getGames, getTaskTypes, type TaskType } from '../../service/api/tasks';
 import { toText } from '../../service/session';
 
 export { daysLeft, gameRow, parseLocalTime, subTypes, tenThousands, type GameRow, type SubType } from '../../app/gameRows';
@@ -18,7 +18,7 @@ export type { TaskType };
 export const NOVEL_TYPE = '小说';
 export const NOVEL_VIEW = 'concat';
 
-export function createIndex1Page(ctx: PageContext) {
+export function createTaskHallPage(ctx: PageContext) {
   const state = reactive({
     typelist: [] as TaskType[],
     tabs: [] as string[],
@@ -41,7 +41,7 @@ export function createIndex1Page(ctx: PageContext) {
   function fetchGames(): void {
     const seq = ++fetchSeq;
     state.gamesView = 'loading';
-    void getGameList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') })
+    void getGames(ctx.service, { typeid: state.cll })
       .then((reply) => {
         const games = accept(ctx.service, reply, 'fallback');
         if (seq !== fetchSeq) return;
@@ -82,7 +82,7 @@ export function createIndex1Page(ctx: PageContext) {
     if (typesUnderWay) return;
     typesUnderWay = true;
     state.typesView = 'loading';
-    void getTypeList(ctx.service, { typeid: state.cll, logintoken: ctx.session.get('logintoken') })
+    void getTaskTypes(ctx.service, { typeid: state.cll })
       .then((reply) => {
         typesUnderWay = false;
         const types = accept(ctx.service, reply, 'fallback');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '../../app/settings';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createInvitepagePage, INVITE_SUMMARY, INVITE_TITLE } from './invitepage';
+import { createInvitePage, INVITE_SUMMARY, INVITE_TITLE } from './invitepage';
 
 const PATH = 'pages/types/invitepage';
 const SIGNED = { userid: '10007', logintoken: 'tok', phonenum: '13900000000', headimg: 'http://x/a.png' };
@@ -11,7 +11,7 @@ function setup(store: Record<string, string>, options: { modalAnswers?: boolean[
   const f = createFakeContext({ path: PATH, store, ...options });
   // the figures' reply, unless a test scripts its own
   f.reply('getinvatinfo', { code: '0', msg: '', data: null });
-  const p = createInvitepagePage(f.ctx);
+  const p = createInvitePage(f.ctx);
   return { f, p };
 }
 
@@ -120,6 +120,18 @@ describe('invite tab: the two request variants', () => {
     expect([p.state.countren, p.state.money]).toEqual(['0', '0']);
   });
 
+  it('figures never received show "--" until a reply, which the next show asks for', async () => {
+    const { f, p } = setup(SIGNED);
+    f.reply('getinvatinfo', { fail: { message: 'offline' } }, { fail: { message: 'offline' } }, figures('3', '1.20'));
+    p.onLoad();
+    await flush();
+    expect([p.figure(p.state.countren), p.figure(p.state.money)]).toEqual(['--', '--']);
+    p.onHide();
+    p.onShow();
+    await flush();
+    expect([p.figure(p.state.countren), p.figure(p.state.money)]).toEqual(['3', '1.20']);
+  });
+
   it('every show asks again; the link stays', async () => {
     const { f, p } = setup(SIGNED);
     f.reply('getinvatinfo', figures('1', '0.10'), figures('1', '0.10'), figures('2', '0.30'));
@@ -146,5 +158,16 @@ describe('invite tab: the share sheet', () => {
     expect(p.state.sheetOpen).toBe(true);
     p.onHide();
     expect(p.state.sheetOpen).toBe(false);
+  });
+
+  it('stays open while the app goes to the background and back (a share)', () => {
+    const { f, p } = setup(SIGNED);
+    p.onLoad();
+    p.openShare();
+    f.setForeground(false);
+    p.onHide();
+    f.setForeground(true);
+    p.onShow();
+    expect(p.state.sheetOpen).toBe(true);
   });
 });

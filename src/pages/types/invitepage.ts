@@ -3,7 +3,7 @@
 // the binding reminder first.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { getInvatInfo } from '../../service/api/invite';
+import { getInviteSummary } from '../../service/api/invite';
 import type { ShareData } from '../../components/share-btn/targets';
 
 export const INVITE_TITLE = '[微信红包]玩游戏领现金红包';
@@ -14,7 +14,7 @@ export function inviteLink(webHost: string, userid: string): string {
   return `${webHost}/h5/index.html#/pages/index/index?p=${userid}`;
 }
 
-export function createInvitepagePage(ctx: PageContext) {
+export function createInvitePage(ctx: PageContext) {
   const state = reactive({
     countren: '0',
     money: '0',
@@ -26,22 +26,26 @@ export function createInvitepagePage(ctx: PageContext) {
     } as ShareData,
     /** the share sheet */
     sheetOpen: false,
+    /** figures came: until then they show "--", not zeros */
+    received: false,
   });
 
   /** Load variant: any status-200 reply counts, a missing value reads as empty. */
   async function loadFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok' && reply.kind !== 'refused') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
+    state.received = true;
   }
 
   /** Show variant: only a success counts. */
   async function showFigures(): Promise<void> {
-    const reply = await getInvatInfo(ctx.service, { userid: ctx.session.get('userid') });
+    const reply = await getInviteSummary(ctx.service, {});
     if (reply.kind !== 'ok') return;
     state.countren = reply.data.countren;
     state.money = reply.data.money;
+    state.received = true;
   }
 
   const quietly = (p: Promise<void>) => void p.catch((e: unknown) => ctx.log.fault('getinvatinfo', e));
@@ -55,7 +59,7 @@ export function createInvitepagePage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (ctx.session.get('logintoken') !== '' && ctx.session.get('phonenum') === '') {
+      if (ctx.session.signedIn() && ctx.session.get('phonenum') === '') {
         void guard().catch((e: unknown) => ctx.log.fault('modal', e));
         return;
       }
@@ -71,10 +75,13 @@ export function createInvitepagePage(ctx: PageContext) {
     onShow() {
       quietly(showFigures());
     },
-    // a sheet over another screen would be a stray: it goes with the screen
+    // a sheet over another screen would be a stray: it goes when a page covers the tab; a share
+    // sends the app to the background and back, and the sheet stays for the next target
     onHide() {
-      state.sheetOpen = false;
+      if (ctx.page.inForeground()) state.sheetOpen = false;
     },
+    /** A figure as shown: "--" until the first reply. */
+    figure: (value: string) => (state.received ? value : '--'),
     /** "立即邀请领现金" */
     openShare() {
       state.sheetOpen = true;

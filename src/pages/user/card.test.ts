@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SAME_GESTURE_MS } from '../../app/tapGuard';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createCardPage, NOTES } from './card';
+import { createAlipayBindingPage, NOTES } from './card';
 
 const SESSION = { userid: '7', logintoken: 'tok' };
 
 function setup(store: Record<string, string> = SESSION) {
   const f = createFakeContext({ path: 'pages/user/card', store: { ...store } });
-  const p = createCardPage(f.ctx);
+  const p = createAlipayBindingPage(f.ctx);
   p.onLoad();
   return { f, p };
 }
@@ -86,16 +87,26 @@ describe('Alipay binding: save', () => {
     expect(p.state).toMatchObject({ aliname: '张三', aliaccount: 'a@b.c' });
   });
 
-  it('a double tap sends once; a second save after the first ended sends again', async () => {
-    const { f, p } = setup();
-    f.reply('bindalipay', { code: '1', msg: '已绑定' });
-    Object.assign(p.state, { aliname: '张三', aliaccount: 'a@b.c' });
-    p.save();
-    p.save();
-    await flush();
-    expect(f.sent('bindalipay')).toHaveLength(1);
-    p.save();
-    await flush();
-    expect(f.sent('bindalipay')).toHaveLength(2);
+  it('a triple tap sends once; a second save after the first ended sends again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { f, p } = setup();
+      f.reply('bindalipay', { code: '0' }, { code: '1', msg: '已绑定' });
+      Object.assign(p.state, { aliname: '张三', aliaccount: 'a@b.c' });
+      p.save();
+      p.save();
+      await flush();
+      // the third tap of the gesture, after the reply
+      p.save();
+      await flush();
+      expect(f.sent('bindalipay')).toHaveLength(1);
+      expect([f.messages, f.modals]).toEqual([['绑定成功'], []]);
+      vi.advanceTimersByTime(SAME_GESTURE_MS);
+      p.save();
+      await flush();
+      expect(f.sent('bindalipay')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // A stored account makes the screen read-only; the binding cannot be changed from the app.
 import { reactive } from 'vue';
 import type { PageContext } from '../../app/context';
-import { guarded } from '../../app/tapGuard';
+import { guarded, SAME_GESTURE_MS } from '../../app/tapGuard';
 import { failureText } from '../../service/api/call';
 import { bindAlipay } from '../../service/api/wallet';
 
@@ -18,7 +18,7 @@ export const NOTES: readonly string[] = [
   '5.我们将严格保护您的资料不被泄露，请放心填写',
 ];
 
-export function createCardPage(ctx: PageContext) {
+export function createAlipayBindingPage(ctx: PageContext) {
   const state = reactive({
     aliname: '',
     aliaccount: '',
@@ -34,12 +34,7 @@ export function createCardPage(ctx: PageContext) {
     const ui = ctx.platform.ui;
     if (aliaccount === '') return ui.shortMessage('请填写支付宝账户');
     if (aliname === '') return ui.shortMessage('请填写姓名');
-    const reply = await bindAlipay(ctx.service, {
-      userid: ctx.session.get('userid'),
-      aliaccount,
-      aliname,
-      logintoken: ctx.session.get('logintoken'),
-    });
+    const reply = await bindAlipay(ctx.service, { aliaccount, aliname });
     switch (reply.kind) {
       case 'ok':
         ui.shortMessage('绑定成功');
@@ -65,6 +60,7 @@ export function createCardPage(ctx: PageContext) {
       state.aliaccount = ctx.session.get('aliaccount');
       state.bound = state.aliaccount !== '';
     },
-    save: guarded(save, ctx.log),
+    // a triple tap is one save; two saves in a row still send twice
+    save: guarded(save, ctx.log, { holdMs: SAME_GESTURE_MS, timers: ctx.timers }),
   };
 }

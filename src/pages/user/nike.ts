@@ -1,16 +1,21 @@
-// Nickname: one input, "保存" sends "changenike"; on success the page beneath reloads and this one closes.
+// Nickname: one input, "保存" sends "changenike"; on success the name is stored, the page beneath
+// reloads and this one closes.
 import { reactive } from 'vue';
+import { params } from '../../app/address';
 import type { PageContext, Query } from '../../app/context';
 import { guarded } from '../../app/tapGuard';
-import { changeNike } from '../../service/api/settings';
+import { changeNickname } from '../../service/api/settings';
 
-export function createNikePage(ctx: PageContext) {
+export function createNicknamePage(ctx: PageContext) {
   const state = reactive({ nike: '', placeholder: '' });
   /** closed before the reply came: its back would close the page the user is on now */
   let closed = false;
 
   async function save() {
-    const reply = await changeNike(ctx.service, { userid: ctx.session.get('userid'), newnike: state.nike });
+    const newnike = state.nike;
+    const reply = await changeNickname(ctx.service, { newnike });
+    // the service keeps the new name: every screen that shows it reads it from the store
+    if (reply.kind === 'ok') ctx.session.set('username', newnike);
     if (closed) return;
     // any other code or status: the screen stays, without a message
     if (reply.kind !== 'ok') return;
@@ -22,7 +27,7 @@ export function createNikePage(ctx: PageContext) {
   return {
     state,
     onLoad(query: Query) {
-      state.nike = query.nike ?? '';
+      state.nike = params('pages/user/nike', query).nike;
       state.placeholder = state.nike;
     },
     save: guarded(save, ctx.log),

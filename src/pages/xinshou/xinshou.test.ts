@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../test/fakeContext';
-import { createTestwebvPage } from '../types/testwebv/testwebv';
-import { createXinshouPage } from './xinshou';
+import { createPartnerActivityPage } from '../types/testwebv/testwebv';
+import { createEarningGuidePage } from './xinshou';
 
 type Fire = { fireLoaded(u: string): void; fireStart(u: string): void };
 const BAR = { backgroundColor: '#0066CC', titleColor: '#000000', title: '游戏详情' };
@@ -9,7 +9,7 @@ const BAR = { backgroundColor: '#0066CC', titleColor: '#000000', title: '游戏�
 describe('partner pages', () => {
   it('the earning guide runs the bridge on every load and closes its overlay on unload', () => {
     const f = createFakeContext({ path: 'pages/xinshou/xinshou' });
-    const p = createXinshouPage(f.ctx);
+    const p = createEarningGuidePage(f.ctx);
     p.onLoad();
     const wv = p.state.wv as unknown as Fire;
     wv.fireLoaded('a');
@@ -27,7 +27,7 @@ describe('partner pages', () => {
 
   it('the partner test shows the current address as JSON on every page start and runs no script', () => {
     const f = createFakeContext({ path: 'pages/types/testwebv/testwebv' });
-    const p = createTestwebvPage(f.ctx);
+    const p = createPartnerActivityPage(f.ctx);
     p.onLoad();
     const wv = p.state.wv as unknown as Fire;
     wv.fireStart('x');

@@ -5,7 +5,7 @@ import type { PageContext } from '../../app/context';
 import { openPartnerOverlay } from '../../app/partner';
 import type { WebOverlay } from '../../platform/types';
 
-export function createXinshouPage(ctx: PageContext) {
+export function createEarningGuidePage(ctx: PageContext) {
   const state = reactive({ wv: null as WebOverlay | null });
   return {
     state,

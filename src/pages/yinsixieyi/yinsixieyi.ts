@@ -2,6 +2,6 @@
 import type { PageContext } from '../../app/context';
 import { createInfoPage } from '../../app/flows/infoPage';
 
-export function createYinsixieyiPage(ctx: PageContext) {
+export function createPrivacyPolicyPage(ctx: PageContext) {
   return createInfoPage(ctx, { field: 'xieyi', rewrite: true, indicator: true });
 }

@@ -4,6 +4,6 @@ import { createFundsRecordsPage } from '../../app/flows/fundsRecords';
 
 export const KEPT = '提现';
 
-export function createZhuanquPage(ctx: PageContext) {
+export function createCashOutRecordsPage(ctx: PageContext) {
   return createFundsRecordsPage(ctx, KEPT);
 }

@@ -2,6 +2,6 @@
 import type { PageContext } from '../../app/context';
 import { createFundsRecordsPage } from '../../app/flows/fundsRecords';
 
-export function createZijinmingxiPage(ctx: PageContext) {
+export function createAllFundsRecordsPage(ctx: PageContext) {
   return createFundsRecordsPage(ctx);
 }

@@ -2,7 +2,7 @@
 // it from the real plugins; tests hand in fakes of the same shape.
 import type { PluginListenerHandle } from '@capacitor/core';
 
-export type Listener = Promise<PluginListenerHandle> | PluginListenerHandle;
+type Listener = Promise<PluginListenerHandle> | PluginListenerHandle;
 
 export interface NativeBridge {
   /** 'android' | 'ios' | 'web' (Capacitor's web layer in a browser) */
@@ -31,7 +31,7 @@ export interface NativeBridge {
   browser: { open(o: { url: string }): Promise<void> };
   clipboard: { write(o: { string: string }): Promise<void> };
   /** the poster: written to the cache, then handed to the system's share sheet (save to photos, send) */
-  filesystem: { writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }> };
+  filesystem: { writeFile(o: { path: string; data: string; directory: string; encoding?: 'utf8' }): Promise<{ uri: string }> };
   share: { share(o: { title?: string; files?: string[]; dialogTitle?: string }): Promise<unknown> };
   updater: {
     download(o: { url: string; version: string }): Promise<{ id: string }>;

@@ -1,7 +1,7 @@
 import type { PlatformError, Result } from '../types';
 
 /** A plugin call's rejection as a platform error; Capacitor's "not implemented" becomes "unavailable". */
-export function toError(what: string, e: unknown): PlatformError {
+function toError(what: string, e: unknown): PlatformError {
   const code = (e as { code?: unknown })?.code;
   const message = e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e);
   if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE' || /not implemented|not available/i.test(message)) {

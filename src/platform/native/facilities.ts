@@ -2,7 +2,7 @@
 // our own plugin interfaces (identifiers, WeChat, carrier verification, ads). A plugin without
 // its native side answers "not available", which the screens already handle as a failure.
 import { isTrustworthyAddress } from '../trust';
-import type { Ads, Album, Carrier, DeviceInfo, Http, Result, Runtime, Wechat } from '../types';
+import type { Ads, Album, Carrier, DeviceInfo, Files, Http, Result, Runtime, Wechat } from '../types';
 import type { NativeBridge } from './bridge';
 import { attempt } from './errors';
 
@@ -137,6 +137,20 @@ export function nativeAlbum(bridge: NativeBridge): Album {
         });
         const { uri } = await bridge.filesystem.writeFile({ path: `poster-${Date.now()}.png`, data, directory: 'CACHE' });
         await bridge.share.share({ title: '禾沐赚钱', files: [uri], dialogTitle: '保存图片' });
+      }),
+  };
+}
+
+/** A text file (the user's data copy) goes to the cache, then to the system's share sheet (save, send). */
+export function nativeFiles(bridge: NativeBridge): Files {
+  return {
+    shareText: (file) =>
+      attempt('shareFile', async () => {
+        // a name of our own making, but never a path
+        const cleaned = file.name.replace(/[^\p{L}\p{N}._-]/gu, '_');
+        const name = /^\.*$/.test(cleaned) ? 'data.json' : cleaned;
+        const { uri } = await bridge.filesystem.writeFile({ path: name, data: file.text, directory: 'CACHE', encoding: 'utf8' });
+        await bridge.share.share({ title: file.name, files: [uri], dialogTitle: '导出我的数据' });
       }),
   };
 }

@@ -5,14 +5,14 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { CapacitorUpdater } from '@capgo/capacitor-updater';
 import type { Platform } from '../types';
 import type { AdsPlugin, CarrierAuthPlugin, DeviceIdsPlugin, NativeBridge, WechatPlugin } from './bridge';
-import { nativeAds, nativeAlbum, nativeCarrier, nativeDevice, nativeHttp, nativeRuntime, nativeWechat } from './facilities';
+import { nativeAds, nativeAlbum, nativeCarrier, nativeDevice, nativeFiles, nativeHttp, nativeRuntime, nativeWechat } from './facilities';
 import { createNativeStore } from './store';
 
 export type WebParts = Pick<Platform, 'http' | 'ui' | 'webviews' | 'poster'>;
@@ -28,7 +28,13 @@ export function capacitorBridge(): NativeBridge {
     clipboard: Clipboard,
     filesystem: {
       writeFile: (o) =>
-        Filesystem.writeFile({ path: o.path, data: o.data, directory: o.directory === 'CACHE' ? Directory.Cache : Directory.Data }),
+        Filesystem.writeFile({
+          path: o.path,
+          data: o.data,
+          directory: o.directory === 'CACHE' ? Directory.Cache : Directory.Data,
+          // text as it is; without an encoding the plugin takes the data for base64
+          ...(o.encoding === 'utf8' ? { encoding: Encoding.UTF8 } : {}),
+        }),
     },
     share: Share,
     updater: CapacitorUpdater as unknown as NativeBridge['updater'],
@@ -60,6 +66,7 @@ export async function createNativePlatform(bridge: NativeBridge, web: WebParts, 
     webviews: web.webviews,
     ads: nativeAds(bridge),
     album: nativeAlbum(bridge),
+    files: nativeFiles(bridge),
     clipboard: {
       setText: async (text) => {
         try {

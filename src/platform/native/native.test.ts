@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { check } from '../../service/updateChecker';
 import { createFakeContext, flush } from '../../test/fakeContext';
-import { createLoginpagePage } from '../../pages/loginpage/loginpage';
+import { createWechatSignInPage } from '../../pages/loginpage/loginpage';
 import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 import type { Http } from '../types';
 import type { NativeBridge } from './bridge';
@@ -178,7 +178,7 @@ describe('plugins without their native side', () => {
   it('WeChat sign-in shows the failure dialog', async () => {
     const { platform } = await nativePlatform();
     const f = createFakeContext({ path: 'pages/loginpage/loginpage' });
-    const p = createLoginpagePage({ ...f.ctx, platform: { ...f.ctx.platform, wechat: platform.wechat } });
+    const p = createWechatSignInPage({ ...f.ctx, platform: { ...f.ctx.platform, wechat: platform.wechat } });
     p.wxLogin();
     await flush();
     expect(f.modals).toHaveLength(1);
@@ -205,5 +205,22 @@ describe('plugins without their native side', () => {
     expect(await platform.device.getOAID()).toMatchObject({ ok: false });
     expect(await platform.device.getIdfa()).toBe('');
     expect(await platform.device.getSystemInfo()).toEqual({ ok: true, value: { brand: 'Xiaomi', system: 'android 13' } });
+  });
+});
+
+describe('native files', () => {
+  it('writes the text to the cache as UTF-8 and hands it to the share sheet; a cancelled sheet is a failure', async () => {
+    const b = fakeBridge();
+    const written: Array<{ path: string; data: string; directory: string; encoding?: string }> = [];
+    const shared: unknown[] = [];
+    b.bridge.filesystem.writeFile = async (o) => (written.push(o), { uri: `file://cache/${o.path}` });
+    b.bridge.share.share = async (o) => void shared.push(o);
+    const { platform } = await nativePlatform(b);
+    const file = { name: '禾沐赚钱-我的数据-5-20261225.json', text: '{"a":"中文"}', mime: 'application/json' };
+    expect(await platform.files.shareText(file)).toEqual({ ok: true, value: undefined });
+    expect(written).toEqual([{ path: '禾沐赚钱-我的数据-5-20261225.json', data: '{"a":"中文"}', directory: 'CACHE', encoding: 'utf8' }]);
+    expect(shared).toEqual([{ title: file.name, files: ['file://cache/禾沐赚钱-我的数据-5-20261225.json'], dialogTitle: '导出我的数据' }]);
+    b.bridge.share.share = () => Promise.reject(new Error('Share canceled'));
+    expect(await platform.files.shareText(file)).toMatchObject({ ok: false, error: { message: 'shareFile:fail Share canceled' } });
   });
 });

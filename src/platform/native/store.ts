@@ -5,7 +5,7 @@ import type { KeyValueStore } from '../types';
 import type { NativeBridge } from './bridge';
 
 /** Keys that only the secure store may hold. */
-export const SECURE_KEYS: ReadonlySet<string> = new Set(['logintoken']);
+const SECURE_KEYS: ReadonlySet<string> = new Set(['logintoken']);
 
 export type NativeStore = KeyValueStore & {
   /** resolves once every write so far has gone through (or failed and been reported) */

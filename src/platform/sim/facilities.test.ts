@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarrierAuth, Http } from '../types';
+import { AWAY_MS, onSimVisibility } from './appSwitch';
 import { createSimFacilities, maskPhone } from './facilities';
 import { journalList, type JournalEntry } from './journal';
 import { defaultScenario, mergeScenario, newIdentity, type PartialScenario } from './scenario';
@@ -81,10 +82,19 @@ describe('WeChat authorisation', () => {
     expect(await p).toEqual({ ok: true, value: { given: 1 } });
   });
 
-  it('share journals the message and resolves ok', async () => {
+  it('share journals the message, resolves ok, and sends the app to the background and back', async () => {
     const msg = { scene: 'session' as const, href: 'http://h/#/pages/index/index?p=1', title: 't', summary: 's', imageUrl: 'i' };
+    const seen: boolean[] = [];
+    onSimVisibility((v) => void seen.push(v));
     expect((await make().wechat.share(msg)).ok).toBe(true);
-    expect(journalList()).toEqual([{ facility: 'wechat', op: 'share', args: [msg] }]);
+    expect(seen).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(AWAY_MS);
+    expect(seen).toEqual([false, true]);
+    expect(journalList()).toEqual([
+      { facility: 'wechat', op: 'share', args: [msg] },
+      { facility: 'runtime', op: 'background', args: [] },
+      { facility: 'runtime', op: 'foreground', args: [] },
+    ]);
   });
 });
 

@@ -2,6 +2,7 @@
 // install, restart/quit, external addresses and the album. Each facility journals the calls it serves
 // and draws its system UI lazily (./sheets), so none of that code weighs on start-up.
 import type { Ads, Album, Carrier, CarrierAuth, DeviceInfo, Http, PlatformError, Result, Runtime, Wechat } from '../types';
+import { awayAndBack } from './appSwitch';
 import { carryJournalOver, journal } from './journal';
 import type { DeviceIdentity, Scenario } from './scenario';
 
@@ -138,6 +139,8 @@ export function createSimFacilities(
     },
     share(message) {
       journal('wechat', 'share', { ...message });
+      // WeChat comes to the front for the share, then hands back
+      awayAndBack();
       void loadSheets().then((s) => s.notice(message.scene === 'timeline' ? '已分享到朋友圈' : '已分享到微信好友'));
       return Promise.resolve(ok({ errMsg: 'share:ok' }));
     },

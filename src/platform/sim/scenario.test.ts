@@ -44,6 +44,7 @@ describe('scenario', () => {
     [{ wechat: { outcome: 'cancel' } }, { wechat: { outcome: 'cancel' } }],
     [{ app: { version: '2.4.0' } }, { app: { version: '2.4.0', name: '禾沐赚钱' } }],
     [{ os: 'ios' }, { os: 'ios', brand: 'Apple', sdkLevel: 0 }],
+    [{ consent: 'agreed' }, { consent: 'agreed' }],
     [
       { os: 'ios', brand: 'iPhone' },
       { os: 'ios', brand: 'iPhone' },
@@ -57,6 +58,7 @@ describe('scenario', () => {
     [{ install: 7 }, 'install', 'ok'],
     [{ os: 'windows' }, 'os', 'android'],
     [{ sdkLevel: 'x' }, 'sdkLevel', 30],
+    [{ consent: 'yes' }, 'consent', undefined],
   ])('an ill-typed %j keeps the default', (over, key, value) => {
     expect((mergeScenario(defaultScenario(id), over) as Record<string, unknown>)[key]).toEqual(value);
   });

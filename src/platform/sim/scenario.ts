@@ -23,6 +23,8 @@ export type Scenario = {
   album: 'ok' | 'fail';
   /** feed advertisements: served, or the provider reports an error */
   feed: 'ok' | 'error';
+  /** 'agreed': the user agreed to the current privacy policy on an earlier start; absent: a first start asks */
+  consent?: 'agreed';
 };
 
 export type PartialScenario = Partial<Omit<Scenario, 'wechat' | 'carrier' | 'app'>> & {
@@ -111,7 +113,7 @@ export function defaultScenario(id: DeviceIdentity, os: Os = 'android'): Scenari
     wechat: {},
     carrier: { precheck: 'ok', phonenum: id.phonenum },
     install: 'ok',
-    app: { version: '2.3.5', name: '禾沐赚钱' },
+    app: { version: __APP_VERSION__, name: '禾沐赚钱' },
     album: 'ok',
     feed: 'ok',
   };
@@ -158,6 +160,8 @@ export function mergeScenario(base: Scenario, over: unknown): Scenario {
     app: { version: pickText(a.version, base.app.version), name: pickText(a.name, base.app.name) },
     album: pickEnum(over.album, ['ok', 'fail'] as const, base.album),
     feed: pickEnum(over.feed, ['ok', 'error'] as const, base.feed),
+    // null (or anything else) asks again, whatever the base said
+    consent: 'consent' in over ? pickOptEnum(over.consent, ['agreed'] as const, undefined) : base.consent,
   };
 }
 

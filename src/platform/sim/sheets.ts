@@ -190,7 +190,9 @@ export function carrierSheet(o: CarrierSheetOptions): {
       tick,
       '我已阅读并同意',
       link,
-      '并使用本机号码登录',
+      // kept whole: a narrow sheet would leave "码登录" alone on the last line
+      '并使用',
+      el('span', { whiteSpace: 'nowrap' }, {}, ['本机号码登录']),
     ]),
     hint,
   );

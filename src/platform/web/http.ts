@@ -2,7 +2,7 @@ import type { Http, HttpReply, PlatformError, Result } from '../types';
 import { isTrustworthyAddress } from '../trust';
 
 /** A JSON-able error out of whatever fetch threw. */
-export function toPlatformError(e: unknown, fallback = 'request:fail'): PlatformError {
+function toPlatformError(e: unknown, fallback = 'request:fail'): PlatformError {
   if (e && typeof e === 'object') {
     const any = e as { name?: unknown; message?: unknown };
     const name = typeof any.name === 'string' ? any.name : undefined;

@@ -91,6 +91,22 @@ describe('partner overlay', () => {
     expect(loads).toEqual([`${PARTNER}/play`, `${PARTNER}/next`]);
   });
 
+  it('is a modal named by its title, and shows the loading indicator until its first page has loaded', () => {
+    const { views } = setup();
+    views.createOverlay(`${PARTNER}/play`, bar);
+    const layer = document.querySelector('[data-overlay="partner"]')!;
+    expect([layer.getAttribute('role'), layer.getAttribute('aria-modal'), layer.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '游戏详情',
+    ]);
+    const loading = () => document.querySelector('[data-overlay="loading"]');
+    expect(loading()?.getAttribute('role')).toBe('status');
+    expect(loading()?.textContent).toBe('加载中...');
+    frame().dispatchEvent(new Event('load'));
+    expect(loading()).toBeNull();
+  });
+
   it('runScript posts the bridge request to the partner origin only, and journals it', () => {
     const { views, journal } = setup();
     const o = views.createOverlay(`${PARTNER}/play`, bar);

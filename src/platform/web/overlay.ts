@@ -91,6 +91,10 @@ function openOverlay(
 
   const layer = document.createElement('div');
   layer.setAttribute('data-overlay', 'partner');
+  // it covers the screen and makes it inert: for a screen reader it is a modal, named by its title
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-modal', 'true');
+  layer.setAttribute('aria-label', titleBar.title || '网页');
   Object.assign(layer.style, {
     position: 'fixed',
     top: '0',
@@ -139,6 +143,11 @@ function openOverlay(
     cursor: 'pointer',
     padding: '0',
   });
+  // the app's blue focus ring cannot be seen on the partner's blue bar: a white one inside the button
+  back.addEventListener('focus', () => {
+    if (back.matches(':focus-visible')) Object.assign(back.style, { outline: '2px solid #ffffff', outlineOffset: '-4px' });
+  });
+  back.addEventListener('blur', () => Object.assign(back.style, { outline: '', outlineOffset: '' }));
   back.innerHTML =
     '<svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true"><path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
   const title = document.createElement('div');
@@ -155,7 +164,30 @@ function openOverlay(
   frame.setAttribute('allow', 'clipboard-write');
   Object.assign(frame.style, { flex: '1 1 auto', width: '100%', border: '0', display: 'block', background: '#fff' });
   frame.src = url;
-  layer.append(bar, frame);
+
+  // until the partner's first page has loaded the frame is blank white: the loading indicator shows
+  const loading = document.createElement('div');
+  loading.setAttribute('data-overlay', 'loading');
+  loading.setAttribute('role', 'status');
+  Object.assign(loading.style, {
+    position: 'absolute',
+    top: 'calc(44px + env(safe-area-inset-top))',
+    left: '0',
+    right: '0',
+    bottom: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '12px',
+    background: '#fff',
+    color: '#595959',
+    fontSize: '14px',
+  });
+  loading.innerHTML =
+    '<svg width="32" height="32" viewBox="0 0 32 32" aria-hidden="true"><circle cx="16" cy="16" r="13" fill="none" stroke="#e5e5e5" stroke-width="3"/><path d="M16 3a13 13 0 0 1 13 13" fill="none" stroke="#0066CC" stroke-width="3" stroke-linecap="round"><animateTransform attributeName="transform" type="rotate" from="0 16 16" to="360 16 16" dur="0.8s" repeatCount="indefinite"/></path></svg>';
+  loading.append('加载中...');
+  layer.append(bar, frame, loading);
 
   const fire = (list: Array<(u: string) => void>, u: string) => {
     for (const h of list.slice()) {
@@ -179,8 +211,10 @@ function openOverlay(
       unwinding();
       return;
     }
-    if (firstLoad) firstLoad = false;
-    else if (goingBack) at = Math.max(0, at - 1);
+    if (firstLoad) {
+      firstLoad = false;
+      loading.remove();
+    } else if (goingBack) at = Math.max(0, at - 1);
     else if (now > historyLength || (at < entries.length - 1 && current !== entries[at].url)) {
       // a new page: the history grew, or (after a step back) another address took the place of
       // the pages ahead

@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../types';
 
-export const STORE_PREFIX = 'hemu:';
+const STORE_PREFIX = 'hemu:';
 
 function defaultStorage(): Storage | null {
   try {

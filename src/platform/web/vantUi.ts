@@ -11,7 +11,7 @@ import './ui.css';
  * Toasts sit above every dialog and popup: Vant's own z-index counter starts at 2000 and grows
  * with each popup, so a fixed value far above it keeps a notice visible over an open dialog.
  */
-export const TOAST_Z_INDEX = 100000;
+const TOAST_Z_INDEX = 100000;
 
 type ToastHandle = { close?: () => void } | undefined;
 

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext } from '../../test/fakeContext';
-import { accept, endpoint, isCode } from './call';
+import { accept, endpoint, isCode, type Auth } from './call';
 import { list, num, plainText, record, text } from './schema';
 
 const Row = record({ id: text(), name: plainText(), money: text(), count: num() });
-const getRows = endpoint<{ userid: string; page: number }, ReturnType<typeof Row.empty>[]>('rows', { schema: list(Row) });
+const getRows = endpoint<{ page: number }, ReturnType<typeof Row.empty>[]>('rows', { auth: 'user', schema: list(Row) });
 const getTop = endpoint<Record<string, never>, { money: string; countren: string }>('top', {
+  auth: 'none',
   from: 'envelope',
   schema: record({ money: text(), countren: text() }),
 });
@@ -25,7 +26,7 @@ describe('reply decoding', () => {
   ])('%s', async (_, data, expected) => {
     const f = createFakeContext();
     f.reply('rows', { code: '0', data });
-    const reply = await getRows(f.ctx.service, { userid: '1', page: 1 });
+    const reply = await getRows(f.ctx.service, { page: 1 });
     expect(reply.kind).toBe('ok');
     if (reply.kind === 'ok') expect(reply.data).toEqual(expected);
   });
@@ -57,15 +58,39 @@ describe('reply decoding', () => {
   ] as const)('pattern %s on %j', async (pattern, scripted, expected, dialogs) => {
     const f = createFakeContext();
     f.reply('rows', scripted as Record<string, unknown>);
-    const data = accept(f.ctx.service, await getRows(f.ctx.service, { userid: '', page: 1 }), pattern);
+    const data = accept(f.ctx.service, await getRows(f.ctx.service, { page: 1 }), pattern);
     expect(data).toEqual(expected);
     expect(f.modals.map((m) => m.content)).toEqual(dialogs);
   });
+});
 
-  it('sends the session token with a userid', async () => {
-    const f = createFakeContext({ store: { logintoken: 'tok' } });
+describe('the session a request carries', () => {
+  const declared = (auth: Auth, anonymous?: string) => endpoint<{ page: number }, unknown>('rows', { auth, anonymous, schema: list(Row) });
+
+  // [auth, anonymous userid, store, the body sent]
+  it.each([
+    ['user', undefined, { userid: '9', logintoken: 'tok' }, 'userid=9&page=2&logintoken=tok'],
+    ['user', undefined, {}, 'userid=&page=2&logintoken='],
+    ['user', '123', {}, 'userid=123&page=2&logintoken='],
+    ['user', '123', { userid: '9', logintoken: 'tok' }, 'userid=9&page=2&logintoken=tok'],
+    ['token', undefined, { userid: '9', logintoken: 'tok' }, 'page=2&logintoken=tok'],
+    ['none', undefined, { userid: '9', logintoken: 'tok' }, 'page=2'],
+  ] as const)('auth %s (anonymous %s) with %j sends %s', async (auth, anonymous, store, body) => {
+    const f = createFakeContext({ store: { ...store } });
     f.reply('rows', { code: '0', data: [] });
-    await getRows(f.ctx.service, { userid: '9', page: 2 });
-    expect(f.requests[0].fields).toEqual({ userid: '9', page: '2', logintoken: 'tok' });
+    await declared(auth, anonymous)(f.ctx.service, { page: 2 });
+    expect(new URLSearchParams(f.requests[0]!.fields).toString()).toBe(body);
+  });
+
+  it('reads the session when it sends, not when the screen was made', async () => {
+    const f = createFakeContext({ store: { userid: '1', logintoken: 'old' } });
+    f.reply('rows', { code: '0', data: [] });
+    f.ctx.session.set('userid', 2);
+    f.ctx.session.set('logintoken', 'new');
+    const sent = getRows(f.ctx.service, { page: 1 });
+    // a clear right after sending (sign-out) does not reach the request already made
+    f.ctx.session.clearAll();
+    await sent;
+    expect(f.requests[0]!.fields).toEqual({ userid: '2', page: '1', logintoken: 'new' });
   });
 });

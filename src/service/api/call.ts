@@ -16,11 +16,23 @@ export type Reply<T> =
   /** no reply: the transport failed or timed out (already logged as "fail") */
   | { kind: 'failure'; error: PlatformError; outcome: Outcome };
 
-export type Api<F, T> = ((service: ServiceClient, fields: F) => Promise<Reply<T>>) & {
+/** `tag` names the sender in the "fail" log line (a page's client tags with its path already). */
+export type Api<F, T> = ((service: ServiceClient, fields: F, tag?: string) => Promise<Reply<T>>) & {
   readonly endpoint: string;
+  readonly auth: Auth;
 };
 
+/**
+ * What a request carries of the session, read from SessionStore as it is sent (never by the
+ * screen): `user` the signed-in user's `userid` first and his `logintoken` last; `token` the
+ * `logintoken` only (the request names no user, or names another one, an invitee); `none` nothing.
+ */
+export type Auth = 'user' | 'token' | 'none';
+
 export type EndpointOptions<T> = {
+  auth: Auth;
+  /** `auth: 'user'`: the `userid` sent while nobody is signed in (else the empty text) */
+  anonymous?: string;
   /** the success code; "0" for every endpoint but "msgcode.do" */
   success?: string;
   /** where the payload sits: `data` (default) or the envelope itself (top-level fields) */
@@ -28,7 +40,7 @@ export type EndpointOptions<T> = {
   schema: Schema<T>;
 };
 
-export function toReply<T>(outcome: Outcome, schema: Schema<T>, from: 'data' | 'envelope', success = '0'): Reply<T> {
+function toReply<T>(outcome: Outcome, schema: Schema<T>, from: 'data' | 'envelope', success = '0'): Reply<T> {
   if (outcome.kind === 'failure') return { kind: 'failure', error: outcome.error, outcome };
   if (outcome.status !== 200) return { kind: 'status', status: outcome.status, outcome };
   const env: Envelope = outcome.envelope;
@@ -37,14 +49,25 @@ export function toReply<T>(outcome: Outcome, schema: Schema<T>, from: 'data' | '
   return { kind: codeIs(env, success) ? 'ok' : 'refused', data, code, msg: env.msg, outcome };
 }
 
-/** Declares an endpoint. `F` is the form fields the screen sends (texts or numbers). */
+/** The fields as sent: the screen's, with what `auth` names of the session as it is now. */
+function withSession(service: ServiceClient, fields: Fields, auth: Auth, anonymous = ''): Fields {
+  if (auth === 'none') return fields;
+  const logintoken = service.sessionValue('logintoken');
+  if (auth === 'token') return { ...fields, logintoken };
+  return { userid: service.sessionValue('userid') || anonymous, ...fields, logintoken };
+}
+
+/**
+ * Declares an endpoint. `F` is the form fields the screen sends (texts or numbers), without the
+ * session's: those the endpoint adds itself, as its `auth` says.
+ */
 export function endpoint<F extends Fields, T>(name: string, options: EndpointOptions<T>): Api<F, T> {
   const from = options.from ?? 'data';
-  const fn = async (service: ServiceClient, fields: F): Promise<Reply<T>> => {
-    const outcome = await service.post(name, fields);
+  const fn = async (service: ServiceClient, fields: F, tag?: string): Promise<Reply<T>> => {
+    const outcome = await service.post(name, withSession(service, fields, options.auth, options.anonymous), tag);
     return toReply(outcome, options.schema, from, options.success ?? '0');
   };
-  return Object.assign(fn, { endpoint: name });
+  return Object.assign(fn, { endpoint: name, auth: options.auth });
 }
 
 /**

@@ -21,9 +21,10 @@ export const RankEntry = record({
 export type RankEntry = Out<typeof RankEntry>;
 
 /** The period list; an empty form, no session. */
-export const getPeriods = endpoint<Record<string, never>, Period[]>('paihang', { schema: list(Period) });
+export const getContestPeriods = endpoint<Record<string, never>, Period[]>('paihang', { auth: 'none', schema: list(Period) });
 
 /** The ranking of the period with these dates, first place first; may hold more than 30 entries. */
-export const getRanking = endpoint<{ sdate: string; edate: string }, RankEntry[]>('paihanglist', {
+export const getContestRanking = endpoint<{ sdate: string; edate: string }, RankEntry[]>('paihanglist', {
+  auth: 'none',
   schema: list(RankEntry),
 });

@@ -29,4 +29,4 @@ export const HomeContent = record({
 });
 export type HomeContent = Out<typeof HomeContent>;
 
-export const indexPage = endpoint<{ logintoken: string; userid: string }, HomeContent>('indexpage', { schema: HomeContent });
+export const getHomeContent = endpoint<Record<string, never>, HomeContent>('indexpage', { auth: 'user', schema: HomeContent });

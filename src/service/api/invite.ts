@@ -7,7 +7,8 @@ import { list, plainText, record, type Out } from './schema';
 export const InviteSummary = record({ countren: plainText(), money: plainText() });
 export type InviteSummary = Out<typeof InviteSummary>;
 
-export const getInvatInfo = endpoint<{ userid: string }, InviteSummary>('getinvatinfo', {
+export const getInviteSummary = endpoint<Record<string, never>, InviteSummary>('getinvatinfo', {
+  auth: 'user',
   schema: InviteSummary,
   from: 'envelope',
 });
@@ -22,7 +23,7 @@ export const Invitee = record({
 export type Invitee = Out<typeof Invitee>;
 
 /** The user's invitees, 20 to a page. */
-export const getInvitees = endpoint<{ userid: string; page: number }, Invitee[]>('mingxi', { schema: list(Invitee) });
+export const getInvitees = endpoint<{ page: number }, Invitee[]>('mingxi', { auth: 'user', schema: list(Invitee) });
 
 export const InviteeRecord = record({
   headimg: plainText(),
@@ -34,8 +35,12 @@ export const InviteeRecord = record({
 });
 export type InviteeRecord = Out<typeof InviteeRecord>;
 
-/** One invitee's income records with the user's commission, 20 to a page; `userid` names the invitee. */
+/**
+ * One invitee's income records with the user's commission, 20 to a page; `userid` names the
+ * invitee, the token the user who invited him.
+ */
 export const getInviteeRecords = endpoint<{ userid: string; page: number }, InviteeRecord[]>('mingxill', {
+  auth: 'token',
   schema: list(InviteeRecord),
 });
 
@@ -43,7 +48,8 @@ export const Member = record({ id: plainText(), username: plainText(), prixaddre
 export type Member = Out<typeof Member>;
 
 /** Members of one level (`status` 0: first, 1: second), 10 to a page. */
-export const getMembers = endpoint<{ userid: string; status: number; page: number }, Member[]>('subuserget.do', {
+export const getMembers = endpoint<{ status: number; page: number }, Member[]>('subuserget.do', {
+  auth: 'user',
   schema: list(Member),
 });
 

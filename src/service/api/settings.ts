@@ -6,9 +6,9 @@ export const BaseSetting = recordOrNull({ aboutus: plainText(), aboutapp: plainT
 export type BaseSetting = Out<typeof BaseSetting>;
 
 /** The service's four texts (HTML fragments); read whatever the code; null without `data`. */
-export const getBaseSetting = endpoint<Record<string, never>, BaseSetting>('getbasesetting', { schema: BaseSetting });
+export const getServiceTexts = endpoint<Record<string, never>, BaseSetting>('getbasesetting', { auth: 'none', schema: BaseSetting });
 
-export const changeNike = endpoint<{ userid: string; newnike: string }, unknown>('changenike', { schema: raw() });
+export const changeNickname = endpoint<{ newnike: string }, unknown>('changenike', { auth: 'user', schema: raw() });
 
 /** Ends the session at the service too; the client does not wait for it. */
-export const logout = endpoint<{ userid: string; logintoken: string }, unknown>('logout', { schema: raw() });
+export const endSession = endpoint<Record<string, never>, unknown>('logout', { auth: 'user', schema: raw() });

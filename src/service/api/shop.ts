@@ -5,4 +5,4 @@ import { plainText, recordOrNull, type Out } from './schema';
 export const Goods = recordOrNull({ id: plainText(), title: plainText(), price: plainText(), imgurl: plainText() });
 export type Goods = Out<typeof Goods>;
 
-export const goodsDetail = endpoint<{ goodsid: string }, Goods>('goodsdetail', { schema: Goods });
+export const getGoods = endpoint<{ goodsid: string }, Goods>('goodsdetail', { auth: 'none', schema: Goods });

@@ -31,13 +31,19 @@ export const SignFigures = record({
 });
 export type SignFigures = Out<typeof SignFigures>;
 
-type Session = { userid: string; logintoken: string };
-
 /** The figures, at the top level of the envelope beside `code` (the day entries in `data`). */
-export const getSignmarkInfo = endpoint<Session, SignFigures>('getsignmarkinfo', { from: 'envelope', schema: SignFigures });
+export const getSignInFigures = endpoint<Record<string, never>, SignFigures>('getsignmarkinfo', {
+  auth: 'user',
+  from: 'envelope',
+  schema: SignFigures,
+});
+
+/** What a sign-in paid. */
+export const SignedToday = record({ money: plainText() });
+export type SignedToday = Out<typeof SignedToday>;
 
 /** Signs in for today; the service decides whether the day's tasks are done. */
-export const singmarkToday = endpoint<Session, unknown>('singmarktoday', { schema: v.unknown() });
+export const signInToday = endpoint<Record<string, never>, SignedToday>('singmarktoday', { auth: 'user', schema: SignedToday });
 
 /** One rewarded video watched to its end. */
-export const invd = endpoint<Session, unknown>('invd', { schema: v.unknown() });
+export const reportVideoWatched = endpoint<Record<string, never>, unknown>('invd', { auth: 'user', schema: v.unknown() });

@@ -12,15 +12,16 @@ export const TrialRecord = record({
 export type TrialRecord = Out<typeof TrialRecord>;
 
 /** Recent trials, 10 to a page; read without looking at `code`. */
-export const getCurrentList = endpoint<{ userid: string; page: number; logintoken: string }, TrialRecord[]>('getcurrentlist', {
+export const getRecentTrials = endpoint<{ page: number }, TrialRecord[]>('getcurrentlist', {
+  auth: 'user',
   schema: list(TrialRecord),
 });
 
-export const SubType = record({ name: text(), id: text() });
+const SubType = record({ name: text(), id: text() });
 export const TaskType = record({ typeid: raw(), name: text(), sublist: list(SubType) });
 export type TaskType = Out<typeof TaskType>;
 
-export const getTypeList = endpoint<{ typeid: string; logintoken: string }, TaskType[]>('gettypelist', { schema: list(TaskType) });
+export const getTaskTypes = endpoint<{ typeid: string }, TaskType[]>('gettypelist', { auth: 'token', schema: list(TaskType) });
 
 /** A game of a sub-type; `endtime` and `totalmoney` as they came (read by the hall's figures). */
 export const Game = record({
@@ -34,9 +35,14 @@ export const Game = record({
 });
 export type Game = Out<typeof Game>;
 
-export const getGameList = endpoint<{ typeid: string; logintoken: string }, Game[]>('getgamelist', { schema: list(Game) });
+export const getGames = endpoint<{ typeid: string }, Game[]>('getgamelist', { auth: 'token', schema: list(Game) });
+
+/** `userid` sent by a device where nobody is signed in. */
+const ANONYMOUS_USERID = '123';
 
 /** The partner page address signed for this user, device and advert; `data` as it came. */
-export const getSign = endpoint<{ apid: string; devicetype: string; deviceids: string; userid: string }, unknown>('getsign', {
+export const signPartnerAddress = endpoint<{ apid: string; devicetype: string; deviceids: string }, unknown>('getsign', {
+  auth: 'user',
+  anonymous: ANONYMOUS_USERID,
   schema: raw(),
 });

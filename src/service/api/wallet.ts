@@ -17,11 +17,13 @@ export const UserBaseInfo = record({
 export type UserBaseInfo = Out<typeof UserBaseInfo>;
 
 /** Balance, totals and profile; the personal screen ends the session on code "2". */
-export const getUserBaseInfo = endpoint<{ userid: string; logintoken: string }, UserBaseInfo>('getuserbaseinfo', {
+export const getAccountInfo = endpoint<Record<string, never>, UserBaseInfo>('getuserbaseinfo', {
+  auth: 'user',
   schema: UserBaseInfo,
 });
 
-export const bindAlipay = endpoint<{ userid: string; aliaccount: string; aliname: string; logintoken: string }, unknown>('bindalipay', {
+export const bindAlipay = endpoint<{ aliaccount: string; aliname: string }, unknown>('bindalipay', {
+  auth: 'user',
   schema: record({ aliaccount: plainText(), aliname: plainText() }),
 });
 
@@ -29,10 +31,10 @@ export const bindAlipay = endpoint<{ userid: string; aliaccount: string; aliname
  * One cash-out. `requestid` is made once per opening of the cash-out screen: the service answers
  * a repeat of it with the first outcome and pays once.
  */
-export const userCashOutMoney = endpoint<
-  { userid: string; money: string; logintoken: string; requestid: string },
-  { keyong: string; today: string }
->('usercashoutmoney', { schema: record({ keyong: text(), today: text() }) });
+export const requestCashOut = endpoint<{ money: string; requestid: string }, { keyong: string; today: string }>('usercashoutmoney', {
+  auth: 'user',
+  schema: record({ keyong: text(), today: text() }),
+});
 
 export const FundsRecord = record({
   id: text(),
@@ -43,7 +45,8 @@ export const FundsRecord = record({
 export type FundsRecord = Out<typeof FundsRecord>;
 
 /** Every funds record of the user, newest first, 20 to a page; read without looking at `code`. */
-export const zijinMingxi = endpoint<{ userid: string; page: number }, FundsRecord[]>('zijinmingxi', {
+export const getFundsRecords = endpoint<{ page: number }, FundsRecord[]>('zijinmingxi', {
+  auth: 'user',
   schema: list(FundsRecord),
 });
 

@@ -5,7 +5,7 @@ import type { PageContext } from '../../../app/context';
 import { openPartnerOverlay } from '../../../app/partner';
 import type { WebOverlay } from '../../../platform/types';
 
-export function createTestwebvPage(ctx: PageContext) {
+export function createPartnerActivityPage(ctx: PageContext) {
   const state = reactive({ wv: null as WebOverlay | null });
   return {
     state,

@@ -1,0 +1,1 @@
+export function simulatedDevice(dir: string): string[];
