@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { axeViolations, isBlocking } from './axe';
-import { API_URL, BASE_URL, DATA_DIR, apiPost, bindViaApi, openApp, signInViaApi, uniqueOpenid, WITH_SERVICE } from './helpers';
+import { API_URL, BASE_URL, DATA_DIR, apiPost, bindViaApi, openApp, signInViaApi, smsCode, uniqueOpenid, WITH_SERVICE } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 // axe goes in as a script of its own: the console's CSP forbids inline script
@@ -43,7 +43,7 @@ async function signInToConsole(page: Page, name: string) {
   await expect(page.locator('[data-operator]')).toContainText(name);
 }
 
-async function openPage(page: Page, name: 'dashboard' | 'cashouts' | 'users' | 'content' | 'audit') {
+async function openPage(page: Page, name: 'dashboard' | 'cashouts' | 'users' | 'deletions' | 'content' | 'audit') {
   await page.locator(`[data-nav="${name}"]`).click();
   await expect(page.locator(`[data-admin-page="${name}"]`)).toBeVisible();
 }
@@ -186,6 +186,20 @@ test('a viewer sees the queue without "通过" and the service refuses his appro
   await expect(page.getByRole('button', { name: '通过' })).toHaveCount(0);
   const id = Number(await row.locator('td').first().innerText());
   expect(await consoleCall(page, 'POST', `/cashouts/${id}/approve`, {})).toEqual({ status: 403, body: { msg: '无权执行此操作' } });
+  await noAxeFaults(page);
+});
+
+test('a viewer sees a pending deletion with its deadline on "注销申请"', async ({ page, request }) => {
+  const data = await signInViaApi(request, uniqueOpenid('deleting'));
+  const user = { userid: String(data.id), logintoken: String(data.logintoken) };
+  const phonenum = `137${String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-8)}`;
+  expect((await bindViaApi(request, user, phonenum)).code).toBe('0');
+  expect((await apiPost(request, 'zhuxiaocode', user)).code).toBe('0');
+  const asked = await apiPost(request, 'zhuxiao', { ...user, code: await smsCode(phonenum) });
+  expect(asked.code).toBe('0');
+  await signInToConsole(page, operator('viewer'));
+  await openPage(page, 'deletions');
+  await expect(page.locator(`[data-due="${user.userid}"]`)).toHaveText(String((asked.data as { shijian: string }).shijian));
   await noAxeFaults(page);
 });
 

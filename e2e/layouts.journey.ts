@@ -76,7 +76,7 @@ test.describe('signed in', () => {
       expect(names).toEqual(['高额任务', '简单任务', '新手专享', '小说']);
       await expect(hall.getByTestId('game-row').first()).toBeVisible();
       await page.screenshot({ path: test.info().outputPath(`hall-${size.width}x${size.height}.png`) });
-      // on the first tab the row fades out before "进行中": swiped to its end, the last tab stands
+      // on the first tab the row fades out (12 px) before "进行中": swiped to its end, the last tab stands
       // clear of the fade
       const strip = (await hall.locator('.hall__tabs').boundingBox())!;
       await hall.locator('.v-tabs__row').evaluate((el) => (el.scrollLeft = el.scrollWidth));
@@ -84,7 +84,7 @@ test.describe('signed in', () => {
         .poll(
           async () => {
             const last = (await labels.nth(3).boundingBox())!;
-            return last.x + last.width <= strip.x + strip.width - 28;
+            return last.x + last.width <= strip.x + strip.width - 12;
           },
           { message: 'the last tab clear of the fade' },
         )

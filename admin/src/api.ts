@@ -46,8 +46,9 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<T>
   }
   const data: unknown = await res.json().catch(() => null);
   if (!res.ok) {
-    const msg =
-      data && typeof data === 'object' && typeof (data as { error?: unknown }).error === 'string' ? (data as { error: string }).error : '';
+    // the service answers a refusal as {msg}
+    const said = data && typeof data === 'object' ? (data as { msg?: unknown; error?: unknown }) : {};
+    const msg = typeof said.msg === 'string' ? said.msg : typeof said.error === 'string' ? said.error : '';
     if (res.status === 401 && path !== '/login') {
       session.operator = null;
       session.csrf = '';

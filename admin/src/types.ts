@@ -57,3 +57,15 @@ export type AuditRow = {
   after: string;
   reason: string;
 };
+
+export type PendingDeletion = {
+  userId: number;
+  nickname: string;
+  requestedAt: string;
+  dueAt: string;
+  overdue: boolean;
+  balance: string;
+  frozen: boolean;
+  flagged: boolean;
+  cashoutsUnderWay: number;
+};

@@ -2,7 +2,9 @@
 // The operator console's API: sign-in and its limit, the cookie, CSRF on every change, roles enforced
 // by the service, approvals and rejections with their refunds, the audit log nobody can edit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertDeletion } from '../store/rights.ts';
 import { addFunds } from '../store/wallet.ts';
+import { shanghaiDateTime } from '../time.ts';
 import { harness, type Harness } from '../test/harness.ts';
 import { addOperator, COOKIE, CSRF_HEADER } from './api.ts';
 
@@ -184,6 +186,26 @@ describe('changes', () => {
       { action: 'user.unfreeze', target: `user:${s.userid}`, reason: '核实无误' },
       { action: 'user.freeze', target: `user:${s.userid}`, reason: '疑似批量注册' },
     ]);
+  });
+
+  it('a viewer reads the pending deletions with their deadlines; a frozen user among them is marked', async () => {
+    const s = await h.wxUser(`deleting-${++n}`);
+    const userId = Number(s.userid);
+    await h.run('UPDATE users SET frozen_at = ? WHERE id = ?', h.clock.now, userId);
+    await insertDeletion(h.db, userId, h.clock.now, h.clock.now + 7 * 86400_000);
+    expect((await call('GET', '/deletions', null)).status).toBe(401);
+    const rows = (await call('GET', '/deletions', await signIn('viewer'))).body.rows as Record<string, unknown>[];
+    expect(rows.find((r) => r.userId === userId)).toEqual({
+      userId,
+      nickname: expect.any(String),
+      requestedAt: shanghaiDateTime(h.clock.now),
+      dueAt: shanghaiDateTime(h.clock.now + 7 * 86400_000),
+      overdue: false,
+      balance: '0.00',
+      frozen: true,
+      flagged: false,
+      cashoutsUnderWay: 0,
+    });
   });
 
   it('nobody edits the audit log, not even with the database in hand', async () => {

@@ -12,7 +12,7 @@ import { gate, LOGIN_MAX_ATTEMPTS, LOGIN_WINDOW_MS, PASSWORD_CHECKS } from '../r
 import type { AdminStore, Operator, Role, TextKey, UserRow } from '../store/admin.ts';
 import { ROLES, TEXT_KEYS } from '../store/admin.ts';
 import type { AuditEntry, CashoutRow, CashoutStatus, PayoutStore } from '../store/payouts.ts';
-import { CASHOUT_STATUSES } from '../store/payouts.ts';
+import { CASHOUT_STATUSES, STATUS_TEXT } from '../store/payouts.ts';
 import { shanghaiDateTime, SHANGHAI_OFFSET_MS } from '../time.ts';
 import type { PayoutWorker } from '../payout/worker.ts';
 
@@ -28,7 +28,6 @@ export const CSRF_HEADER = 'x-csrf-token';
 export const ADMIN_SESSION_TTL_MS = 12 * 3600_000;
 const PAGE = 20;
 
-export const STATUS_TEXT: Record<CashoutStatus, string> = { review: '待审核', pending: '待支付', paid: '已到账', failed: '已退回' };
 const RANK: Record<Role, number> = { viewer: 0, operator: 1, admin: 2 };
 
 export type AdminDeps = { admin: AdminStore; payouts: PayoutStore; worker: PayoutWorker | null; production: boolean };
@@ -499,6 +498,26 @@ export async function adminApi(app: FastifyInstance, ctx: ServiceContext, deps: 
             before: r.before_json ?? '',
             after: r.after_json ?? '',
             reason: r.reason ?? '',
+          })),
+          next: p.next,
+        };
+      });
+
+      // Accounts whose deletion waits for its cooling-off period to end (or for a cash-out to be final).
+      api.get('/deletions', role('viewer'), async (req) => {
+        const p = await admin.pendingDeletions(str(query(req), 'after', 40) || null, PAGE);
+        const now = ctx.clock();
+        return {
+          rows: p.rows.map((d) => ({
+            userId: d.user_id,
+            nickname: d.nickname,
+            requestedAt: time(d.requested_at),
+            dueAt: time(d.due_at),
+            overdue: d.due_at <= now,
+            balance: yuan(d.balance_cents),
+            frozen: d.frozen_at !== null,
+            flagged: d.flagged === 1,
+            cashoutsUnderWay: d.cashouts_under_way,
           })),
           next: p.next,
         };

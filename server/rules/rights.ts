@@ -6,6 +6,7 @@ import { forgetSessions } from '../auth.ts';
 import { fail, maskPhone, pass, type Rule } from '../context.ts';
 import { inTx, lockUsers, type DB } from '../db/index.ts';
 import { CASHOUT_AMOUNTS_YUAN, signedYuan, yuan } from '../money.ts';
+import { STATUS_TEXT } from '../store/payouts.ts';
 import * as rights from '../store/rights.ts';
 import * as sessions from '../store/sessions.ts';
 import * as users from '../store/users.ts';
@@ -25,6 +26,7 @@ export const PENDING_CASHOUT = '有提现正在处理中，请到账后再注销
 export const NO_PHONE = '请先绑定手机号';
 export const EXPORTS_USED = '今天的导出次数已用完，请明天再试';
 export const FORFEIT_DESCR = '注销账户余额作废';
+export const FROZEN_BALANCE = '账户已冻结，请联系客服处理余额后再注销';
 
 export type BalanceRule = 'tixian' | 'zuofei' | 'wu';
 
@@ -43,6 +45,7 @@ export async function deletionTerms(db: DB, userId: number) {
     lengjing: String(COOLING_OFF_DAYS),
     phonenum: user?.phonenum ? maskPhone(user.phonenum) : '',
     tixianzhong: (await rights.pendingCashouts(db, userId)) > 0 ? '1' : '0',
+    dongjie: user?.frozen_at != null ? '1' : '0',
   };
 }
 
@@ -66,7 +69,8 @@ export async function requestDeletion(db: DB, userId: number, code: string, now:
     if (!user.phonenum) return fail<{ dueAt: number }>(NO_PHONE);
     if ((await rights.pendingCashouts(tx, userId)) > 0) return fail<{ dueAt: number }>(PENDING_CASHOUT);
     if (balanceRule(user.balance_cents) === 'tixian')
-      return fail<{ dueAt: number }>(`账户余额${yuan(user.balance_cents)}元，请先提现后再注销`);
+      // frozen, he cannot take it out: the operators settle it with him, it is not forfeited unasked
+      return fail<{ dueAt: number }>(user.frozen_at !== null ? FROZEN_BALANCE : `账户余额${yuan(user.balance_cents)}元，请先提现后再注销`);
     if (code === '') return fail<{ dueAt: number }>('请填写验证码');
     // the rules first: a refused deletion does not use up the code
     const checked = await verifyCode(tx, user.phonenum, 'deletion', code, now);
@@ -106,6 +110,8 @@ export async function cancelDeletion(db: DB, userId: number, now: number): Promi
 export async function carryOut(db: DB, userId: number, now: number): Promise<boolean> {
   const done = await inTx(db, async (tx) => {
     await lockUsers(tx, [userId]);
+    // a cash-out made within the period is paid or refunded first: its account is still needed
+    if ((await rights.pendingCashouts(tx, userId)) > 0) return false;
     if (!(await rights.markDeletionDone(tx, userId, now))) return false;
     const user = await users.getUser(tx, userId);
     if (!user) return true;
@@ -161,7 +167,11 @@ function maskIds(deviceids: string | null): Record<string, string> {
   }
 }
 
-const CASHOUT_STATES: Record<string, string> = { paid: '已到账', failed: '已退回', refunded: '已退回', rejected: '已拒绝' };
+/** The payout's state in the words of the console's queue; a transfer that is out is "支付中". */
+function payoutState(c: { status: string; sent_at?: number | null }): string {
+  if (c.status === 'pending' && c.sent_at != null) return '支付中';
+  return (STATUS_TEXT as Record<string, string>)[c.status] ?? '处理中';
+}
 
 /** What the service holds of the user ("wodeshuju"), a few a day; secrets masked. */
 export async function dataCopy(db: DB, userId: number, now: number): Promise<Rule<Record<string, unknown>>> {
@@ -208,8 +218,11 @@ export async function dataCopy(db: DB, userId: number, now: number): Promise<Rul
       id: String(c.id),
       money: yuan(c.amount_cents),
       aliaccount: mask(c.aliaccount),
-      status: CASHOUT_STATES[c.status] ?? '处理中',
+      status: payoutState(c),
       createtime: time(c.created_at),
+      paytime: c.paid_at === null ? '' : time(c.paid_at),
+      // an operator's rejection gives its reason; the platform's own codes stay in the console
+      reason: c.status === 'failed' ? (c.fail_reason ?? '') : '',
     })),
     试玩记录: trials.map((t) => ({
       id: String(t.id),

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { advisoryLock, inTx, type DB } from '../db/index.ts';
 import { DAY_MS, startOfShanghaiDay, startOfShanghaiWeek } from '../time.ts';
 import { cursorOf, paged, writeAudit, type AuditEntry, type Page } from './payouts.ts';
+import { pendingDeletions, type PendingDeletion } from './rights.ts';
 
 export type Role = 'viewer' | 'operator' | 'admin';
 export const ROLES: readonly Role[] = ['viewer', 'operator', 'admin'];
@@ -96,6 +97,8 @@ export type AdminStore = {
   userInvitees(id: number, after: string | null, limit: number): Promise<Page<{ id: number; nickname: string; created_at: number }>>;
   setFrozen(id: number, frozen: boolean, reason: string, now: number, audit: AuditEntry): Promise<UserRow | null>;
   setFlagged(id: number, flagged: boolean, reason: string, now: number, audit: AuditEntry): Promise<UserRow | null>;
+  /** deletions not yet carried out, the nearest deadline first */
+  pendingDeletions(after: string | null, limit: number): Promise<Page<PendingDeletion>>;
 
   notice(): Promise<string>;
   setNotice(text: string, now: number, audit: AuditEntry): Promise<void>;
@@ -395,6 +398,9 @@ export function adminStore(db: DB): AdminStore {
         await writeAudit(tx, now, { ...audit, reason, before: userShown(before), after: userShown(after) });
         return after;
       });
+    },
+    async pendingDeletions(after, limit) {
+      return pendingDeletions(db, after, limit);
     },
 
     async notice() {

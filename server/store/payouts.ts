@@ -10,6 +10,8 @@ import { addFunds } from './wallet.ts';
 
 export type CashoutStatus = 'review' | 'pending' | 'paid' | 'failed';
 export const CASHOUT_STATUSES: readonly CashoutStatus[] = ['review', 'pending', 'paid', 'failed'];
+/** Each state as the console's queue and the user's data copy name it. */
+export const STATUS_TEXT: Record<CashoutStatus, string> = { review: '待审核', pending: '待支付', paid: '已到账', failed: '已退回' };
 
 export const REFUND_DESCR = '提现退回';
 export const CASHOUT_DESCR = '提现';
@@ -97,8 +99,11 @@ async function byId(db: DB, id: number): Promise<CashoutRow | null> {
   return (row as CashoutRow | undefined) ?? null;
 }
 
-/** The fields an operator sees change. */
-const shown = (r: CashoutRow) => ({ status: r.status, amount_cents: r.amount_cents, aliaccount: r.aliaccount, aliname: r.aliname });
+/**
+ * The fields an operator sees change. The log cannot be edited, so it names the payee only by the
+ * request's id: the account and name stay on the request, where a deleted account's are cleared.
+ */
+const shown = (r: CashoutRow) => ({ status: r.status, amount_cents: r.amount_cents });
 
 /** Leaves `from` for failed with its reason and puts the money back, in the caller's transaction. */
 async function failAndRefund(

@@ -2,9 +2,13 @@
 // data out of every table.
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import type { CashoutStatus } from './payouts.ts';
 
-/** The cash-out states that are over; any other one is still under way. */
-export const FINAL_CASHOUT_STATES = ['paid', 'failed', 'refunded', 'rejected'] as const;
+/**
+ * The payout states that are over (paid, or failed and refunded); a request waiting for review, to be
+ * paid, or whose transfer is out (pending with sent_at) is still under way.
+ */
+export const FINAL_CASHOUT_STATES: readonly CashoutStatus[] = ['paid', 'failed'];
 
 export async function pendingCashouts(db: DB, userId: number): Promise<number> {
   const row = await db.k
@@ -13,7 +17,7 @@ export async function pendingCashouts(db: DB, userId: number): Promise<number> {
     .where('user_id', '=', userId)
     .where('status', 'not in', [...FINAL_CASHOUT_STATES])
     .executeTakeFirstOrThrow();
-  return row.n;
+  return Number(row.n);
 }
 
 export async function deletionOf(db: DB, userId: number) {
@@ -34,13 +38,26 @@ export async function deletePendingDeletion(db: DB, userId: number): Promise<boo
   return Number(r.numDeletedRows) > 0;
 }
 
+/** Due and not held back by a cash-out still under way (one made within the period waits to be final). */
 export async function dueDeletions(db: DB, now: number, limit: number): Promise<number[]> {
   const rows = await db.k
-    .selectFrom('account_deletions')
-    .select('user_id')
-    .where('done_at', 'is', null)
-    .where('due_at', '<=', now)
-    .orderBy('due_at')
+    .selectFrom('account_deletions as d')
+    .select('d.user_id')
+    .where('d.done_at', 'is', null)
+    .where('d.due_at', '<=', now)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('cashouts as c')
+            .select('c.id')
+            .whereRef('c.user_id', '=', 'd.user_id')
+            .where('c.status', 'not in', [...FINAL_CASHOUT_STATES]),
+        ),
+      ),
+    )
+    .orderBy('d.due_at')
+    .orderBy('d.user_id')
     .limit(limit)
     .execute();
   return rows.map((r) => r.user_id);
@@ -58,14 +75,46 @@ export async function markDeletionDone(db: DB, userId: number, now: number): Pro
   return Number(r.numUpdatedRows) > 0;
 }
 
-export async function pendingDeletions(db: DB) {
-  return db.k
+export type PendingDeletion = {
+  user_id: number;
+  nickname: string;
+  requested_at: number;
+  due_at: number;
+  balance_cents: number;
+  frozen_at: number | null;
+  flagged: number;
+  cashouts_under_way: number;
+};
+
+/** Deletions not yet carried out, the nearest deadline first; keyset pages on (due_at, user_id) "due-id". */
+export async function pendingDeletions(db: DB, after: string | null, limit: number) {
+  const m = after === null ? null : /^([0-9]{1,15})-([0-9]{1,15})$/.exec(after);
+  let q = db.k
     .selectFrom('account_deletions as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select(['d.user_id', 'u.nickname', 'd.requested_at', 'd.due_at'])
-    .where('d.done_at', 'is', null)
+    .select(['d.user_id', 'u.nickname', 'd.requested_at', 'd.due_at', 'u.balance_cents', 'u.frozen_at', 'u.flagged'])
+    .select((eb) =>
+      eb
+        .selectFrom('cashouts as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.user_id', '=', 'd.user_id')
+        .where('c.status', 'not in', [...FINAL_CASHOUT_STATES])
+        .as('cashouts_under_way'),
+    )
+    .where('d.done_at', 'is', null);
+  if (m) {
+    const due = Number(m[1]);
+    const id = Number(m[2]);
+    q = q.where((eb) => eb.or([eb('d.due_at', '>', due), eb.and([eb('d.due_at', '=', due), eb('d.user_id', '>', id)])]));
+  }
+  const rows = (await q
     .orderBy('d.due_at')
-    .execute();
+    .orderBy('d.user_id')
+    .limit(limit + 1)
+    .execute()) as PendingDeletion[];
+  const page = rows.slice(0, limit).map((r) => ({ ...r, cashouts_under_way: Number(r.cashouts_under_way) }));
+  const last = page.at(-1);
+  return { rows: page, next: rows.length > limit && last ? `${last.due_at}-${last.user_id}` : null };
 }
 
 export async function logSignin(db: DB, userId: number, way: string, ip: string, at: number): Promise<void> {
@@ -105,7 +154,7 @@ export async function allFunds(db: DB, userId: number) {
 export async function allCashouts(db: DB, userId: number) {
   return db.k
     .selectFrom('cashouts')
-    .select(['id', 'amount_cents', 'aliaccount', 'status', 'created_at'])
+    .select(['id', 'amount_cents', 'aliaccount', 'status', 'created_at', 'paid_at', 'sent_at', 'fail_reason'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')

@@ -6,7 +6,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { carryOut, carryOutDue, COOLING_OFF_MS, EXPORTS_PER_DAY, FORFEIT_DESCR } from '../rules/rights.ts';
+import { carryOut, carryOutDue, COOLING_OFF_MS, EXPORTS_PER_DAY, FORFEIT_DESCR, FROZEN_BALANCE, PENDING_CASHOUT } from '../rules/rights.ts';
+import { approve, reject, settlePaid, type AuditEntry } from '../store/payouts.ts';
+import { insertDeletion, pendingDeletions } from '../store/rights.ts';
 import { harness, T0, type Harness, type Session } from './harness.ts';
 
 let h: Harness;
@@ -64,6 +66,23 @@ async function person(tag: string): Promise<Person> {
 
 const setBalance = (p: Session, cents: number) => h.run('UPDATE users SET balance_cents = ? WHERE id = ?', cents, Number(p.userid));
 
+/** A cash-out of his in a payout state, written as the worker leaves it; `sent`: its transfer is out. */
+async function cashoutIn(p: Person, status: string, o: { sent?: boolean; reason?: string } = {}): Promise<void> {
+  await h.run(
+    'INSERT INTO cashouts (user_id, amount_cents, day, aliaccount, aliname, status, created_at, sent_at, fail_reason) VALUES (?, 100, ?, ?, ?, ?, ?, ?, ?)',
+    Number(p.userid),
+    '2026-12-23',
+    p.aliaccount,
+    p.aliname,
+    status,
+    h.clock.now,
+    o.sent ? h.clock.now : null,
+    o.reason ?? null,
+  );
+}
+
+const OPERATOR: AuditEntry = { operatorId: null, operatorName: 'rights-op', action: 'cashout', target: 'cashout' };
+
 async function deleteWithCode(p: Person) {
   expect((await h.post('zhuxiaocode', p)).body).toMatchObject({ code: '0' });
   return h.post('zhuxiao', { ...p, code: lastCode(p.phonenum) });
@@ -116,6 +135,54 @@ describe('deleting the account', () => {
     expect((await h.post('zhuxiao', { ...p, code: lastCode(p.phonenum) })).body.code).toBe('0');
   });
 
+  it.each([
+    ['待审核', 'review', false, true],
+    ['待支付', 'pending', false, true],
+    ['pending with its transfer out', 'pending', true, true],
+    ['已到账', 'paid', false, false],
+    ['已退回', 'failed', false, false],
+  ])('a cash-out %s is under way: %#', async (_n, status, sent, underWay) => {
+    const p = await person('state');
+    await setBalance(p, 35);
+    await cashoutIn(p, status, { sent });
+    expect((await h.post('zhuxiaoinfo', p)).body.data).toMatchObject({ tixianzhong: underWay ? '1' : '0' });
+    expect((await deleteWithCode(p)).body).toMatchObject(underWay ? { code: '1', msg: PENDING_CASHOUT } : { code: '0' });
+  });
+
+  it.each([
+    ['with a balance he may not take out is sent to the operators', 1230, { code: '1', msg: FROZEN_BALANCE }],
+    ['with nothing to take out deletes like anyone', 35, { code: '0' }],
+  ])('a frozen user %s', async (_n, cents, reply) => {
+    const p = await person('frozen');
+    await setBalance(p, cents);
+    await h.run('UPDATE users SET frozen_at = ?, frozen_reason = ? WHERE id = ?', h.clock.now, '核查中', Number(p.userid));
+    expect((await h.post('zhuxiaoinfo', p)).body.data).toMatchObject({ dongjie: '1' });
+    expect((await deleteWithCode(p)).body).toMatchObject(reply);
+  });
+
+  it('a cash-out made within the period holds the carry-out back until it is final', async () => {
+    h.clock.now = T0;
+    const p = await person('held');
+    await setBalance(p, 35);
+    expect((await deleteWithCode(p)).body.code).toBe('0');
+    // signed in again within the period, he earned enough and cashed out
+    await cashoutIn(p, 'pending', { sent: true });
+    h.clock.advance(COOLING_OFF_MS);
+    await carryOutDue(h.db, h.clock.now);
+    expect(await carryOut(h.db, Number(p.userid), h.clock.now)).toBe(false);
+    expect(await h.count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ? AND aliaccount = ?', Number(p.userid), p.aliaccount)).toBe(
+      1,
+    );
+    const id = Number((await h.one<{ id: number }>('SELECT id FROM cashouts WHERE user_id = ?', Number(p.userid)))!.id);
+    expect(await settlePaid(h.db, id, 'order-held', h.clock.now, h.clock.now)).toBe(true);
+    await carryOutDue(h.db, h.clock.now);
+    expect(await h.one('SELECT nickname AS name, aliaccount AS a FROM users WHERE id = ?', Number(p.userid))).toEqual({
+      name: '已注销用户',
+      a: null,
+    });
+    h.clock.now = T0;
+  });
+
   it('with a wrong code is refused; with the right one every session ends at once', async () => {
     h.clock.now = T0;
     const p = await person('sessions');
@@ -158,6 +225,16 @@ describe('deleting the account', () => {
     expect(
       await h.count('SELECT COUNT(*) AS n FROM funds WHERE user_id = ? AND descr LIKE ?', Number(inviter.userid), `%${gone.nickname}%`),
     ).toBeGreaterThan(0);
+    // two cash-outs through the console: one approved and paid, one rejected with a reason (both audited)
+    await setBalance(gone, 235);
+    await h.run('UPDATE users SET flagged = 1 WHERE id = ?', Number(gone.userid));
+    for (let i = 0; i < 2; i++) expect((await h.post('usercashoutmoney', { ...gone, money: '1' })).body.code).toBe('0');
+    const [paid, rejected] = (
+      await h.all<{ id: number }>('SELECT id FROM cashouts WHERE user_id = ? ORDER BY id', Number(gone.userid))
+    ).map((r) => Number(r.id));
+    expect((await approve(h.db, paid!, h.clock.now, OPERATOR)).ok).toBe(true);
+    expect(await settlePaid(h.db, paid!, 'order-gone', h.clock.now, h.clock.now)).toBe(true);
+    expect((await reject(h.db, rejected!, '账户信息不符', h.clock.now, OPERATOR)).ok).toBe(true);
     await setBalance(gone, 35);
     const cashouts = await h.count('SELECT COUNT(*) AS n FROM cashouts WHERE user_id = ?', Number(gone.userid));
     expect((await deleteWithCode(gone)).body.code).toBe('0');
@@ -275,6 +352,22 @@ describe('the copy of his data', () => {
     expect(copy.登录记录.signins.length).toBeGreaterThan(0);
   });
 
+  it("names each cash-out's payout state, its account masked", async () => {
+    h.clock.now = T0;
+    const p = await person('states');
+    const states = [
+      ['review', false, '', '待审核'],
+      ['pending', false, '', '待支付'],
+      ['pending', true, '', '支付中'],
+      ['paid', false, '', '已到账'],
+      ['failed', false, '账户信息不符', '已退回'],
+    ] as const;
+    for (const [status, sent, reason] of states) await cashoutIn(p, status, { sent, reason });
+    const copy = (await h.post('wodeshuju', p)).body.data as { 提现记录: Record<string, string>[] };
+    expect(copy.提现记录.map((c) => [c.status, c.reason]).reverse()).toEqual(states.map(([, , reason, text]) => [text, reason]));
+    for (const c of copy.提现记录) expect(c.aliaccount).toMatch(/^ri\*+le$/);
+  });
+
   it(`is given ${EXPORTS_PER_DAY} times a day`, async () => {
     h.clock.now = T0;
     const a = await person('limit');
@@ -283,6 +376,39 @@ describe('the copy of his data', () => {
     expect(codes).toEqual([...Array(EXPORTS_PER_DAY).fill('0'), '1']);
     h.clock.advance(86400_000);
     expect((await h.post('wodeshuju', a)).body.code).toBe('0');
+    h.clock.now = T0;
+  });
+});
+
+describe('the pending deletions the console lists', () => {
+  it('come nearest deadline first, page by page, with what holds them; carried-out ones are gone', async () => {
+    h.clock.now = T0;
+    const [a, b, c] = [await person('list'), await person('list'), await person('list')];
+    const base = T0 + 1000 * COOLING_OFF_MS;
+    await insertDeletion(h.db, Number(a.userid), T0, base + 2);
+    await insertDeletion(h.db, Number(b.userid), T0, base + 1);
+    await insertDeletion(h.db, Number(c.userid), T0, base + 1);
+    await h.run('UPDATE users SET frozen_at = ? WHERE id = ?', T0, Number(a.userid));
+    await cashoutIn(c, 'review');
+    const ours = new Set([a, b, c].map((p) => Number(p.userid)));
+    const seen: { user_id: number; frozen_at: number | null; cashouts_under_way: number }[] = [];
+    let after: string | null = null;
+    for (let i = 0; i < 100; i++) {
+      const page: Awaited<ReturnType<typeof pendingDeletions>> = await pendingDeletions(h.db, after, 1);
+      seen.push(...page.rows.filter((r) => ours.has(r.user_id)));
+      if (page.next === null) break;
+      after = page.next;
+    }
+    const [lo, hi] = [b, c].map((p) => Number(p.userid)).sort((x, y) => x - y);
+    expect(seen.map((r) => [r.user_id, r.frozen_at !== null, r.cashouts_under_way])).toEqual([
+      [lo, false, lo === Number(c.userid) ? 1 : 0],
+      [hi, false, hi === Number(c.userid) ? 1 : 0],
+      [Number(a.userid), true, 0],
+    ]);
+    h.clock.advance(1001 * COOLING_OFF_MS);
+    await carryOutDue(h.db, h.clock.now);
+    const left = (await pendingDeletions(h.db, null, 100)).rows.map((r) => r.user_id).filter((id) => ours.has(id));
+    expect(left).toEqual([Number(c.userid)]);
     h.clock.now = T0;
   });
 });

@@ -31,6 +31,7 @@ describe('account deletion screen', () => {
     [{ keyong: '0.35', zuidi: '1.00', yue: 'zuofei' }, '账户余额0.35元，低于最低提现金额1.00元，注销后将作废。'],
     [{ keyong: '0.00', zuidi: '1.00', yue: 'wu' }, '账户余额已清空。'],
     [{ keyong: '', zuidi: '', yue: 'zuofei' }, '账户余额0.00元，低于最低提现金额1.00元，注销后将作废。'],
+    [{ keyong: '12.30', zuidi: '1.00', yue: 'tixian', dongjie: true }, '账户已冻结，余额12.30元需联系客服处理后才能注销。'],
   ])('states the balance rule the service gives: %j', (terms, text) => {
     expect(balanceText(terms)).toBe(text);
   });

@@ -14,8 +14,9 @@ export const COUNTDOWN_SECONDS = 60;
 const HOME = 'pages/index/index';
 
 /** The balance line, as the service's rule for this account says. */
-export function balanceText(t: Pick<DeletionTerms, 'keyong' | 'zuidi' | 'yue'>): string {
+export function balanceText(t: Pick<DeletionTerms, 'keyong' | 'zuidi' | 'yue'> & { dongjie?: boolean }): string {
   const keyong = t.keyong || '0.00';
+  if (t.yue === 'tixian' && t.dongjie) return `账户已冻结，余额${keyong}元需联系客服处理后才能注销。`;
   if (t.yue === 'tixian') return `账户余额${keyong}元，请先提现到账后再注销；注销后余额无法找回。`;
   if (t.yue === 'zuofei') return `账户余额${keyong}元，低于最低提现金额${t.zuidi || '1.00'}元，注销后将作废。`;
   return '账户余额已清空。';
@@ -29,6 +30,7 @@ export function createAccountDeletionPage(ctx: PageContext) {
     lengjing: '7',
     phonenum: '',
     tixianzhong: false,
+    dongjie: false,
     code: '',
     sendtext: '获取验证码',
     /** true while the resend countdown runs */
@@ -56,6 +58,7 @@ export function createAccountDeletionPage(ctx: PageContext) {
       state.lengjing = d.lengjing || '7';
       state.phonenum = d.phonenum;
       state.tixianzhong = d.tixianzhong === '1';
+      state.dongjie = d.dongjie === '1';
       area.done();
       return;
     }

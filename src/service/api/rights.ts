@@ -17,6 +17,8 @@ export const DeletionTerms = record({
   phonenum: plainText(),
   /** "1" while a cash-out is under way: deletion waits for it */
   tixianzhong: text(),
+  /** "1" while the account is frozen: a balance it may not cash out goes to customer service */
+  dongjie: text(),
 });
 export type DeletionTerms = Out<typeof DeletionTerms>;
 
