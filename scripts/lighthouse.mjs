@@ -6,7 +6,7 @@
 // content (content:home-earnings, content:hall-row). The reports are kept in .lighthouse/
 // (guide-1.json, home-1.json, ...). LH_THROTTLING=devtools
 // throttles the browser itself instead of simulating (slower, closer to a phone's own timeline).
-//   npm run lighthouse            (builds first; LH_RUNS=5 for more runs)
+//   npm run lighthouse            (builds first; LH_RUNS=5 for more runs; LH_ONLY=leaderboard,hall for some screens)
 // Ports: HEMU_PORT (8787) service, HEMU_PARTNER_PORT (8788) partner, HEMU_WECHAT_PORT (8789) and
 // HEMU_CARRIER_PORT (8790) the sandbox authorities, CLIENT_PORT (4180) client.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -48,7 +48,10 @@ function openFromHome(target) {
   requestAnimationFrame(tryOpen);
 }
 
+const only = (process.env.LH_ONLY || '').split(',').filter(Boolean);
+
 async function measure(label, store, target) {
+  if (only.length && !only.includes(label.split(' ')[0])) return;
   const results = [];
   for (let i = 0; i < runs; i++) {
     const page = await browser.newPage();
