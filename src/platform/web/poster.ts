@@ -6,7 +6,14 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     if (!/^(data|blob):/.test(url)) img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
+    // decoded before it is drawn: drawImage would otherwise decode it in the poster's own task
+    img.onload = () =>
+      typeof img.decode === 'function'
+        ? img.decode().then(
+            () => resolve(img),
+            () => resolve(img),
+          )
+        : resolve(img);
     img.onerror = () => reject(new Error(`image load failed: ${url}`));
     img.src = url;
   });
