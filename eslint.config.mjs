@@ -179,11 +179,10 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
       // a label either wraps its control or names it with for=
       'vuejs-accessibility/label-has-for': ['error', { required: { some: ['nesting', 'id'] } }],
-      // Tap targets that are no <button>/<a> yet, in the landed views; they become real buttons
-      // view by view (then these go back to errors).
-      'vuejs-accessibility/click-events-have-key-events': 'warn',
-      'vuejs-accessibility/no-static-element-interactions': 'warn',
-      'vuejs-accessibility/interactive-supports-focus': 'warn',
+      // every tap target is a <button> or an <a>
+      'vuejs-accessibility/click-events-have-key-events': 'error',
+      'vuejs-accessibility/no-static-element-interactions': 'error',
+      'vuejs-accessibility/interactive-supports-focus': 'error',
     },
   },
   {

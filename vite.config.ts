@@ -37,11 +37,12 @@ function packagedFiles(): Plugin {
     name: 'hemu-packaged-files',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '').split('?')[0]);
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
         const m = /^\/(static|hybrid)\/(.+)$/.exec(path);
-        if (!m) return next();
-        const base = PACKAGED[m[1]];
-        const file = resolve(base, m[2]);
+        const [, prefix = '', rest = ''] = m ?? [];
+        const base = PACKAGED[prefix];
+        if (!base) return next();
+        const file = resolve(base, rest);
         // only files inside the packaged folder
         if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
         res.setHeader('Content-Type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
@@ -70,7 +71,7 @@ function localIconFont(): Plugin {
     name: 'hemu-local-icon-font',
     enforce: 'pre',
     transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0]) || !code.includes('@font-face')) return null;
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0] ?? '') || !code.includes('@font-face')) return null;
       return { code: code.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, ''), map: null };
     },
     generateBundle(_options, bundle) {
@@ -81,7 +82,7 @@ function localIconFont(): Plugin {
         const m = embedded.exec(css);
         if (!m) continue;
         if (!fontName) {
-          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') });
+          const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1] ?? '', 'base64') });
           fontName = this.getFileName(ref);
         }
         const rel = relative(join(asset.fileName, '..'), fontName).split(sep).join('/') || fontName;

@@ -113,8 +113,8 @@ test('the route table and the views agree: every view file is a screen of the ta
 for (const route of SCREENS) {
   test(`axe: ${route.path}`, async ({ page, request }) => {
     const pending = inFlight(page);
-    if (FILLED[route.path]) await script(page, FILLED[route.path]);
-    if (route.path === ROUTES[0].path) {
+    if (FILLED[route.path]) await script(page, FILLED[route.path]!);
+    if (route.path === ROUTES[0]!.path) {
       // the entry page shows itself only on a first start
       await openApp(page);
     } else {
@@ -144,7 +144,7 @@ test("keyboard only: home → a recommended game's detail → back", async ({ pa
   const home = page.locator('[data-page="pages/index/index"]');
   const game = home.getByTestId('game').first();
   await expect(game).toBeVisible();
-  const name = (await game.innerText()).split('\n')[0].trim();
+  const name = (await game.innerText()).split('\n')[0]!.trim();
   const focused = (el: Element) => el === document.activeElement;
 
   // Tab through the page until the first recommended game has the focus

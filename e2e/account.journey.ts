@@ -2,11 +2,22 @@
 // one-click verification or by an SMS code; and the password sign-in of the demo account. The
 // service believes a sign-in or a number only once the sandbox WeChat or carrier authority confirms it.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { WITH_SERVICE, journal, navStack, openApp, signInViaApi, smsCode, uniqueOpenid, waitForTop, wechatResult } from './helpers';
+import {
+  WITH_SERVICE,
+  journal,
+  navStack,
+  openApp,
+  signInViaApi,
+  smsCode,
+  uniqueOpenid,
+  waitForTop,
+  wechatResult,
+  screen,
+  DEMO_ACCOUNT,
+} from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const top = async (page: Page) => (await navStack(page)).at(-1);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`hemu:${k}`), key);
 
@@ -180,7 +191,7 @@ test('after a refused data request the password sign-in brings the demo account 
   expect(await top(page)).toBe('pages/public/login');
   await expect(pwd).toHaveValue('wrong-pass');
 
-  await pwd.fill('demo1234');
+  await pwd.fill(DEMO_ACCOUNT.pwd);
   await pwd.press('Enter');
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
   expect(await stored(page, 'logintoken')).not.toBe('');
@@ -188,5 +199,5 @@ test('after a refused data request the password sign-in brings the demo account 
   // The password sign-in keeps the account's name, picture and number, as the WeChat sign-in does.
   await expect(screen(page, 'pages/index/index').getByTestId('nickname')).toHaveText('禾沐体验官');
   expect(await stored(page, 'phonenum')).toBe('13800138000');
-  expect(JSON.stringify(await journal(page))).not.toContain('demo1234');
+  expect(JSON.stringify(await journal(page))).not.toContain(DEMO_ACCOUNT.pwd);
 });

@@ -1,5 +1,5 @@
-// axe-core in the page under test. The built page's CSP forbids inline script, so a journey that
-// uses this runs with `test.use({ bypassCSP: true })`.
+// axe-core in the page under test, with the project's one rule set. It is evaluated through the
+// debugger, so the built page's script policy does not keep it out.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -13,13 +13,16 @@ export type AxeViolation = {
   nodes: Array<{ target: string[]; html?: string; failureSummary?: string }>;
 };
 
-/** The violations on what is on screen now (the simulated device's own button is no part of the app). */
-export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
+/**
+ * The violations on what is on screen now, or within `scope` (a selector); the simulated device's
+ * own button is no part of the app.
+ */
+export async function axeViolations(page: Page, scope?: string): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (scope) => {
     const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> } }).axe;
     const r = await axe.run(
-      { exclude: [['[data-sim]']] },
+      { include: scope ? [[scope]] : undefined, exclude: [['[data-sim]']] },
       {
         runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
         iframes: false,
@@ -32,7 +35,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       help: v.help,
       nodes: v.nodes.map((n) => ({ target: n.target, html: n.html, failureSummary: n.failureSummary })),
     }));
-  });
+  }, scope);
 }
 
 export const isBlocking = (v: AxeViolation) => v.impact === 'serious' || v.impact === 'critical';

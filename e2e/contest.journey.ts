@@ -3,20 +3,19 @@
 // older week's ranking. Screenshots of both screens with 30 places go to .e2e/shots/.
 import { mkdirSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiPost, navOpen, navStack, openApp, waitForTop, WITH_SERVICE } from './helpers';
+import { apiPost, navOpen, navStack, openApp, waitForTop, WITH_SERVICE, screen, DEMO_ACCOUNT } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
 const WEEKLY = 'pages/paihang/paihang';
 const HISTORY = 'pages/paihanglist/paihanglist';
 const SHOTS = '.e2e/shots';
-const DEMO_PASSWORD = process.env.HEMU_DEMO_PASSWORD ?? 'demo1234';
 
 type Period = { title: string; sdate: string; edate: string };
 type Entry = { userid: string; username: string; money: string; jiangli: string };
 
 async function demoStore(request: APIRequestContext) {
-  const reply = await apiPost(request, 'userlogin', { username: 'demo', pwd: DEMO_PASSWORD });
+  const reply = await apiPost(request, 'userlogin', DEMO_ACCOUNT);
   expect(String(reply.code), String(reply.msg)).toBe('0');
   const d = reply.data;
   return {
@@ -29,8 +28,7 @@ async function demoStore(request: APIRequestContext) {
   };
 }
 
-const dotted = (stamp: string) => stamp.split(' ')[0].replaceAll('-', '.');
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const dotted = (stamp: string) => stamp.split(' ')[0]!.replaceAll('-', '.');
 
 /** 390x844 shots from the top to the bottom of the page's scroll area. */
 async function shots(page: Page, path: string, name: string) {
@@ -62,7 +60,7 @@ async function expectBoard(page: Page, path: string, board: Entry[], userid: str
     [2, 1],
     [3, 2],
   ] as const) {
-    await expect(podium.locator(`[data-place="${place}"] .lb-podium__name`)).toHaveText(board[i].username);
+    await expect(podium.locator(`[data-place="${place}"] .lb-podium__name`)).toHaveText(board[i]!.username);
   }
   const own = expectedOwn(board, userid);
   const line = s.getByTestId('own-line');
@@ -72,14 +70,14 @@ async function expectBoard(page: Page, path: string, board: Entry[], userid: str
     await expect(line.getByTestId('own-pill')).toHaveCount(0);
   } else {
     await expect(line.getByTestId('own-place')).toHaveText(own);
-    await expect(line.getByTestId('own-pill')).toHaveText(`+ ${board[Number(own) - 1].jiangli}`);
+    await expect(line.getByTestId('own-pill')).toHaveText(`+ ${board[Number(own) - 1]!.jiangli}`);
   }
 }
 
 test('the demo account follows the current week, then an older week in the history', async ({ page, request }) => {
   const store = await demoStore(request);
   const weeks = (await apiPost(request, 'paihang')).data as Period[];
-  const current = weeks[weeks.length - 1];
+  const current = weeks[weeks.length - 1]!;
   const boardOf = async (p: Period) => (await apiPost(request, 'paihanglist', { sdate: p.sdate, edate: p.edate })).data as Entry[];
   const now = await boardOf(current);
 
@@ -121,7 +119,7 @@ test('the demo account follows the current week, then an older week in the histo
   await expect(history.getByTestId('seconds')).not.toHaveText('00');
 
   // an older week: its ranking, while the period line stays on the newest week
-  const older = await boardOf(weeks[0]);
+  const older = await boardOf(weeks[0]!);
   await tabs.first().click();
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expectBoard(page, HISTORY, older, store.userid);
@@ -132,11 +130,11 @@ test('the demo account follows the current week, then an older week in the histo
   const absent = without.findIndex((b) => !b.some((e) => e.userid === store.userid));
   expect(absent).toBeGreaterThanOrEqual(0);
   await tabs.nth(absent).click();
-  await expectBoard(page, HISTORY, without[absent], store.userid);
+  await expectBoard(page, HISTORY, without[absent]!, store.userid);
   await expect(history.getByTestId('own-line')).toContainText('暂未上榜！');
 
   await history.getByTestId('more').click();
-  await expect(history.getByTestId('row')).toHaveCount(Math.min(without[absent].length, 30) - 3);
+  await expect(history.getByTestId('row')).toHaveCount(Math.min(without[absent]!.length, 30) - 3);
   // back to the week with the demo in its list for the shot
   await tabs.first().click();
   await expectBoard(page, HISTORY, older, store.userid);

@@ -1,11 +1,9 @@
 // The later screens under a user's hands: double taps, going back while a request is under way,
 // the service stopped and started again, a phone held sideways or a small one, the keyboard.
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { API_URL, WITH_SERVICE, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
+import { API_URL, WITH_SERVICE, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, screen } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 async function signedIn(request: Parameters<typeof signInViaApi>[0], tag: string) {
   const user = await signInViaApi(request, uniqueOpenid(tag), '手测用户');

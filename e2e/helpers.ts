@@ -2,7 +2,7 @@
 // `data-page`, `data-tab`, `#/<path>?<query>`, `__SIM__`, `__SIM_JOURNAL__`, `__NAV__`.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const API_URL = process.env.E2E_API_URL ?? 'http://127.0.0.1:9400/api/';
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:9400';
@@ -13,6 +13,19 @@ export const WECHAT_URL = process.env.E2E_WECHAT_URL ?? 'http://127.0.0.1:9403';
 export const CARRIER_URL = process.env.E2E_CARRIER_URL ?? 'http://127.0.0.1:9404';
 /** true when the reference service runs for this test run */
 export const WITH_SERVICE = process.env.E2E_WITH_SERVICE === '1';
+
+/** The reference service's demo account (its password is the service's setting of the same name). */
+export const DEMO_ACCOUNT = { username: 'demo', pwd: process.env.HEMU_DEMO_PASSWORD ?? 'demo1234' };
+
+/** The root of a page's view: hidden pages stay in the DOM, so locators start here. */
+export const screen = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]`);
+
+/** The demo account typed into the password sign-in (`login`: its view), then "登录". */
+export async function demoPasswordSignIn(login: Locator): Promise<void> {
+  await login.locator('input[name="username"]').fill(DEMO_ACCOUNT.username);
+  await login.locator('input[name="pwd"]').fill(DEMO_ACCOUNT.pwd);
+  await login.getByRole('button', { name: '登录' }).click();
+}
 
 export type JournalEntry = { facility: string; op: string; args: unknown[] };
 export type NavResult = { ok: true; value?: undefined } | { ok: false; error: { message: string } };

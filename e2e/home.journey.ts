@@ -59,8 +59,8 @@ test('a signed-in user sees earnings, notices, banners, games and feed; banners 
 
   // the service's notices take turns, one at a time
   const notice = view.getByTestId('notice');
-  await expect(notice).toContainText(notices[0]);
-  if (notices.length > 1) await expect(notice).toContainText(notices[1]);
+  await expect(notice).toContainText(notices[0]!);
+  if (notices.length > 1) await expect(notice).toContainText(notices[1]!);
 
   const banners = view.locator('[data-testid="banners"] .bw-swiper__img');
   await expect(banners).toHaveCount(expected.lunbo.length);
@@ -84,7 +84,7 @@ test('a signed-in user sees earnings, notices, banners, games and feed; banners 
   await view.getByTestId('banners').scrollIntoViewIfNeeded();
   const box = (await view.getByTestId('banners').boundingBox())!;
   const src = await page.evaluate(
-    ([x, y]) => (document.elementFromPoint(x, y) as HTMLImageElement | null)?.getAttribute('src') ?? '',
+    ([x = 0, y = 0]) => (document.elementFromPoint(x, y) as HTMLImageElement | null)?.getAttribute('src') ?? '',
     [box.x + box.width / 2, box.y + box.height / 2],
   );
   const banner = expected.lunbo.find((b: { imgurl: string }) => BASE_URL + b.imgurl === src);

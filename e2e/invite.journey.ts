@@ -18,6 +18,7 @@ import {
   waitForTop,
   WITH_SERVICE,
   apiPost,
+  screen,
 } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
@@ -26,7 +27,6 @@ const CLIENT_URL = process.env.E2E_CLIENT_URL ?? 'http://127.0.0.1:9402';
 const TITLE = '[微信红包]玩游戏领现金红包';
 const SUMMARY = '空闲时间赚取零花钱,每日可赚200元';
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`hemu:${k}`) ?? '', key);
 const inviteLink = (userid: string) => `${BASE_URL}/h5/index.html#/pages/index/index?p=${userid}`;
 
@@ -183,7 +183,7 @@ test('an invite link shared to WeChat brings a friend whose trial earns the invi
   await expect(members.getByTestId('member-row').first()).toContainText('星会员');
   await shot(a.page, 'group.png');
   await members.getByRole('tab', { name: '二级成员' }).click();
-  await expect(members.locator('[data-tab-pane="1"]').getByText('暂无成员')).toBeVisible();
+  await expect(members.locator('[data-tab-pane="1"]').getByAltText('暂无成员')).toBeVisible();
 
   // the QR code screen's image is A's invite link
   expect(await navOpen(a.page, 'pages/sharecode/sharecode')).toEqual({ ok: true });

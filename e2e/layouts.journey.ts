@@ -1,10 +1,9 @@
 // Screens held sideways and on a small phone: the guide can be passed, its dots keep off the text,
 // every task type of the hall can be reached and tapped. Screenshots of guide, home and hall.
 import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
+import { WITH_SERVICE, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, screen } from './helpers';
 
 const GUIDE = 'pages/guidepage/guidepage';
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

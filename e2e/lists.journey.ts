@@ -143,3 +143,72 @@ for (const [screen, path, opens] of [
     console.log(`${screen}: ${figures}`);
   });
 }
+
+for (const [screen, path, row, make] of [
+  [
+    'the invitation details',
+    'pages/mingxi/mingxi',
+    'invitee-row',
+    (n: number) => ({ id: String(n), headimg: '', username: `好友${n}`, createtime: '2026-12-01 08:00:00', inmoney: '1.00' }),
+  ],
+  [
+    'the funds records',
+    'pages/zijinmingxi/zijinmingxi',
+    'funds-row',
+    (n: number) => ({ id: String(n), descr: `好友${n}`, createtime: '2026-12-01 08:00:00', money: '+1.00' }),
+  ],
+] as const) {
+  test(`${screen}: a failed page says "加载失败，点击重试" at the end, a tap asks it again, repeated rows show once`, async ({ page }) => {
+    const asked: number[] = [];
+    // page 2's failure is held until the rows at the end are drawn and measured (a measured row
+    // changes the list's height, which makes a new bottom to reach)
+    let fail = () => {};
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    const newestFirst = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => make(from - i));
+    await page.route(`${API_URL}**`, (route) => {
+      const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      if (endpoint === 'getinvatinfo') return route.fulfill({ json: { code: '0', msg: '', countren: '24', money: '24.00' } });
+      if (!path.endsWith(`/${endpoint}`)) return route.fulfill({ json: { code: '0', msg: '', data: null } });
+      const p = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
+      asked.push(p);
+      // page 2 fails once; then two records were written meanwhile: it starts with the last two of page 1
+      if (p === 2 && asked.filter((x) => x === 2).length === 1) return failing.then(() => route.fulfill({ status: 502, body: '' }));
+      const data = p === 1 ? newestFirst(40, 21) : p === 2 ? newestFirst(22, 17) : [];
+      return route.fulfill({ json: { code: '0', msg: '', data } });
+    });
+    await openApp(page, { store: STORE, path });
+    const list = page.locator(`[data-page="${path}"]`);
+    await expect(list.getByTestId(row).first()).toContainText('好友40');
+    const scroller = page.locator(`[data-page-frame="${path}"] .hm-scroller`);
+    const footer = list.locator('.load-more');
+    const toEnd = () =>
+      scroller.evaluate(async (el) => {
+        el.scrollTop = el.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return el.scrollHeight;
+      });
+    const asks = (p: number) => asked.filter((x) => x === p).length;
+    await toEnd();
+    await expect.poll(() => asks(2)).toBe(1);
+    // the end stands still: its rows are measured
+    await expect.poll(async () => (await toEnd()) === (await toEnd())).toBe(true);
+    fail();
+    await expect(footer).toHaveText('加载失败，点击重试');
+    expect(asks(2)).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('failed-footer.png') });
+
+    await footer.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await expect(footer).not.toHaveText('加载失败，点击重试');
+    expect(asks(2)).toBe(2);
+    await toEnd();
+    await expect(list.getByTestId(row).last()).toContainText('好友17');
+    // the rows drawn at the end run on without a repeat across the two pages
+    const names = (await list.getByTestId(row).allInnerTexts()).map((t) => /好友\d+/.exec(t)?.[0]);
+    expect(names).toContain('好友21');
+    expect(names).toEqual(
+      newestFirst(40, 17)
+        .map((r) => `好友${r.id}`)
+        .slice(-names.length),
+    );
+  });
+}

@@ -2,7 +2,7 @@
 // password sign-in that survives a reload (the store on Capacitor's Preferences and secure
 // store), the WeChat button's failure without its native plugin, and a QQ chat handed to the system.
 import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE } from './helpers';
+import { WITH_SERVICE, demoPasswordSignIn } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -49,9 +49,7 @@ test('native build: guide, password sign-in kept over a reload, WeChat unavailab
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
   const login = frame(page, 'pages/public/login');
   await expect(login).toBeVisible();
-  await login.locator('input').first().fill('demo');
-  await login.locator('input[type="password"]').fill(process.env.HEMU_DEMO_PASSWORD ?? 'demo1234');
-  await login.getByRole('button', { name: '登录' }).click();
+  await demoPasswordSignIn(login);
   await expect(frame(page, 'pages/index/index')).toBeVisible();
   const token = await page.evaluate(() => localStorage.getItem('capacitor-storage_logintoken'));
   expect(token).not.toBe('stale-token');

@@ -1,11 +1,20 @@
 // The service goes away and comes back while screens are open: no screen stays blank or silent,
 // and "重试" (or the next show) brings the content once the service answers again.
 import { expect, test, type Page } from '@playwright/test';
-import { API_URL, WITH_SERVICE, navOpen, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
+import {
+  API_URL,
+  WITH_SERVICE,
+  navOpen,
+  navStack,
+  openApp,
+  signInViaApi,
+  uniqueOpenid,
+  waitForTop,
+  screen,
+  demoPasswordSignIn,
+} from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 /** The service as this page sees it: stopped (every request refused at the connection) or running. */
 function service(page: Page) {
@@ -125,9 +134,7 @@ test('SMS send and password sign-in with the service stopped say "网络错误"'
   expect(await navOpen(page, 'pages/public/login')).toEqual({ ok: true });
   await waitForTop(page);
   const login = screen(page, 'pages/public/login');
-  await login.getByPlaceholder('请输入账户名').fill('demo');
-  await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill('demo1234');
-  await login.getByRole('button', { name: '登录' }).click();
+  await demoPasswordSignIn(login);
   await expect(dialog).toContainText('网络错误');
   expect((await navStack(page)).at(-1)).toBe('pages/public/login');
 });

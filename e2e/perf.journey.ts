@@ -40,7 +40,7 @@ function chunks(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (r: Request) => {
     const m = /\/assets\/([A-Za-z0-9_]+)-[\w-]+\.js$/.exec(r.url());
-    if (m) seen.push(m[1]);
+    if (m) seen.push(m[1]!);
   });
   return seen;
 }
@@ -157,8 +157,8 @@ test.describe('the long run', () => {
           let failed = 0;
           for (let i = 0; i < n; i++) {
             const path = screens[i % screens.length];
-            if (!nav.open(path).ok) failed++;
-            await drawn(path);
+            if (!nav.open(path!).ok) failed++;
+            await drawn(path!);
             // closed by going back, or all at once by a switch to a tab
             if (i % 5 === 4) nav.switchTo('pages/index/index');
             else nav.back();

@@ -62,7 +62,7 @@ test('the poster panel: sheet, poster with a readable code, saved to the album',
   // the avatar circle holds a picture (the default avatar for a user without one)
   const avatar = await posterPixels(page, (w) => [Math.round(w * 0.07), Math.round(w * 0.07), Math.round(w * 0.08), Math.round(w * 0.08)]);
   const colours = new Set<number>();
-  for (let i = 0; i < avatar.data.length; i += 4) colours.add((avatar.data[i] << 16) | (avatar.data[i + 1] << 8) | avatar.data[i + 2]);
+  for (let i = 0; i < avatar.data.length; i += 4) colours.add((avatar.data[i]! << 16) | (avatar.data[i + 1]! << 8) | avatar.data[i + 2]!);
   expect(colours.size).toBeGreaterThan(3);
 
   await product.getByRole('button', { name: '保存图片' }).click();

@@ -15,7 +15,7 @@ import {
   type Route,
 } from '@playwright/test';
 import { ROUTES } from '../src/app/routes';
-import { API_URL, BASE_URL, PARTNER_URL, journal, navOpen, navStack, openApp, waitForTop } from './helpers';
+import { API_URL, BASE_URL, PARTNER_URL, journal, navOpen, navStack, openApp, waitForTop, demoPasswordSignIn } from './helpers';
 
 test.describe.configure({ mode: 'parallel' });
 // A trace snapshot of a page with thousands of rows takes seconds, which would be counted against
@@ -320,10 +320,7 @@ const HINTS: Record<string, Hint[]> = {
       name: 'password sign-in',
       expects: ['userlogin'],
       trigger: async (page) => {
-        const view = root(page, 'pages/public/login');
-        await view.locator('input[name="username"]').fill('demo');
-        await view.locator('input[name="pwd"]').fill('demo1234');
-        await view.locator('[data-test="login"]').click();
+        await demoPasswordSignIn(root(page, 'pages/public/login'));
       },
     },
   ],
@@ -568,7 +565,7 @@ const CORS = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' }
 function endpointOf(url: string): string | null {
   if (url.split('?')[0] === UPDATE_URL) return 'updateapp';
   if (!url.startsWith(API_URL)) return null;
-  return url.slice(API_URL.length).split('?')[0];
+  return url.slice(API_URL.length).split('?')[0] ?? '';
 }
 
 /** Answers every API request: `target` with the shape, every other endpoint with its good reply. */
@@ -708,7 +705,7 @@ async function topIs(page: Page, path: string, timeout: number): Promise<void> {
       const nav = (globalThis as unknown as { __NAV__: { stack(): string[] } }).__NAV__;
       if (nav.stack().at(-1) !== p) return false;
       const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
-      return shown.length === 1 && shown[0].dataset.pageFrame === p && shown[0].dataset.ready === '1';
+      return shown.length === 1 && shown[0]!.dataset.pageFrame === p && shown[0]!.dataset.ready === '1';
     },
     path,
     { timeout, polling: 50 },
@@ -722,7 +719,7 @@ async function quiet(page: Page): Promise<string> {
       const g = globalThis as unknown as { __NAV__: { stack(): string[] }; __quiet?: { key: string; since: number } };
       const stack = g.__NAV__.stack();
       const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
-      const still = shown.length === 1 && shown[0].dataset.pageFrame === stack.at(-1) && shown[0].dataset.ready === '1';
+      const still = shown.length === 1 && shown[0]!.dataset.pageFrame === stack.at(-1) && shown[0]!.dataset.ready === '1';
       const key = `${stack.join('>')}|${still}`;
       const now = performance.now();
       if (g.__quiet?.key !== key) g.__quiet = { key, since: now };
@@ -772,7 +769,7 @@ async function bringUp(page: Page, screen: Screen): Promise<void> {
   await waitForTop(page);
 }
 
-/** The endpoints a screen sends, found once per worker: opened with good replies, plus the user's part. */
+/** The endpoints a screen sends, found once (its cases share a worker): opened with good replies, plus the user's part. */
 const found = new Map<string, Promise<string[]>>();
 function endpointsOf(browser: Browser, screen: Screen): Promise<string[]> {
   let p = found.get(screen.name);
@@ -856,34 +853,40 @@ async function searchOnce(browser: Browser, screen: Screen, part: string | undef
   }
 }
 
+// A screen's cases run in order in one worker, which finds its endpoints once for all of them;
+// the screens run in parallel.
 for (const screen of SCREENS) {
   const shapes = screen.noRequests ? [null] : SHAPES;
-  for (const shape of shapes) {
-    test(`${screen.name} · ${shape?.name ?? 'no requests'}`, async ({ browser }, testInfo) => {
-      const endpoints = await endpointsOf(browser, screen);
-      for (const e of screen.expects ?? []) expect(endpoints, `${screen.name} sends ${e}`).toContain(e);
-      if (shape === null || endpoints.length === 0) {
-        expect(endpoints, `${screen.name} was said to send nothing`).toEqual([]);
-        test.skip(shape !== SHAPES[0] && shape !== null, 'the screen sends nothing by itself: one case is enough');
-      }
-      const run = shape === null || endpoints.length === 0 ? [null] : endpoints.filter((e) => !shape.appliesTo || shape.appliesTo(GOOD[e]));
-      for (const endpoint of run) {
-        const context = await browser.newContext(contextOptions());
-        const page = await context.newPage();
-        try {
-          await runCase(page, screen, endpoint, endpoint === null ? null : shape);
-        } catch (e) {
-          await testInfo.attach(`${endpoint ?? 'screen'}.png`, {
-            body: await page.screenshot().catch(() => Buffer.alloc(0)),
-            contentType: 'image/png',
-          });
-          throw e;
-        } finally {
-          await context.close();
+  test.describe(screen.name, () => {
+    test.describe.configure({ mode: 'default' });
+    for (const shape of shapes) {
+      test(`${screen.name} · ${shape?.name ?? 'no requests'}`, async ({ browser }, testInfo) => {
+        const endpoints = await endpointsOf(browser, screen);
+        for (const e of screen.expects ?? []) expect(endpoints, `${screen.name} sends ${e}`).toContain(e);
+        if (shape === null || endpoints.length === 0) {
+          expect(endpoints, `${screen.name} was said to send nothing`).toEqual([]);
+          test.skip(shape !== SHAPES[0] && shape !== null, 'the screen sends nothing by itself: one case is enough');
         }
-      }
-    });
-  }
+        const run =
+          shape === null || endpoints.length === 0 ? [null] : endpoints.filter((e) => !shape.appliesTo || shape.appliesTo(GOOD[e]));
+        for (const endpoint of run) {
+          const context = await browser.newContext(contextOptions());
+          const page = await context.newPage();
+          try {
+            await runCase(page, screen, endpoint, endpoint === null ? null : shape);
+          } catch (e) {
+            await testInfo.attach(`${endpoint ?? 'screen'}.png`, {
+              body: await page.screenshot().catch(() => Buffer.alloc(0)),
+              contentType: 'image/png',
+            });
+            throw e;
+          } finally {
+            await context.close();
+          }
+        }
+      });
+    }
+  });
 }
 
 /** The longest the page may be busy at a stretch: beyond it a tap would wait (a frozen screen). */
@@ -904,7 +907,7 @@ async function runCase(page: Page, screen: Screen, endpoint: string | null, shap
     }
   });
   const longest = () => page.evaluate(() => Math.round((globalThis as { __longest?: number }).__longest ?? 0));
-  const scripted = await script(page, endpoint ?? '', shape ?? SHAPES[0]);
+  const scripted = await script(page, endpoint ?? '', shape ?? SHAPES[0]!);
   // the reply to the request under test has gone through (or never comes)
   const replied =
     shape === null || shape.kind === 'hang' || shape.kind === 'late'

@@ -74,8 +74,8 @@ test('the play page reports start and load, runs the bridge once, and credits a 
     .poll(async () => (await probe(page)).messages.map((m) => m.data.type))
     .toEqual(['hemu-partner:start', 'hemu-partner:loaded']);
   const first = (await probe(page)).messages[0];
-  expect(first.origin).toBe(PARTNER_URL);
-  expect(first.data.url).toBe(signed.data);
+  expect(first!.origin).toBe(PARTNER_URL);
+  expect(first!.data.url).toBe(signed.data);
 
   // Scripts from elsewhere, or outside /hybrid/html/, are not loaded.
   await page.evaluate((p) => (window as unknown as { run(s: string): void }).run(p), `${PARTNER_URL}/hybrid/html/probe-bridge.js`);

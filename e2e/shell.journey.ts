@@ -119,7 +119,7 @@ test.describe('tab bar and page stack', () => {
       ['pages/types/invitepage', '邀请'],
       ['pages/mine/mine', '我的'],
     ]) {
-      await expect(page.locator(`[data-tab="${path}"]`)).toHaveText(label);
+      await expect(page.locator(`[data-tab="${path}"]`)).toHaveText(label!);
     }
     const box = await page.locator('[data-tab="middle"]').boundingBox();
     const barBox = await bar.boundingBox();
@@ -218,7 +218,7 @@ test('route-table walk: every address opens with the title bar the table gives i
   expect(await navStack(page)).toEqual([HOME]);
   expect(ROUTES).toHaveLength(50);
   const nav = (op: string, arg: string) =>
-    page.evaluate(([o, a]) => (globalThis as unknown as { __NAV__: Record<string, (a: string) => unknown> }).__NAV__[o](a), [
+    page.evaluate(([o, a]) => (globalThis as unknown as { __NAV__: Record<string, (a: string) => unknown> }).__NAV__[o]!(a), [
       op,
       arg,
     ] as const);

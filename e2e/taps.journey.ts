@@ -1,10 +1,9 @@
 // Repeated taps, as a hurried thumb makes them: a double tap opens one page or sends one request.
 import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE, journal, navStack, openApp, signInViaApi, smsCode, uniqueOpenid, waitForTop } from './helpers';
+import { WITH_SERVICE, journal, navStack, openApp, signInViaApi, smsCode, uniqueOpenid, waitForTop, screen } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`hemu:${k}`), key);
 
 /** Counts the requests the client sends to an endpoint from now on. */

@@ -88,9 +88,9 @@ test('recent trials: every two rows are parted by a line', async ({ page }) => {
   const boxes = await list.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
   for (let i = 1; i < boxes.length; i++) {
     const b = boxes[i];
-    if (b.top + 1 > 844) break;
+    if (b!.top + 1 > 844) break;
     // somewhere in the few pixels around the boundary a line must be drawn across the row
-    const band = await pixels(page, { x: b.x + 4, y: b.top - 2, width: b.width - 8, height: 4 });
+    const band = await pixels(page, { x: b!.x + 4, y: b!.top - 2, width: b!.width - 8, height: 4 });
     const drawn = band.some((row) => row.filter(([r, g, bl]) => r !== 255 || g !== 255 || bl !== 255).length > row.length / 2);
     expect(drawn, `line above row ${i}`).toBe(true);
   }

@@ -1,38 +1,33 @@
 // The wallet against the reference service: the demo account's balance, a cash-out and its record
 // on the records screens; a fresh account sent to bind Alipay before its cash-out; the customer
 // service chat. Screenshots of the six wallet screens land in the test's output folder.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { apiPost, bindViaApi, journal, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
+import { axeViolations, describe as describeViolations, isBlocking } from './axe';
+import {
+  apiPost,
+  bindViaApi,
+  journal,
+  navStack,
+  openApp,
+  signInViaApi,
+  uniqueOpenid,
+  waitForTop,
+  WITH_SERVICE,
+  screen,
+  demoPasswordSignIn,
+} from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
 const MINE = 'pages/mine/mine';
 const CASHOUT = 'pages/cashout/cashout';
 const CARD = 'pages/user/card';
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`hemu:${k}`) ?? '', key);
 const top = async (page: Page) => (await navStack(page)).at(-1);
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Serious and critical accessibility faults on the top page (axe, WCAG 2 A and AA). */
-async function axeFaults(page: Page, path: string): Promise<string[]> {
-  // evaluated through the debugger, so the page's script policy does not apply
-  if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(AXE);
-  return page.evaluate(async (p) => {
-    const axe = (
-      globalThis as unknown as {
-        axe: { run(el: Element, o: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
-      }
-    ).axe;
-    const frame = document.querySelector(`[data-page-frame="${p}"]`)!;
-    const r = await axe.run(frame, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa'] } });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, path);
+/** Serious and critical accessibility faults on the top page. */
+async function axeFaults(page: Page, path: string): Promise<string> {
+  return describeViolations((await axeViolations(page, `[data-page-frame="${path}"]`)).filter(isBlocking));
 }
 
 /** A screenshot once page slides and notices are over; the screen's accessibility checked too. */
@@ -42,7 +37,7 @@ async function shot(page: Page, name: string) {
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-  expect(await axeFaults(page, (await top(page)) ?? '')).toEqual([]);
+  expect(await axeFaults(page, (await top(page)) ?? '')).toBe('');
 }
 
 async function closeDialog(page: Page, button: 'first' | 'last' = 'last') {
@@ -58,9 +53,7 @@ async function demoSignsIn(page: Page) {
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index', 'pages/public/login']);
   await closeDialog(page);
   const login = screen(page, 'pages/public/login');
-  await login.getByPlaceholder('请输入账户名').fill('demo');
-  await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill('demo1234');
-  await login.getByRole('button', { name: '登录' }).click();
+  await demoPasswordSignIn(login);
   await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
 }
 
@@ -186,6 +179,8 @@ test('a fresh account without Alipay watches the one-yuan video, binds, and its 
   await shot(page, 'card');
   await card.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('请填写支付宝账户')).toBeVisible();
+  // typed as a user types: a tap within the save's own gesture (400 ms after it) is the same save
+  await expect(page.getByText('请填写支付宝账户')).toBeHidden();
   await card.getByPlaceholder('支付宝账户真实姓名').fill('王小禾');
   await card.getByPlaceholder('支付宝账户', { exact: true }).fill(`w${userid}@alipay.example`);
   await card.getByRole('button', { name: '保存' }).click();

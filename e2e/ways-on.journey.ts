@@ -1,9 +1,8 @@
 // Every screen leaves a way on: the first-binding page under a closed carrier sheet, the password
 // sign-in that greets the account, and the plain pages of routes without a view of their own.
 import { expect, test, type Page } from '@playwright/test';
-import { WITH_SERVICE, journal, navOpen, navStack, openApp, waitForTop } from './helpers';
+import { WITH_SERVICE, journal, navOpen, navStack, openApp, waitForTop, screen, demoPasswordSignIn } from './helpers';
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`hemu:${k}`), key);
 
 test.describe('with the service', () => {
@@ -41,9 +40,7 @@ test.describe('with the service', () => {
     expect(await navOpen(page, 'pages/public/login')).toEqual({ ok: true });
     await waitForTop(page);
     const login = screen(page, 'pages/public/login');
-    await login.getByPlaceholder('请输入账户名').fill('demo');
-    await login.getByPlaceholder('8-18位不含特殊字符的数字、字母组合').fill('demo1234');
-    await login.getByRole('button', { name: '登录' }).click();
+    await demoPasswordSignIn(login);
     await expect.poll(() => navStack(page)).toEqual(['pages/index/index']);
 
     const home = screen(page, 'pages/index/index');

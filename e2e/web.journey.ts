@@ -41,7 +41,7 @@ test('the partner overlay hides while a page lies over the game detail and shows
     (url) => url.href.startsWith(API_URL) || url.href.split('?')[0] === UPDATE_URL,
     (route) => {
       const url = route.request().url();
-      const endpoint = url.split('?')[0] === UPDATE_URL ? 'updateapp' : url.slice(API_URL.length).split('?')[0];
+      const endpoint = url.split('?')[0] === UPDATE_URL ? 'updateapp' : (url.slice(API_URL.length).split('?')[0] ?? '');
       // the home screen's data is late
       if (endpoint === 'indexpage') return void held.push(route);
       return route.fulfill(envelope(GOOD[endpoint] ?? null));
@@ -69,7 +69,7 @@ test('the partner overlay hides while a page lies over the game detail and shows
 
   // the home screen's reply comes now, refused: the sign-in opens over the game detail
   expect(held).toHaveLength(1);
-  await held[0].fulfill(envelope(null, '1', '请先登录'));
+  await held[0]!.fulfill(envelope(null, '1', '请先登录'));
   await expect(page.locator('.van-dialog').getByText('请先登录')).toBeVisible();
   await expect(shown(page, 'pages/public/login')).toBeVisible();
   await expect(overlay(page)).toBeHidden();

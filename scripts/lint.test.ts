@@ -15,7 +15,7 @@ beforeAll(async () => {
 
 async function lint(file: string, code: string) {
   const [result] = await eslint.lintText(code, { filePath: join(root, file) });
-  return result.messages.map((m) => ({ rule: m.ruleId, message: m.message }));
+  return result!.messages.map((m) => ({ rule: m.ruleId, message: m.message, severity: m.severity }));
 }
 
 describe('the layer rules', () => {
@@ -190,5 +190,28 @@ describe('the layer rules', () => {
     ],
   ])('%s passes', async (_name, file, code) => {
     expect(await lint(file, code)).toEqual([]);
+  });
+});
+
+describe('tap targets', () => {
+  const view = (template: string) => `<script setup lang="ts">\nconst go = () => {};\n</script>\n<template>${template}</template>\n`;
+  it.each([
+    ['a plain element taking taps', '<div class="row" @click="go" />', 'vuejs-accessibility/click-events-have-key-events'],
+    ['a plain element taking keys', '<div class="row" @keydown="go" />', 'vuejs-accessibility/no-static-element-interactions'],
+    [
+      'an element with a button role it cannot focus',
+      '<span role="button" @click="go" @keydown="go">go</span>',
+      'vuejs-accessibility/interactive-supports-focus',
+    ],
+  ])('%s is an error', async (_name, template, rule) => {
+    const messages = await lint('src/pages/shiwan/probe.vue', view(template));
+    expect(messages.filter((m) => m.severity === 2).map((m) => m.rule)).toContain(rule);
+  });
+
+  it.each([
+    ['a button', '<button type="button" @click="go">go</button>'],
+    ['a mask that only decorates', '<div class="mask" aria-hidden="true" @click="go" />'],
+  ])('%s passes', async (_name, template) => {
+    expect(await lint('src/pages/shiwan/probe.vue', view(template))).toEqual([]);
   });
 });

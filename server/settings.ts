@@ -98,8 +98,9 @@ export function readLimits(env: Env): Record<LimitName, Limit> {
   }
   for (const part of (env.HEMU_RATE_LIMITS ?? '').split(',')) {
     const m = /^\s*([A-Za-z]+)\s*=\s*([0-9]+)\s*\/\s*([0-9]+)([smhd])\s*$/.exec(part);
-    if (m && m[1] in out && Number(m[2]) > 0 && Number(m[3]) > 0) {
-      out[m[1] as LimitName] = { max: Number(m[2]), windowMs: Number(m[3]) * UNITS[m[4]] };
+    const [, name = '', max, count, unit = ''] = m ?? [];
+    if (name in out && Number(max) > 0 && Number(count) > 0) {
+      out[name as LimitName] = { max: Number(max), windowMs: Number(count) * UNITS[unit]! };
     }
   }
   return out;

@@ -30,7 +30,7 @@ function coin(cx: number, cy: number, r: number): string {
 }
 
 function gameLogo(i: number): Art {
-  const g = GAMES[i];
+  const g = GAMES[i]!;
   const ch = [...g.name][0];
   const body = `<defs>${grad('bg', g.color[0], g.color[1])}</defs>
   <rect width="160" height="160" rx="36" fill="url(#bg)"/>
@@ -60,7 +60,7 @@ const AVATAR_COLORS = [
 const HAIR = ['#3b2a20', '#1f1f28', '#6b4226', '#2b2b2b', '#7a4b2a', '#1c2230'];
 
 function avatar(i: number): Art {
-  const [a, b] = AVATAR_COLORS[i];
+  const [a = '', b = ''] = AVATAR_COLORS[i]!;
   const hair = HAIR[i % HAIR.length];
   const long = i % 2 === 1;
   const body = `<defs>${grad('bg', a, b)}<clipPath id="c"><circle cx="80" cy="80" r="80"/></clipPath></defs>

@@ -20,7 +20,7 @@ function lastCode(phonenum: string): string {
     .trim()
     .split('\n')
     .filter((l) => l.startsWith(`${phonenum} `));
-  return lines.at(-1)!.split(' ')[1];
+  return lines.at(-1)!.split(' ')[1]!;
 }
 let phoneSeq = 0;
 const newPhone = () => `1391000${String(++phoneSeq).padStart(4, '0')}`;
@@ -225,7 +225,7 @@ describe('logout', () => {
   it('ends the session: the token is refused afterwards, another sign-in of the user lives on', async () => {
     const a = await user();
     const other = await h.post('wxlogin', { res: await h.wxResult(`account-${n}`) });
-    const second = { userid: a.userid, logintoken: (other.body.data as Record<string, string>).logintoken };
+    const second = { userid: a.userid, logintoken: (other.body.data as Record<string, string>).logintoken! };
     expect((await h.post('logout', a)).body).toMatchObject({ code: '0' });
     expect((await h.post('getuserbaseinfo', a)).body).toMatchObject({ code: '2' });
     expect((await h.post('logout', a)).body.code).not.toBe('0');

@@ -95,7 +95,7 @@ describe('one sign-in per calendar day', () => {
     const days = body.data as Record<string, string>[];
     expect(days).toHaveLength(7);
     expect(days[0]).toEqual({ money: '0.30', gtimes: '1', vtimes: '1' });
-    expect(days[2].intimes).toBe('1');
+    expect(days[2]!.intimes).toBe('1');
     expect(days[6]).toMatchObject({ money: '3.00', intimes: '1' });
   });
 });

@@ -114,7 +114,7 @@ describe('funds records', () => {
     const p2 = (await h.post('zijinmingxi', { ...demo, page: '2' })).body.data as { createtime: string }[];
     expect(p1).toHaveLength(20);
     expect(p2).toHaveLength(20);
-    expect(p1[19].createtime >= p2[0].createtime).toBe(true);
+    expect(p1[19]!.createtime >= p2[0]!.createtime).toBe(true);
     for (const r of p1) expect(r.money).toMatch(/^[+-][0-9]+\.[0-9]{2}$/);
     expect((await h.post('zijinmingxi', { ...demo, page: '999' })).body.data).toEqual([]);
   });

@@ -114,7 +114,7 @@ describe('"sbindp" needs the carrier’s proof of the number', () => {
     ],
     [
       'a proof already used',
-      async (s: Session, p: string) => {
+      async (_s: Session, p: string) => {
         const other = await fresh();
         const used = await h.numberProof(`sim-${other.userid}`, p);
         expect((await h.post('sbindp', { ...other, ...used })).body.code).toBe('0');
@@ -181,5 +181,5 @@ function lastCode(phonenum: string): string {
     .trim()
     .split('\n')
     .filter((l) => l.startsWith(`${phonenum} `));
-  return lines.at(-1)!.split(' ')[1];
+  return lines.at(-1)!.split(' ')[1]!;
 }

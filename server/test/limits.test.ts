@@ -51,7 +51,7 @@ const CASES: Case[] = [
     3600_000,
     async () => {
       const devices = [`limit-user-${++seq}`, `limit-user-${++seq}`];
-      return async (who) => h.post('wxlogin', { res: await h.wxResult(devices[who]) }, { ip: address() });
+      return async (who) => h.post('wxlogin', { res: await h.wxResult(devices[who]!) }, { ip: address() });
     },
   ],
   [

@@ -36,7 +36,7 @@ describe('the home content every user sees', () => {
         const s = await h.wxUser(`home-${++n}`, `新玩家${n}`);
         await h.play(s, 'AD10002');
         const name = `新玩家${n}`;
-        return (d: Home) => d.jiangli[0].username === name;
+        return (d: Home) => d.jiangli[0]!.username === name;
       },
     ],
     [
@@ -46,7 +46,7 @@ describe('the home content every user sees', () => {
           user_id: number;
         };
         await h.run("UPDATE users SET nickname = '改了名字' WHERE id = ?", top.user_id);
-        return (d: Home) => d.jiangli[0].username === '改了名字';
+        return (d: Home) => d.jiangli[0]!.username === '改了名字';
       },
     ],
     [
@@ -66,7 +66,7 @@ describe('the home content every user sees', () => {
     [
       'a game taken off the recommendations',
       async () => {
-        const first = (await home()).tuijian[0].name;
+        const first = (await home()).tuijian[0]!.name;
         await h.run('UPDATE games SET recommended = 0 WHERE name = ?', first);
         return (d: Home) => !d.tuijian.some((g) => g.name === first);
       },
@@ -109,7 +109,7 @@ describe('the user’s own kept replies', () => {
 
     await h.post('invd', s);
     expect((await h.post('singmarktoday', s)).body.code).toBe('0');
-    expect((await records(s))[0].descr).toBe('签到奖励');
+    expect((await records(s))[0]!.descr).toBe('签到奖励');
     expect(Number((await info(s)).qiandao)).toBeGreaterThan(0);
 
     await h.run('UPDATE users SET balance_cents = balance_cents + 1000 WHERE id = ?', Number(s.userid));

@@ -183,7 +183,7 @@ describe('files', () => {
     // a session of its own: the odd input above ends sessions too ("logout")
     const me = await h.demo();
     const home = (await h.post('indexpage', { logintoken: me.logintoken })).body.data as Record<string, Record<string, string>[]>;
-    for (const list of [home.lunbo, home.tuijian, home.jiangli]) for (const e of list) Object.values(e).forEach(add);
+    for (const list of [home.lunbo, home.tuijian, home.jiangli]) for (const e of list!) Object.values(e).forEach(add);
     const about = String(((await h.post('getbasesetting')).body.data as Record<string, string>).aboutapp);
     expect(about).toMatch(/<img src='\/files\/[^']+'/);
     add(about.match(/\/files\/[^']+/)![0]);

@@ -67,12 +67,12 @@ describe('demo world', () => {
     });
     const summary = (await h.post('getinvatinfo', demo)).body;
     expect(summary).toMatchObject({ code: '0', countren: '6', money: expect.stringMatching(/^\d+\.\d\d$/) });
-    const records = (await h.post('mingxill', { userid: invitees[0].id, page: '1', logintoken: demo.logintoken })).body.data as Record<
+    const records = (await h.post('mingxill', { userid: invitees[0]!.id!, page: '1', logintoken: demo.logintoken })).body.data as Record<
       string,
       string
     >[];
     expect(records.length).toBeGreaterThan(0);
-    expect(Object.keys(records[0]).sort()).toEqual(['createtime', 'descr', 'headimg', 'inmoney', 'money', 'username']);
+    expect(Object.keys(records[0]!).sort()).toEqual(['createtime', 'descr', 'headimg', 'inmoney', 'money', 'username']);
   });
 
   it('signed in on earlier days, not yet today', async () => {
@@ -109,10 +109,10 @@ describe('demo world', () => {
     for (const p of list) {
       const board = (await h.post('paihanglist', p)).body.data as Record<string, string>[];
       expect(board.length).toBeGreaterThan(30);
-      expect(Object.keys(board[0]).sort()).toEqual(['headimg', 'jiangli', 'money', 'userid', 'username']);
+      expect(Object.keys(board[0]!).sort()).toEqual(['headimg', 'jiangli', 'money', 'userid', 'username']);
       expect(board.slice(0, 3).map((e) => e.jiangli)).toEqual(['100.00', '60.00', '30.00']);
-      expect(board[29].jiangli).toBe('2.00');
-      expect(board[30].jiangli).toBe('0.00');
+      expect(board[29]!.jiangli).toBe('2.00');
+      expect(board[30]!.jiangli).toBe('0.00');
       const money = board.map((e) => Number(e.money));
       expect([...money].sort((a, b) => b - a)).toEqual(money);
     }
@@ -195,7 +195,7 @@ describe('contest weeks', () => {
       await ensurePeriods(w.db, w.clock.now);
       expect(await settlePeriods(w.db, w.clock.now)).toBe(0);
       const after = (await w.post('getuserbaseinfo', await w.demo())).body.data as Record<string, string>;
-      const reward = place >= 0 && place < 30 ? Number(board[place].jiangli) : 0;
+      const reward = place >= 0 && place < 30 ? Number(board[place]!.jiangli) : 0;
       expect(Number(after.keyong)).toBeCloseTo(Number(before.keyong) + reward, 2);
       expect((await periods(w.db)).filter((p) => p.settled).length).toBe(5);
     } finally {

@@ -73,9 +73,9 @@ export function parseAddress(address: string): Address {
   for (const pair of rawQuery.split('&')) {
     if (pair === '') continue;
     const parts = pair.split('=');
-    const key = parts[0];
+    const [key = '', value = ''] = parts;
     if (key === '') continue;
-    query[key] = parts.length > 1 ? parts[1] : '';
+    query[key] = value;
   }
   return { path, query, rawQuery };
 }

@@ -27,7 +27,7 @@ export function parseLocalTime(value: unknown): number {
   const text = toText(value).trim();
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?$/.exec(text);
   if (m) {
-    const [y, mo, d, h, mi, s] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
+    const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map((p) => (p === undefined ? 0 : Number(p)));
     const date = new Date(y, mo - 1, d, h, mi, s);
     // 2024-02-31 and the like are not dates
     if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return NaN;
@@ -52,7 +52,7 @@ export function tenThousands(totalmoney: unknown): string {
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) return '0.0';
   const negative = m[1] === '-';
-  const whole = m[2].padStart(5, '0');
+  const whole = (m[2] ?? '').padStart(5, '0');
   const frac = m[3] ?? '';
   // shifting the point four places left: the last four digits of the whole part move behind it
   const intPart = whole.slice(0, -4);

@@ -11,7 +11,7 @@ function fakeBrowser(initial: { state: unknown; url: string }[] = [{ state: null
   const queue: Array<() => void> = [];
   let pop: (s: unknown) => void = () => {};
   const browser: BrowserHistory = {
-    state: () => entries[index].state,
+    state: () => entries[index]!.state,
     replace: (state, url) => void (entries[index] = { state, url }),
     push: (state, url) => {
       entries.splice(index + 1);
@@ -21,7 +21,7 @@ function fakeBrowser(initial: { state: unknown; url: string }[] = [{ state: null
     go: (d) =>
       void queue.push(() => {
         index = Math.min(Math.max(index + d, 0), entries.length - 1);
-        pop(entries[index].state);
+        pop(entries[index]!.state);
       }),
     onPop: (h) => void (pop = h),
   };
@@ -32,7 +32,7 @@ function fakeBrowser(initial: { state: unknown; url: string }[] = [{ state: null
     settle: () => {
       while (queue.length) queue.shift()!();
     },
-    url: () => entries[index].url,
+    url: () => entries[index]!.url,
     depths: () => entries.map((e) => (e.state as HistoryMark | null)?.hemu ?? null),
     get index() {
       return index;

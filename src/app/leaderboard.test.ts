@@ -1,24 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  contestEnd,
-  DEFAULT_AVATAR,
-  figures,
-  ownLineOf,
-  ownView,
-  periodText,
-  podium,
-  rows,
-  tierOf,
-  type Period,
-  type RankEntry,
-} from './leaderboard';
+import { DEFAULT_AVATAR } from './avatar';
+import { contestEnd, figures, ownLineOf, ownView, periodText, podium, rows, tierOf, type Period, type RankEntry } from './leaderboard';
 
 const entry = (i: number, over: Partial<RankEntry> = {}): RankEntry => ({
   userid: `u${i}`,
   username: `玩家${i}`,
   headimg: `http://x/a${i}.png`,
   money: `${100 - i}.00`,
-  jiangli: i <= 3 ? ['100.00', '60.00', '30.00'][i - 1] : i <= 30 ? '2.00' : '0.00',
+  jiangli: i <= 3 ? ['100.00', '60.00', '30.00'][i - 1]! : i <= 30 ? '2.00' : '0.00',
   ...over,
 });
 /** A ranking of `n` entries, places 1..n. */
@@ -41,7 +30,7 @@ describe('own line, badge, tier and pill', () => {
       selfhead: 'http://x/mine.png',
       selfname: '禾沐体验官',
       selfmoney: `${100 - place}.00`,
-      selfjiangli: list[place - 1].jiangli,
+      selfjiangli: list[place - 1]!.jiangli,
     });
     expect(ownView(own)).toEqual({ place, tier, pill });
     const row = rows(list, true).find((r) => r.entry.userid === '7');

@@ -8,10 +8,10 @@ import { createAreaState, type AreaView } from './loadState';
 import { guarded } from './tapGuard';
 import { accept, type Reply } from '../service/api/call';
 import { getContestPeriods, getContestRanking, type Period, type RankEntry } from '../service/api/contest';
+import { DEFAULT_AVATAR } from './avatar';
 
 export type { Period, RankEntry };
 
-export const DEFAULT_AVATAR = 'static/missing-face.png';
 /** Places beyond this one are never drawn, earn no reward and show "暂未上榜！" on the own line. */
 const LAST_PLACE = 30;
 /** Rows drawn until "查看更多" is tapped: places 4 to 6. */
@@ -25,7 +25,7 @@ const PLACEHOLDER_PERIOD: Period = { title: '第一周', sdate: '2020-02-02', ed
 
 /** "2020-03-02 00:00:00" → "2020.03.02": the text before the first blank, "." for "-". */
 function dateOf(stamp: string): string {
-  return stamp.split(' ')[0].replaceAll('-', '.');
+  return (stamp.split(' ')[0] ?? '').replaceAll('-', '.');
 }
 
 export type PeriodLine = { count: string; start: string; end: string };
@@ -94,12 +94,14 @@ export type OwnLine = { selfindex: string; selfhead: string; selfname: string; s
 export function ownLineOf(list: readonly RankEntry[], user: { userid: string; username: string; headimg: string }): OwnLine {
   let found = -1;
   if (user.userid !== '') {
-    for (let i = 0; i < list.length; i++) if (list[i].userid === user.userid) found = i;
-  }
-  if (found < 0) {
-    return { selfindex: '', selfhead: user.headimg || DEFAULT_AVATAR, selfname: user.username, selfmoney: '', selfjiangli: '0' };
+    list.forEach((e, i) => {
+      if (e.userid === user.userid) found = i;
+    });
   }
   const e = list[found];
+  if (!e) {
+    return { selfindex: '', selfhead: user.headimg || DEFAULT_AVATAR, selfname: user.username, selfmoney: '', selfjiangli: '0' };
+  }
   const place = found + 1;
   return {
     selfindex: String(place),

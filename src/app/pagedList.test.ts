@@ -92,8 +92,8 @@ describe('paged list', () => {
     const list = createPagedList<number>({ fetch: () => new Promise((r) => resolvers.push(r)), pageSize: 20 });
     list.next();
     list.reload();
-    resolvers[0](rows(100, 20)); // the reply of before the reload
-    resolvers[1](rows(0, 20));
+    resolvers[0]!(rows(100, 20)); // the reply of before the reload
+    resolvers[1]!(rows(0, 20));
     await flush();
     expect(list.items[0]).toBe(0);
     expect(list.items).toHaveLength(20);
@@ -118,5 +118,73 @@ describe('paged list', () => {
     rejecting.next();
     await flush();
     expect(rejecting.state.failed).toBe(true);
+  });
+
+  it.each([
+    [
+      'a page starting with the last rows of the page before',
+      [
+        ['1', '2', '3'],
+        ['2', '3', '4'],
+      ],
+      ['1', '2', '3', '4'],
+    ],
+    ['a row repeated within one page', [['1', '1', '2']], ['1', '2']],
+    [
+      'rows without an id are all kept',
+      [
+        ['', '1', '2'],
+        ['', '2', '3'],
+      ],
+      ['', '1', '2', '', '3'],
+    ],
+  ])('keeps a row whose id it already holds once: %s', async (_name, pages, shown) => {
+    const f = deferredFetch();
+    const list = createPagedList<{ id: string }>({
+      fetch: (page) => f.fetch(page).then((r) => (r === null ? null : pages[page - 1]!.map((id) => ({ id })))),
+      pageSize: 3,
+      rowId: (row) => row.id,
+    });
+    for (let page = 1; page <= pages.length; page++) {
+      list.next();
+      await f.answer(page, []);
+    }
+    expect(list.items.map((r) => r.id)).toEqual(shown);
+  });
+
+  it('a reload forgets the ids it held; a repeated row still counts for the page size', async () => {
+    const f = deferredFetch();
+    const list = createPagedList<number>({ fetch: f.fetch, pageSize: 2, rowId: String });
+    list.next();
+    await f.answer(1, [1, 2]);
+    list.next();
+    await f.answer(2, [2, 3]);
+    expect([...list.items]).toEqual([1, 2, 3]);
+    expect(list.state.status).toBe('more');
+    list.reload();
+    await f.answer(1, [1, 2]);
+    expect([...list.items]).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['retry', ['more', 'failed', 'loading', 'more']],
+    ['end', ['more', 'noMore', 'noMore', 'noMore']],
+  ] as const)('the footer after a failed page with onFailure %s', async (onFailure, footers) => {
+    const f = deferredFetch();
+    const list = createPagedList({ fetch: f.fetch, pageSize: 2, onFailure });
+    const seen: string[] = [];
+    list.next();
+    await f.answer(1, [1, 2]);
+    seen.push(list.footer());
+    list.next();
+    await f.answer(2, null);
+    seen.push(list.footer());
+    // the tap on "加载失败，点击重试": the failed page again
+    list.next();
+    seen.push(list.footer());
+    if (onFailure === 'retry') await f.answer(2, [3, 4]);
+    seen.push(list.footer());
+    expect(seen).toEqual(footers);
+    expect(f.asked).toEqual(onFailure === 'retry' ? [1, 2, 2] : [1, 2]);
   });
 });

@@ -5,6 +5,8 @@ import { reactive, shallowReactive } from 'vue';
 import { fault, type LogLike } from '../service/log';
 
 export type LoadStatus = 'more' | 'loading' | 'noMore';
+/** What the list's footer shows: the status, or "failed" while the last page failed and is asked again on a tap. */
+export type FooterStatus = LoadStatus | 'failed';
 /** What the area that holds the list shows: `load-state`'s states. */
 export type ListView = 'loading' | 'failed' | 'empty' | 'ready';
 
@@ -31,6 +33,12 @@ export type PagedListOptions<T> = {
   keepAsking?: boolean;
   /** the footer shows once more rows than this are kept */
   footerAbove?: number;
+  /**
+   * A row's id, for lists whose rows have one: a row whose id the list already holds is dropped
+   * (a record written between two pages moves the service's offsets, and the next page starts
+   * with rows already shown). An empty id is no id.
+   */
+  rowId?(row: T): string;
   log?: LogLike;
 };
 
@@ -60,6 +68,20 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   let outstanding = 0;
   let ended = false;
   const arrived = new Map<number, FetchedPage<T>>();
+  const seen = new Set<string>();
+
+  /** The rows not held yet (by id), remembering their ids. */
+  function unseen(rows: readonly T[]): readonly T[] {
+    const idOf = options.rowId;
+    if (!idOf) return rows;
+    return rows.filter((row) => {
+      const id = idOf(row);
+      if (id === '') return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
 
   function apply(): void {
     while (arrived.has(nextToApply)) {
@@ -82,7 +104,8 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
         continue;
       }
       state.failed = false;
-      appendAll(items, options.keep ? rows.filter((r) => options.keep!(r)) : rows);
+      const fresh = unseen(rows);
+      appendAll(items, options.keep ? fresh.filter((r) => options.keep!(r)) : fresh);
       const last = options.isLast ? options.isLast(rows, page) : rows.length < options.pageSize;
       ended = last;
     }
@@ -127,6 +150,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     generation++;
     items.splice(0, items.length);
     arrived.clear();
+    seen.clear();
     outstanding = 0;
     ended = false;
     nextToAsk = first;
@@ -150,6 +174,13 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     next,
     reload,
     retry,
+    /**
+     * The footer's state: after a failed page that is asked again ("retry"), "failed" until the
+     * next request, so that the user at the end is not invited to a pull that may not come.
+     */
+    footer(): FooterStatus {
+      return state.failed && state.status === 'more' ? 'failed' : state.status;
+    },
     /** The load-more footer shows once the list holds more than `footerAbove` rows. */
     showsFooter(): boolean {
       return items.length > footerAbove;

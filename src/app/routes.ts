@@ -92,7 +92,7 @@ const ROUTE_TABLE = [
 /** Typed by its literal paths, so that addresses are checked against the table. */
 export const ROUTES: readonly (Route & { path: (typeof ROUTE_TABLE)[number]['path'] })[] = ROUTE_TABLE;
 
-export const ENTRY_PAGE = ROUTES[0].path;
+export const ENTRY_PAGE = ROUTE_TABLE[0].path;
 
 const byPath = new Map<string, Route>(ROUTES.map((r) => [r.path, r]));
 

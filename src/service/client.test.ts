@@ -91,7 +91,7 @@ describe('handling patterns', () => {
     expect(h.signIns.length).toBe(signIn ? 1 : 0);
     const failLines = h.logs.filter((l) => l[0] === 'fail');
     expect(failLines.length).toBe(wire === 'timeout' ? 1 : 0);
-    if (wire === 'timeout') expect(() => JSON.parse(String(failLines[0][1]))).not.toThrow();
+    if (wire === 'timeout') expect(() => JSON.parse(String(failLines[0]![1]))).not.toThrow();
   });
 
   it('a reply after the time-out changes nothing more', async () => {
@@ -109,8 +109,8 @@ describe('request body', () => {
   it('sends absent values as empty fields, in the order given', async () => {
     const h = harness({ status: 200, body: env({ code: '0' }) });
     await h.client.post('getsign', { apid: 5, userid: '', name: '游 戏&1' });
-    expect(h.sent[0].url).toBe('http://127.0.0.1:8787/api/getsign');
-    expect(h.sent[0].body).toBe(`apid=5&userid=&name=${encodeURIComponent('游 戏&1')}`);
+    expect(h.sent[0]!.url).toBe('http://127.0.0.1:8787/api/getsign');
+    expect(h.sent[0]!.body).toBe(`apid=5&userid=&name=${encodeURIComponent('游 戏&1')}`);
   });
 
   it('adds no field of its own: the session travels only where an endpoint declares it', async () => {
@@ -140,6 +140,6 @@ describe('request body', () => {
     });
     const o = await client.post('x');
     expect(o.kind).toBe('failure');
-    expect(logs[0][0]).toBe('fail');
+    expect(logs[0]![0]).toBe('fail');
   });
 });

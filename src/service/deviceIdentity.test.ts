@@ -70,7 +70,7 @@ describe('gather', () => {
     expect(d.getImei).toHaveBeenCalledTimes(asked.imei ? 1 : 0);
     if (asked.log) {
       expect(log).toHaveBeenCalledTimes(1);
-      expect(log.mock.calls[0].join(' ')).toMatch(asked.log);
+      expect(log.mock.calls[0]!.join(' ')).toMatch(asked.log);
     } else expect(log).not.toHaveBeenCalled();
   });
 

@@ -8,7 +8,7 @@ export type Gathered = { devicetype: '1' | '2'; deviceids: DeviceIds };
 /** JSON text of the identifier map, keys in ascending order. */
 export function deviceIdsJson(ids: DeviceIds): string {
   const sorted: DeviceIds = {};
-  for (const k of Object.keys(ids).sort()) sorted[k] = ids[k];
+  for (const k of Object.keys(ids).sort()) sorted[k] = ids[k]!;
   return JSON.stringify(sorted);
 }
 
@@ -33,7 +33,7 @@ export async function gather(device: DeviceInfo, log: (...a: unknown[]) => void)
   }
   const imei = String(info.value ?? '');
   if (imei.includes(',')) {
-    const [first, second] = imei.split(',');
+    const [first = '', second = ''] = imei.split(',');
     return { devicetype: '2', deviceids: { '1': first, '2': second } };
   }
   return { devicetype: '2', deviceids: { '1': imei } };

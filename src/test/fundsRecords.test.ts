@@ -48,7 +48,7 @@ describe('funds records: which records each screen keeps', () => {
     expect(p.rows.map((r) => r.descr)).toEqual(kept);
     expect(p.rows[0]).toEqual({ id: expect.any(String), descr: kept[0], createtime: '2026-12-20 12:00:00', money: expect.any(String) });
     expect(p.state.status).toBe('noMore');
-    expect(f.sent('zijinmingxi')[0].fields).toEqual({ userid: '7', page: '1', logintoken: 'tok' });
+    expect(f.sent('zijinmingxi')[0]!.fields).toEqual({ userid: '7', page: '1', logintoken: 'tok' });
     expect(f.modals).toEqual([]);
   });
 });
@@ -142,12 +142,12 @@ describe('funds records: paging', () => {
     p.onReachBottom();
     p.onReachBottom();
     expect(pagesAsked(f)).toEqual(['1', '2', '3']);
-    held[1]();
+    held[1]!();
     await flush();
     expect(p.rows).toHaveLength(20);
-    held[0]();
+    held[0]!();
     await flush();
-    expect([p.rows[20].descr, p.rows[40].descr]).toEqual(['页2', '页3']);
+    expect([p.rows[20]!.descr, p.rows[40]!.descr]).toEqual(['页2', '页3']);
     expect(p.rows).toHaveLength(43);
     expect(p.state.status).toBe('noMore');
   });

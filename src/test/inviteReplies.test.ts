@@ -11,6 +11,9 @@ import { createInviteeRecordsPage } from '../pages/mingxill/mingxill';
 import { createMembersPage } from '../pages/group/group';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 100);
+// A property's time follows what it draws (pages of 3,000 rows, texts of 30,000 characters): far
+// above vitest's 5 s on a busy machine now and then, and no sign of a fault.
+const TIMEOUT = 120_000;
 
 const rejections: unknown[] = [];
 const onRejection = (e: unknown) => void rejections.push(e);
@@ -64,99 +67,115 @@ const textRows = (list: readonly unknown[], keys: string[]) =>
   list.every((r) => typeof r === 'object' && r !== null && keys.every((k) => isText((r as Record<string, unknown>)[k])));
 
 describe('invitation screens under any reply', () => {
-  it('invite tab', () =>
-    fc.assert(
-      fc.asyncProperty(figures, store, fc.array(fc.boolean(), { maxLength: 2 }), async (getinvatinfo, s, answers) => {
-        const f = createFakeContext({ path: 'pages/types/invitepage', store: s, modalAnswers: answers });
-        f.reply('getinvatinfo', ...getinvatinfo);
-        const p = createInvitePage(f.ctx);
-        p.onLoad();
-        p.onShow();
-        await settle(f);
-        p.openShare();
-        p.onHide();
-        p.onShow();
-        await settle(f);
-        expect(isText(p.state.countren) && isText(p.state.money)).toBe(true);
-        expect(Object.values(p.state.sharedata).every(isText)).toBe(true);
-      }),
-      { numRuns: RUNS },
-    ));
-
-  it('invitation details', () =>
-    fc.assert(
-      fc.asyncProperty(
-        replies(rows('id', 'headimg', 'username', 'createtime', 'inmoney')),
-        figures,
-        fc.nat(3),
-        async (mingxi, getinvatinfo, reaches) => {
-          const f = createFakeContext({ path: 'pages/mingxi/mingxi', store: { userid: '7', logintoken: 't' } });
-          f.reply('mingxi', ...mingxi);
+  it(
+    'invite tab',
+    () =>
+      fc.assert(
+        fc.asyncProperty(figures, store, fc.array(fc.boolean(), { maxLength: 2 }), async (getinvatinfo, s, answers) => {
+          const f = createFakeContext({ path: 'pages/types/invitepage', store: s, modalAnswers: answers });
           f.reply('getinvatinfo', ...getinvatinfo);
-          const p = createInviteesPage(f.ctx);
+          const p = createInvitePage(f.ctx);
           p.onLoad();
-          for (let i = 0; i < reaches; i++) {
-            p.onReachBottom();
-            await settle(f);
-          }
+          p.onShow();
+          await settle(f);
+          p.openShare();
+          p.onHide();
+          p.onShow();
           await settle(f);
           expect(isText(p.state.countren) && isText(p.state.money)).toBe(true);
-          expect(textRows(p.list.items, ['id', 'headimg', 'username', 'createtime', 'inmoney'])).toBe(true);
-          for (const r of p.list.items.slice(0, 2)) {
-            expect(isText(p.date(r.createtime))).toBe(true);
-            p.openInvitee(r);
-          }
-          p.retry();
-          expect(['loading', 'failed', 'empty', 'ready']).toContain(p.list.view());
-        },
+          expect(Object.values(p.state.sharedata).every(isText)).toBe(true);
+        }),
+        { numRuns: RUNS },
       ),
-      { numRuns: RUNS },
-    ));
+    TIMEOUT,
+  );
 
-  it('invitee records', () =>
-    fc.assert(
-      fc.asyncProperty(
-        replies(rows('headimg', 'username', 'createtime', 'descr', 'money', 'inmoney')),
-        fc.dictionary(fc.string(), fc.string()),
-        async (mingxill, query) => {
-          const f = createFakeContext({ path: 'pages/mingxill/mingxill', store: { userid: '7', logintoken: 't' } });
-          f.reply('mingxill', ...mingxill);
-          const p = createInviteeRecordsPage(f.ctx);
-          p.onLoad(query);
-          p.onReachBottom();
-          await settle(f);
-          p.onReachBottom();
-          await settle(f);
-          expect(textRows(p.list.items, ['headimg', 'username', 'createtime', 'descr', 'money', 'inmoney'])).toBe(true);
-        },
+  it(
+    'invitation details',
+    () =>
+      fc.assert(
+        fc.asyncProperty(
+          replies(rows('id', 'headimg', 'username', 'createtime', 'inmoney')),
+          figures,
+          fc.nat(3),
+          async (mingxi, getinvatinfo, reaches) => {
+            const f = createFakeContext({ path: 'pages/mingxi/mingxi', store: { userid: '7', logintoken: 't' } });
+            f.reply('mingxi', ...mingxi);
+            f.reply('getinvatinfo', ...getinvatinfo);
+            const p = createInviteesPage(f.ctx);
+            p.onLoad();
+            for (let i = 0; i < reaches; i++) {
+              p.onReachBottom();
+              await settle(f);
+            }
+            await settle(f);
+            expect(isText(p.state.countren) && isText(p.state.money)).toBe(true);
+            expect(textRows(p.list.items, ['id', 'headimg', 'username', 'createtime', 'inmoney'])).toBe(true);
+            for (const r of p.list.items.slice(0, 2)) {
+              expect(isText(p.date(r.createtime))).toBe(true);
+              p.openInvitee(r);
+            }
+            p.retry();
+            expect(['loading', 'failed', 'empty', 'ready']).toContain(p.list.view());
+          },
+        ),
+        { numRuns: RUNS },
       ),
-      { numRuns: RUNS },
-    ));
+    TIMEOUT,
+  );
 
-  it('members', () =>
-    fc.assert(
-      fc.asyncProperty(
-        replies(rows('id', 'username', 'prixaddress')),
-        fc.record({ state: fc.oneof(fc.constantFrom('0', '1', '', '2'), fc.string()) }, { requiredKeys: [] }),
-        fc.array(fc.oneof(fc.constantFrom(0, 1), fc.integer(), fc.double()), { maxLength: 5 }),
-        async (subuserget, query, picks) => {
-          const f = createFakeContext({ path: 'pages/group/group', store: { userid: '7', logintoken: 't' } });
-          f.reply('subuserget.do', ...subuserget);
-          const p = createMembersPage(f.ctx);
-          p.onLoad(query);
-          for (const k of picks) {
-            p.select(k);
+  it(
+    'invitee records',
+    () =>
+      fc.assert(
+        fc.asyncProperty(
+          replies(rows('headimg', 'username', 'createtime', 'descr', 'money', 'inmoney')),
+          fc.dictionary(fc.string(), fc.string()),
+          async (mingxill, query) => {
+            const f = createFakeContext({ path: 'pages/mingxill/mingxill', store: { userid: '7', logintoken: 't' } });
+            f.reply('mingxill', ...mingxill);
+            const p = createInviteeRecordsPage(f.ctx);
+            p.onLoad(query);
             p.onReachBottom();
             await settle(f);
-          }
-          await settle(f);
-          expect([0, 1]).toContain(p.state.current);
-          for (const t of p.tabs) {
-            expect(textRows(t.list.items, ['id', 'username', 'prixaddress'])).toBe(true);
-            expect(['more', 'loading', 'noMore']).toContain(t.list.state.status);
-          }
-        },
+            p.onReachBottom();
+            await settle(f);
+            expect(textRows(p.list.items, ['headimg', 'username', 'createtime', 'descr', 'money', 'inmoney'])).toBe(true);
+          },
+        ),
+        { numRuns: RUNS },
       ),
-      { numRuns: RUNS },
-    ));
+    TIMEOUT,
+  );
+
+  it(
+    'members',
+    () =>
+      fc.assert(
+        fc.asyncProperty(
+          replies(rows('id', 'username', 'prixaddress')),
+          fc.record({ state: fc.oneof(fc.constantFrom('0', '1', '', '2'), fc.string()) }, { requiredKeys: [] }),
+          fc.array(fc.oneof(fc.constantFrom(0, 1), fc.integer(), fc.double()), { maxLength: 5 }),
+          async (subuserget, query, picks) => {
+            const f = createFakeContext({ path: 'pages/group/group', store: { userid: '7', logintoken: 't' } });
+            f.reply('subuserget.do', ...subuserget);
+            const p = createMembersPage(f.ctx);
+            p.onLoad(query);
+            for (const k of picks) {
+              p.select(k);
+              p.onReachBottom();
+              await settle(f);
+            }
+            await settle(f);
+            expect([0, 1]).toContain(p.state.current);
+            for (const t of p.tabs) {
+              expect(textRows(t.list.items, ['id', 'username', 'prixaddress'])).toBe(true);
+              expect(['more', 'loading', 'noMore']).toContain(t.list.state.status);
+            }
+          },
+        ),
+        { numRuns: RUNS },
+      ),
+    TIMEOUT,
+  );
 });

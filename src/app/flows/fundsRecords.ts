@@ -26,6 +26,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
     concurrent: true,
     keepAsking: true,
     onFailure: 'retry',
+    rowId: (row) => row.id,
     log: ctx.log,
     async fetch(page) {
       const reply = await getFundsRecords(ctx.service, { page });

@@ -16,7 +16,7 @@ describe('banner carousel', () => {
   it('a tap on a slide reports its record', async () => {
     const w = mount(BwSwiper, { props: { swiperList: slides, imageKey: 'imgurl' } });
     expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://x/a.jpg', 'http://x/b.jpg']);
-    await w.findAll('.bw-swiper__tap')[1].trigger('click');
+    await w.findAll('.bw-swiper__tap')[1]!.trigger('click');
     expect(w.emitted('clickItem')).toEqual([[slides[1]]]);
   });
 
@@ -62,9 +62,9 @@ describe('banner carousel', () => {
     await nextTick();
     const dots = w.findAll('.bw-swiper__dot');
     expect(dots).toHaveLength(2);
-    expect(dots[0].classes()).toContain('is-active');
-    expect(dots[0].attributes('style')).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
-    expect(dots[1].attributes('style')).toMatch(/#CCCCCC|rgb\(204, 204, 204\)/i);
+    expect(dots[0]!.classes()).toContain('is-active');
+    expect(dots[0]!.attributes('style')).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
+    expect(dots[1]!.attributes('style')).toMatch(/#CCCCCC|rgb\(204, 204, 204\)/i);
   });
 
   it('draws at most 50 slides of a huge list, so the screen does not freeze; a tap still reports its record', async () => {
@@ -72,7 +72,7 @@ describe('banner carousel', () => {
     const w = mount(BwSwiper, { props: { swiperList: many, imageKey: 'imgurl' } });
     const drawn = w.findAll('.bw-swiper__slide');
     expect(drawn).toHaveLength(50);
-    await w.findAll('.bw-swiper__tap')[3].trigger('click');
+    await w.findAll('.bw-swiper__tap')[3]!.trigger('click');
     expect(w.emitted('clickItem')).toEqual([[many[3]]]);
   });
 
@@ -96,10 +96,10 @@ describe('banner carousel', () => {
 
   it('a picture that cannot be loaded shows no broken mark', async () => {
     const w = mount(BwSwiper, { props: { swiperList: slides, imageKey: 'imgurl' } });
-    await w.findAll('img')[0].trigger('error');
-    expect((w.findAll('img')[0].element as HTMLElement).style.visibility).toBe('hidden');
+    await w.findAll('img')[0]!.trigger('error');
+    expect((w.findAll('img')[0]!.element as HTMLElement).style.visibility).toBe('hidden');
     // the next address that loads is shown again
-    await w.findAll('img')[0].trigger('load');
-    expect((w.findAll('img')[0].element as HTMLElement).style.visibility).toBe('');
+    await w.findAll('img')[0]!.trigger('load');
+    expect((w.findAll('img')[0]!.element as HTMLElement).style.visibility).toBe('');
   });
 });

@@ -14,11 +14,11 @@ describe('category', () => {
   it('highlights the tapped entry, reports it, and starts again at the first one for a new column', async () => {
     const w = mount(Category, { props: { categoryList: column, subCategoryList: rows } });
     const entries = () => w.findAll('.category__entry');
-    expect(entries()[0].classes()).toContain('is-active');
-    expect(entries()[0].attributes('style')).toMatch(/color: (#CE3B3A|rgb\(206, 59, 58\))/i);
-    await entries()[1].trigger('click');
-    await entries()[1].trigger('click');
-    expect(entries()[1].classes()).toContain('is-active');
+    expect(entries()[0]!.classes()).toContain('is-active');
+    expect(entries()[0]!.attributes('style')).toMatch(/color: (#CE3B3A|rgb\(206, 59, 58\))/i);
+    await entries()[1]!.trigger('click');
+    await entries()[1]!.trigger('click');
+    expect(entries()[1]!.classes()).toContain('is-active');
     expect(w.emitted('categoryMainClick')).toEqual([[column[1]], [column[1]]]);
     await w.setProps({
       categoryList: [
@@ -26,7 +26,7 @@ describe('category', () => {
         { name: '其他', typeid: '32' },
       ],
     });
-    expect(entries()[0].classes()).toContain('is-active');
+    expect(entries()[0]!.classes()).toContain('is-active');
   });
 
   it('shows a row with name, note, period, total and days left, and reports a tap', async () => {

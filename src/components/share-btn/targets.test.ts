@@ -81,7 +81,7 @@ describe('share panel', () => {
     panel.tap(0);
     panel.tap(1);
     expect(shares()).toHaveLength(2);
-    pending[0]({ ok: true, value: {} });
+    pending[0]!({ ok: true, value: {} });
     await flush();
     panel.tap(0);
     expect(shares()).toHaveLength(3);

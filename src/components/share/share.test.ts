@@ -1,7 +1,8 @@
 import { SAME_GESTURE_MS } from '../../app/tapGuard';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush } from '../../test/fakeContext';
-import { createSharePanel, DEFAULT_AVATAR, MASK_DIM, posterItems, POSTER_BACKGROUND } from './share';
+import { DEFAULT_AVATAR } from '../../app/avatar';
+import { createSharePanel, MASK_DIM, posterItems, POSTER_BACKGROUND } from './share';
 
 function setup(hasTabbar = false, store: Record<string, string> = {}) {
   const f = createFakeContext({ path: 'pages/product/product', store });

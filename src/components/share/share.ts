@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/context';
 import { guarded, SAME_GESTURE_MS } from '../../app/tapGuard';
 import { tagged } from '../../service/log';
 import type { PosterItem } from '../../platform/types';
+import { DEFAULT_AVATAR } from '../../app/avatar';
 
 export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
 /**
@@ -12,7 +13,6 @@ export const POSTER_CANVAS_ID = 'default_PosterCanvasId';
  * out down to 1.32 × its width needs a portrait one of its own.
  */
 export const POSTER_BACKGROUND = 'static/temp/poster_bg.png';
-export const DEFAULT_AVATAR = 'static/missing-face.png';
 const TOGGLE_GUARD_MS = 500;
 const OPEN_DELAY_MS = 10;
 const CLOSE_DELAY_MS = 200;

@@ -46,7 +46,7 @@ describe.each([
 
   it('a tap on another tab reports change, then input with the index as a number', async () => {
     const w = mount(Comp, { props: { value: 0, tabs } });
-    await w.findAll(`.${prefix}__item`)[3].trigger('click');
+    await w.findAll(`.${prefix}__item`)[3]!.trigger('click');
     expect(w.emitted('change')).toEqual([[3]]);
     expect(w.emitted('input')).toEqual([[3]]);
   });
@@ -55,7 +55,7 @@ describe.each([
     const w = mount(Comp, { props: { value: 2, tabs } });
     await vi.advanceTimersByTimeAsync(delay + 20);
     const before = (w.vm as unknown as { scrollLeft: number }).scrollLeft;
-    await w.findAll(`.${prefix}__item`)[2].trigger('click');
+    await w.findAll(`.${prefix}__item`)[2]!.trigger('click');
     await vi.advanceTimersByTimeAsync(delay + 20);
     expect(w.emitted('change')).toBeUndefined();
     expect(w.emitted('input')).toBeUndefined();
@@ -99,7 +99,7 @@ it('the small strip moves 300 ms after the selection changes, not at once', asyn
   await vi.advanceTimersByTimeAsync(400);
   const vm = w.vm as unknown as { scrollLeft: number };
   expect(vm.scrollLeft).toBe(-70);
-  await w.findAll('.v-tabs__item')[1].trigger('click');
+  await w.findAll('.v-tabs__item')[1]!.trigger('click');
   await vi.advanceTimersByTimeAsync(299);
   expect(vm.scrollLeft).toBe(-70);
   await vi.advanceTimersByTimeAsync(11);

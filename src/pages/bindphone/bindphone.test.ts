@@ -89,7 +89,7 @@ describe('SMS binding: binding with the code', () => {
     Object.assign(p.state, { phonenum: '13900000000', code: '123456' });
     p.bind();
     await flush();
-    expect(f.sent('bindphonebycode')[0].fields).toEqual({ userid: '42', phonenum: '13900000000', code: '123456', logintoken: 'tok-42' });
+    expect(f.sent('bindphonebycode')[0]!.fields).toEqual({ userid: '42', phonenum: '13900000000', code: '123456', logintoken: 'tok-42' });
     expect(f.messages).toEqual(['绑定成功']);
     expect(f.data.get('phonenum')).toBe('13900000000');
     vi.advanceTimersByTime(799);

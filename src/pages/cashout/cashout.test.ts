@@ -218,7 +218,7 @@ describe('cash-out: the confirm operation', () => {
     const sent = f.sent('usercashoutmoney');
     expect(sent.map((r) => r.fields.money)).toEqual(c.sent);
     if (sent.length) {
-      expect(sent[0].fields).toEqual({ userid: '7', money: c.sent[0], logintoken: 'tok', requestid: p.requestId() });
+      expect(sent[0]!.fields).toEqual({ userid: '7', money: c.sent[0], logintoken: 'tok', requestid: p.requestId() });
       expect(f.logs).toContainEqual([`提现金额为:${c.sent[0]}`]);
       expect(f.calls.filter((x) => x.facility === 'ui').map((x) => x.op)).toEqual(['showLoading', 'hideLoading']);
     }

@@ -20,9 +20,9 @@ describe('members', () => {
     await flush();
     expect(p.state.current).toBe(1);
     expect(sent()).toEqual(['1:1']);
-    expect(f.sent('subuserget.do')[0].fields).toEqual({ userid: '7', status: '1', page: '1', logintoken: 'tok' });
-    expect(p.tabs[1].list.items).toHaveLength(3);
-    expect(p.tabs[1].list.state.status).toBe('noMore');
+    expect(f.sent('subuserget.do')[0]!.fields).toEqual({ userid: '7', status: '1', page: '1', logintoken: 'tok' });
+    expect(p.tabs[1]!.list.items).toHaveLength(3);
+    expect(p.tabs[1]!.list.state.status).toBe('noMore');
     p.select(0);
     await flush();
     p.select(1);
@@ -30,8 +30,8 @@ describe('members', () => {
     p.select(0);
     await flush();
     expect(sent()).toEqual(['1:1', '0:1']);
-    expect(p.tabs[0].list.items).toHaveLength(10);
-    expect(p.tabs[0].list.state.status).toBe('more');
+    expect(p.tabs[0]!.list.items).toHaveLength(10);
+    expect(p.tabs[0]!.list.state.status).toBe('more');
     expect(p.tabs.map((t) => [t.text, t.state, t.loaded])).toEqual([
       ['一级成员', 0, true],
       ['二级成员', 1, true],
@@ -61,11 +61,11 @@ describe('members', () => {
     const { p, sent } = setup(page(1, 3), page(4, 0));
     p.onLoad({ state: '1' });
     await flush();
-    expect(p.tabs[1].list.state.status).toBe('noMore');
+    expect(p.tabs[1]!.list.state.status).toBe('noMore');
     p.onReachBottom();
     await flush();
     expect(sent()).toEqual(['1:1', '1:2']);
-    expect(p.tabs[1].list.items).toHaveLength(3);
+    expect(p.tabs[1]!.list.items).toHaveLength(3);
   });
 
   it('after a failed page, the next end-of-list reach asks that page again', async () => {
@@ -74,10 +74,10 @@ describe('members', () => {
     await flush();
     p.onReachBottom();
     await flush();
-    expect(p.tabs[0].list.state.status).not.toBe('loading');
+    expect(p.tabs[0]!.list.state.status).not.toBe('loading');
     p.onReachBottom();
     await flush();
-    expect(p.tabs[0].list.items).toHaveLength(14);
+    expect(p.tabs[0]!.list.items).toHaveLength(14);
     p.onReachBottom();
     await flush();
     expect(sent()).toEqual(['0:1', '0:2', '0:2', '0:3']);
@@ -88,8 +88,8 @@ describe('members', () => {
     const { p, sent } = setup({ fail: { message: 'offline' } }, page(1, 2));
     p.onLoad({ state: '0' });
     await flush();
-    expect(p.tabs[0].loaded).toBe(false);
-    expect(p.tabs[0].list.view()).toBe('failed');
+    expect(p.tabs[0]!.loaded).toBe(false);
+    expect(p.tabs[0]!.list.view()).toBe('failed');
     p.select(1);
     await flush();
     p.select(0);
@@ -101,7 +101,7 @@ describe('members', () => {
     const { p } = setup({ code: '0', data: [] });
     p.onLoad({ state: '0' });
     await flush();
-    expect(p.tabs[0].loaded).toBe(true);
-    expect(p.tabs[0].list.view()).toBe('empty');
+    expect(p.tabs[0]!.loaded).toBe(true);
+    expect(p.tabs[0]!.list.view()).toBe('empty');
   });
 });

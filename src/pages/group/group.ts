@@ -26,6 +26,7 @@ export function createMembersPage(ctx: PageContext) {
         pageSize: PAGE_SIZE,
         keepAsking: true,
         onFailure: 'retry',
+        rowId: (row) => row.id,
         log: ctx.log,
         fetch: async (page) => {
           const reply = await getMembers(ctx.service, { status: level, page });
@@ -42,7 +43,7 @@ export function createMembersPage(ctx: PageContext) {
   const state = reactive({ current: 0 as 0 | 1 });
 
   function load(trigger: 'load' | 'end' | 'change'): void {
-    const t = tabs[state.current];
+    const t = tabs[state.current]!;
     if (trigger === 'change' && t.loaded) return;
     if (t.list.state.status === 'loading') return;
     t.list.next();

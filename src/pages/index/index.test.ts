@@ -1,9 +1,9 @@
+import { DEFAULT_AVATAR } from '../../app/avatar';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush, type FakeOptions } from '../../test/fakeContext';
 import { startOneClickBinding } from '../../app/flows/oneClickBinding';
 import {
   createHomePage,
-  DEFAULT_AVATAR,
   DEFAULT_BANNER,
   DEFAULT_NOTICE,
   FEED_SLIDE_MS,
@@ -327,7 +327,7 @@ describe('taps', () => {
     const { f, p } = setup();
     p.openGame({ logo: '', name: '三国志', totalmoney: '', other: '', taskid: '2' });
     expect(f.nav.stack()).toEqual(['pages/index/index', 'pages/types/gamedetail']);
-    expect(f.nav.calls[0].address).toBe('/pages/types/gamedetail?advert_id=2&name=三国志');
+    expect(f.nav.calls[0]!.address).toBe('/pages/types/gamedetail?advert_id=2&name=三国志');
   });
 
   it.each([

@@ -11,8 +11,8 @@ import { toText } from '../../service/session';
 import { gather, modelText, report } from '../../service/deviceIdentity';
 import { check as checkForUpdate } from '../../service/updateChecker';
 import { startOneClickBinding } from '../../app/flows/oneClickBinding';
+import { DEFAULT_AVATAR } from '../../app/avatar';
 
-export const DEFAULT_AVATAR = 'static/missing-face.png';
 export const DEFAULT_NICKNAME = '尚未登录';
 export const DEFAULT_NOTICE = '有个小妹妹要找你。。。|又有一个小妹妹来了|小妹妹找你要手机号啦';
 export const DEFAULT_BANNER = 'static/banner1.jpg';
@@ -165,7 +165,7 @@ export function createHomePage(ctx: PageContext) {
     if (n <= FEED_VISIBLE) return list.map((entry, index) => ({ entry, index }));
     return Array.from({ length: FEED_VISIBLE + 1 }, (_, i) => {
       const index = (state.feedStart + i) % n;
-      return { entry: list[index], index };
+      return { entry: list[index]!, index };
     });
   }
 

@@ -100,7 +100,7 @@ describe('WeChat sign-in storage', () => {
     await flush();
     expect(f.calls.find((c) => c.op === 'authorize')?.args).toEqual(['user_info']);
     expect(f.calls.find((c) => c.op === 'showLoading')?.args).toEqual(['登录中...']);
-    expect(JSON.parse(f.sent('wxlogin')[0].fields.res)).toEqual(result);
+    expect(JSON.parse(f.sent('wxlogin')[0]!.fields.res!)).toEqual(result);
     expect(JSON.stringify(f.logs)).not.toContain('secret');
     expect(p.state.btntext).toBe('微信登录中...');
   });

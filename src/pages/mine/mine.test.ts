@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { createPersonalPage, DEFAULT_AVATAR, GRID } from './mine';
+import { DEFAULT_AVATAR } from '../../app/avatar';
+import { createPersonalPage, GRID } from './mine';
 
 const SESSION = { userid: '7', logintoken: 'tok', firsttime: '1', phonenum: '13900000000' };
 const INFO = { id: 7, username: '小沐', headimg: 'http://127.0.0.1:8787/files/a.png', keyong: '12.50', leiji: '30.00', qiandao: '1.30' };
@@ -31,7 +32,7 @@ describe('personal screen: "getuserbaseinfo" outcomes', () => {
     expect(p.state.userinfo).toMatchObject(shown);
     expect(p.avatar()).toBe(shown.headimg ?? INFO.headimg);
     expect(stops(f)).toBe(1);
-    expect(f.sent('getuserbaseinfo')[0].fields).toEqual({ userid: '7', logintoken: 'tok' });
+    expect(f.sent('getuserbaseinfo')[0]!.fields).toEqual({ userid: '7', logintoken: 'tok' });
     expect(f.modals).toEqual([]);
   });
 
@@ -143,7 +144,7 @@ describe('personal screen: where its controls lead', () => {
       f.calls.push({ facility: 'runtime', op: 'openURL', args: [u] }),
       Promise.resolve({ ok: false, error: { message: 'no app' } })
     );
-    p.openGrid(GRID[4]);
+    p.openGrid(GRID[4]!);
     await flush();
     expect(f.calls.find((c) => c.op === 'openURL')?.args).toEqual(['mqq://im/chat?chat_type=wpa&uin=800123456&version=1&src_type=web']);
     expect(f.modals).toEqual([]);

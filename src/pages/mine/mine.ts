@@ -5,8 +5,7 @@ import { address, type PagePath } from '../../app/address';
 import type { PageContext } from '../../app/context';
 import { isCode } from '../../service/api/call';
 import { getAccountInfo, rememberAlipay, UserBaseInfo } from '../../service/api/wallet';
-
-export const DEFAULT_AVATAR = 'static/missing-face.png';
+import { DEFAULT_AVATAR } from '../../app/avatar';
 
 /** The QQ chat with a number, as the QQ app opens it. */
 export function qqChatAddress(qq: string): string {

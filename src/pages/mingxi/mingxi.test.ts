@@ -27,8 +27,8 @@ describe('invitation details', () => {
     p.onLoad();
     expect(p.list.view()).toBe('loading');
     await flush();
-    expect(f.sent('mingxi')[0].fields).toEqual({ userid: '7', page: '1', logintoken: 'tok' });
-    expect(f.sent('getinvatinfo')[0].fields).toEqual({ userid: '7', logintoken: 'tok' });
+    expect(f.sent('mingxi')[0]!.fields).toEqual({ userid: '7', page: '1', logintoken: 'tok' });
+    expect(f.sent('getinvatinfo')[0]!.fields).toEqual({ userid: '7', logintoken: 'tok' });
     expect([p.state.countren, p.state.money]).toEqual(['21', '3.50']);
   });
 
@@ -131,13 +131,13 @@ describe('invitation details', () => {
     const { f, p } = setup(page(1, 2));
     p.onLoad();
     await flush();
-    p.openInvitee(p.list.items[0]);
+    p.openInvitee(p.list.items[0]!);
     // the second tap of a double tap, and a tap on another row, while the records slide in
-    p.openInvitee(p.list.items[0]);
-    p.openInvitee(p.list.items[1]);
+    p.openInvitee(p.list.items[0]!);
+    p.openInvitee(p.list.items[1]!);
     expect(f.nav.calls).toEqual([{ op: 'open', address: '/pages/mingxill/mingxill?uid=101' }]);
     f.nav.back();
-    p.openInvitee(p.list.items[1]);
+    p.openInvitee(p.list.items[1]!);
     expect(f.nav.calls.at(-1)).toEqual({ op: 'open', address: '/pages/mingxill/mingxill?uid=102' });
     expect(['2026-01-02 10:00:00', '2026-01-02', '', 'a b c'].map(p.date)).toEqual(['2026-01-02', '2026-01-02', '', 'a']);
   });

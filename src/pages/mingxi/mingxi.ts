@@ -16,6 +16,7 @@ export function createInviteesPage(ctx: PageContext) {
     // a bottom reach asks the next page also after the last one; a failed page is asked again
     keepAsking: true,
     onFailure: 'retry',
+    rowId: (row) => row.id,
     log: ctx.log,
     fetch: async (page) => {
       const reply = await getInvitees(ctx.service, { page });

@@ -27,7 +27,7 @@ describe('invitee records', () => {
     const { f, p } = setup(page(1, 1));
     p.onLoad(query);
     await flush();
-    expect(f.sent('mingxill')[0].fields).toEqual({ userid: uid, page: '1', logintoken: 'tok' });
+    expect(f.sent('mingxill')[0]!.fields).toEqual({ userid: uid, page: '1', logintoken: 'tok' });
     expect(f.sent('getinvatinfo')).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageTimers } from '../../app/timers';
 import { createFakeContext, flush, type Scripted } from '../../test/fakeContext';
-import { DEFAULT_AVATAR, ownView, periodText, podium, rows } from '../../app/leaderboard';
+import { DEFAULT_AVATAR } from '../../app/avatar';
+import { ownView, periodText, podium, rows } from '../../app/leaderboard';
 import { createWeeklyLeaderboardPage } from './paihang';
 
 // Wednesday 2026-12-23 10:00:00 in Shanghai

@@ -41,7 +41,7 @@ function setup(periods: unknown = WEEKS) {
   const p = createLeaderboardHistoryPage(f.ctx);
   const release = async (sdate: string, r?: HttpReply) => {
     const i = held.findIndex((h) => h.sdate === sdate);
-    held.splice(i, 1)[0].release(r);
+    held.splice(i, 1)[0]!.release(r);
     await flush();
   };
   return { f, p, s: p.state, held, release };
@@ -51,7 +51,7 @@ async function loaded() {
   const t = setup();
   t.p.onLoad();
   await flush();
-  await t.release(WEEKS[2].sdate);
+  await t.release(WEEKS[2]!.sdate);
   return t;
 }
 
@@ -78,7 +78,7 @@ describe('leaderboard history', () => {
     expect(s.tabs).toEqual(['第1期', '第2期', '第3期']);
     expect(s.ctab).toBe(2);
     expect(f.sent('paihang')).toHaveLength(1);
-    expect(s.list[0].username).toBe('第3周1');
+    expect(s.list[0]!.username).toBe('第3周1');
     expect(s.selfindex).toBe('5');
     expect(periodText(s.weeklist)).toBe('第3期:2026.12.21-2026.12.27');
   });
@@ -88,9 +88,9 @@ describe('leaderboard history', () => {
     await vi.advanceTimersByTimeAsync(1000);
     p.pick(0);
     expect(s.ctab).toBe(0);
-    expect(held.map((h) => h.sdate)).toEqual([WEEKS[0].sdate]);
-    await release(WEEKS[0].sdate);
-    expect(s.list[0].username).toBe('第1周1');
+    expect(held.map((h) => h.sdate)).toEqual([WEEKS[0]!.sdate]);
+    await release(WEEKS[0]!.sdate);
+    expect(s.list[0]!.username).toBe('第1周1');
     expect(periodText(s.weeklist)).toBe('第3期:2026.12.21-2026.12.27');
     await vi.advanceTimersByTimeAsync(1000);
     // to Sunday 23:59:59 of the newest week, two seconds later
@@ -104,10 +104,10 @@ describe('leaderboard history', () => {
       p.pick(0);
       p.pick(1);
       p.pick(2);
-      expect(held.map((h) => h.sdate)).toEqual([WEEKS[0].sdate, WEEKS[1].sdate, WEEKS[2].sdate]);
-      for (const k of order) await release(WEEKS[k].sdate);
+      expect(held.map((h) => h.sdate)).toEqual([WEEKS[0]!.sdate, WEEKS[1]!.sdate, WEEKS[2]!.sdate]);
+      for (const k of order) await release(WEEKS[k]!.sdate);
       expect(s.ctab).toBe(2);
-      expect(s.list[0].username).toBe('第3周1');
+      expect(s.list[0]!.username).toBe('第3周1');
       expect(s.selfindex).toBe('5');
     },
   );
@@ -116,11 +116,11 @@ describe('leaderboard history', () => {
     const { p, s, release } = await loaded();
     expect(ownView(s).place).toBe(5);
     p.pick(1);
-    await release(WEEKS[1].sdate);
+    await release(WEEKS[1]!.sdate);
     expect([s.selfindex, s.selfname]).toEqual(['', '禾沐体验官']);
     expect(ownView(s)).toEqual({ place: null, tier: null, pill: null });
     p.pick(2);
-    await release(WEEKS[2].sdate);
+    await release(WEEKS[2]!.sdate);
     expect(ownView(s).place).toBe(5);
   });
 
@@ -128,7 +128,7 @@ describe('leaderboard history', () => {
     const { p, s, release } = await loaded();
     p.board.more();
     p.pick(0);
-    await release(WEEKS[0].sdate);
+    await release(WEEKS[0]!.sdate);
     expect(s.show).toBe(true);
     expect(rows(s.list, s.show)).toHaveLength(27);
   });
@@ -136,9 +136,9 @@ describe('leaderboard history', () => {
   it('a failed pick leaves the previous ranking under the new tab, silently', async () => {
     const { p, s, f, release } = await loaded();
     p.pick(0);
-    await release(WEEKS[0].sdate, { ok: true, status: 500, text: '' });
+    await release(WEEKS[0]!.sdate, { ok: true, status: 500, text: '' });
     expect(s.ctab).toBe(0);
-    expect(s.list[0].username).toBe('第3周1');
+    expect(s.list[0]!.username).toBe('第3周1');
     expect(f.modals).toEqual([]);
     expect(p.board.listView()).toBe('ready');
   });
@@ -163,7 +163,7 @@ describe('leaderboard history', () => {
     const { p, s, release } = setup([WEEKS[2]]);
     p.onLoad();
     await flush();
-    await release(WEEKS[2].sdate);
+    await release(WEEKS[2]!.sdate);
     expect([s.tabs, s.ctab, s.selfindex]).toEqual([['第3期'], 0, '5']);
   });
 

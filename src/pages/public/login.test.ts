@@ -17,7 +17,7 @@ describe('password sign-in', () => {
     p.state.pwd = 'demo1234';
     p.login();
     await flush();
-    expect(f.sent('userlogin')[0].fields).toEqual({ username: 'demo', pwd: 'demo1234' });
+    expect(f.sent('userlogin')[0]!.fields).toEqual({ username: 'demo', pwd: 'demo1234' });
     expect(Object.fromEntries(f.data)).toEqual({
       username: 'demo',
       logintoken: 'tok-7',
@@ -34,7 +34,7 @@ describe('password sign-in', () => {
     const { f, p } = setup({ code: '1', msg: '账户名或密码错误' });
     p.login();
     await flush();
-    expect(f.sent('userlogin')[0].fields).toEqual({ username: '', pwd: '' });
+    expect(f.sent('userlogin')[0]!.fields).toEqual({ username: '', pwd: '' });
     expect(f.modals.map((m) => m.content)).toEqual(['账户名或密码错误']);
     expect(f.nav.calls).toEqual([]);
   });

@@ -117,7 +117,7 @@ describe('information pages', () => {
     expect(p.state.html).toBe('');
     p.onLoad();
     await flush();
-    expect(f.sent('getbasesetting')[0].fields).toEqual({});
+    expect(f.sent('getbasesetting')[0]!.fields).toEqual({});
     expect(p.state.html).toBe(html);
     expect(p.state.imageBase).toBe(imageBase);
     expect(p.area.view.value).toBe('ready');

@@ -98,14 +98,14 @@ describe('recent trials paging', () => {
     p.onLoad();
     await flush();
     expect(f.nav.calls[0]).toEqual({ op: 'open', address: '/pages/loginpage/loginpage' });
-    expect(f.sent('getcurrentlist')[0].fields).toEqual({ userid: '', page: '1', logintoken: '' });
+    expect(f.sent('getcurrentlist')[0]!.fields).toEqual({ userid: '', page: '1', logintoken: '' });
   });
 
   it('a row opens its game detail with the title as name', async () => {
     const { f, p } = setup(undefined, page(1, 1));
     p.onLoad();
     await flush();
-    p.openGame(p.state.returnlist[0]);
+    p.openGame(p.state.returnlist[0]!);
     expect(f.nav.calls.map((c) => c.address)).toEqual(['/pages/types/gamedetail?advert_id=ad1&name=游戏1']);
   });
 
@@ -123,14 +123,14 @@ describe('recent trials paging', () => {
     f.reply('getcurrentlist', page(11, 10), page(21, 4));
     p.onReachBottom();
     p.onReachBottom();
-    held[1]();
+    held[1]!();
     await flush();
     expect(p.state.returnlist).toHaveLength(10);
     expect(p.state.status).toBe('loading');
-    held[0]();
+    held[0]!();
     await flush();
     expect(p.state.returnlist.map((r) => r.title).slice(-2)).toEqual(['游戏23', '游戏24']);
-    expect(p.state.returnlist[10].title).toBe('游戏11');
+    expect(p.state.returnlist[10]!.title).toBe('游戏11');
     expect(p.state.status).toBe('noMore');
   });
 });

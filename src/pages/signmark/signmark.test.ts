@@ -280,7 +280,7 @@ describe('signing in', () => {
     expect(f.loading).toBe(true);
     await settle();
     expect(f.sent('singmarktoday')).toHaveLength(1);
-    expect(f.sent('singmarktoday')[0].fields).toEqual({ userid: '7', logintoken: 'tok' });
+    expect(f.sent('singmarktoday')[0]!.fields).toEqual({ userid: '7', logintoken: 'tok' });
     expect(s).toMatchObject({ ifshow: true, todaymoney: '0.80', leiji: '2', jinri: '0' });
     expect(f.loading).toBe(false);
     expect(f.sent('getsignmarkinfo')).toHaveLength(1);

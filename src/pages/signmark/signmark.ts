@@ -18,10 +18,10 @@ import {
   type SignFigures,
 } from '../../service/api/signin';
 import { toText } from '../../service/session';
+import { DEFAULT_AVATAR } from '../../app/avatar';
 
 export type { DayEntry };
 
-export const DEFAULT_AVATAR = 'static/missing-face.png';
 export const HOME: PagePath = 'pages/index/index';
 export const TASK_HALL: PagePath = 'pages/types/index1';
 export const ALIPAY_PROMPT = '您还未绑定支付宝账号,为了签到后能即时发放签到奖励请绑定支付宝账号';

@@ -31,14 +31,14 @@ describe('task list', () => {
     f.reply('getgamelist', { code: '0', data: GAMES });
     p.onLoad();
     await flush();
-    expect(f.sent('gettypelist')[0].fields).toEqual({ typeid: '', logintoken: 'tok' });
+    expect(f.sent('gettypelist')[0]!.fields).toEqual({ typeid: '', logintoken: 'tok' });
     expect(f.sent('getgamelist').map((r) => r.fields)).toEqual([{ typeid: '11', logintoken: 'tok' }]);
     expect(p.state.tabs).toEqual(['游戏', '应用']);
     expect(p.state.subCategoryList).toEqual([
       { name: '消消乐', logo: 'l1', descr: 'd1', title: '3期', advert_id: 'ad1' },
       { name: '跑酷', logo: 'l2', descr: 'd2', title: '4期', advert_id: 'ad2' },
     ]);
-    p.openGame(p.state.subCategoryList[0]);
+    p.openGame(p.state.subCategoryList[0]!);
     expect(f.nav.calls.map((c) => c.address)).toEqual(['/pages/types/gamedetail?advert_id=ad1']);
   });
 

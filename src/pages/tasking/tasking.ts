@@ -29,7 +29,7 @@ export function createTaskListPage(ctx: PageContext) {
     state.tabs = state.typelist.map((t) => t.name);
     state.categoryList = subTypes(state.typelist[0]);
     if (state.categoryList.length === 0) return area.done(true);
-    state.cll = state.categoryList[0].typeid;
+    state.cll = state.categoryList[0]!.typeid;
     const games = accept(ctx.service, await getGames(ctx.service, { typeid: state.cll }), 'fallback');
     if (!games) return area.failed();
     const now = Date.now();

@@ -29,7 +29,7 @@ describe('game detail title', () => {
     await flush();
     expect(f.title).toBe(title);
     expect(p.state.titlename).toBe(title);
-    expect(overlays(f)[0].args).toEqual([SIGNED, { backgroundColor: '#0066CC', titleColor: '#000000', title: '游戏详情' }]);
+    expect(overlays(f)[0]!.args).toEqual([SIGNED, { backgroundColor: '#0066CC', titleColor: '#000000', title: '游戏详情' }]);
   });
 });
 
@@ -59,7 +59,7 @@ describe('getsign', () => {
     const { f, p } = setup(device as FakeOptions);
     p.onLoad({ advert_id: 'ad9', name: 'x' });
     await flush();
-    expect(f.sent('getsign')[0].fields).toEqual({ apid: 'ad9', devicetype, deviceids, userid: '7', logintoken: 'tok' });
+    expect(f.sent('getsign')[0]!.fields).toEqual({ apid: 'ad9', devicetype, deviceids, userid: '7', logintoken: 'tok' });
     expect(p.state.devicetype).toBe(devicetype);
   });
 
@@ -67,7 +67,7 @@ describe('getsign', () => {
     const { f, p } = setup({ store: {} });
     p.onLoad({ advert_id: 'ad1' });
     await flush();
-    expect(f.sent('getsign')[0].fields).toMatchObject({ userid: '123' });
+    expect(f.sent('getsign')[0]!.fields).toMatchObject({ userid: '123' });
   });
 
   it('sends nothing when the device information cannot be read', async () => {

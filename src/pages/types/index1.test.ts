@@ -103,8 +103,8 @@ describe('task hall loading', () => {
     f.reply('getgamelist', { code: '0', data: [game(1), game(2)] });
     p.onLoad();
     await flush();
-    expect(f.sent('gettypelist')[0].fields).toEqual({ typeid: '', logintoken: 'tok' });
-    expect(f.sent('getgamelist')[0].fields).toEqual({ typeid: '11', logintoken: 'tok' });
+    expect(f.sent('gettypelist')[0]!.fields).toEqual({ typeid: '', logintoken: 'tok' });
+    expect(f.sent('getgamelist')[0]!.fields).toEqual({ typeid: '11', logintoken: 'tok' });
     expect(p.state.tabs).toEqual(['游戏', '小说', '应用']);
     expect(p.state.ctab).toBe(0);
     expect(p.state.ctabname).toBe('游戏');
@@ -140,7 +140,7 @@ describe('task hall loading', () => {
     expect(p.state.typesView).toBe('loading');
     await flush();
     expect(f.modals).toEqual([]);
-    expect(f.logs[0][0]).toBe('fail');
+    expect(f.logs[0]![0]).toBe('fail');
     expect(p.state.tabs).toEqual([]);
     expect(p.state.typesView).toBe('failed');
   });
@@ -291,16 +291,16 @@ describe('tab and sub-type choices', () => {
     f.reply('getgamelist', { code: '0', data: [game(12)] }, { code: '0', data: [game(31)] });
     p.onCategoryMainClick({ name: '新上', typeid: '12' });
     p.onTabChange(2);
-    resolvers[1]();
+    resolvers[1]!();
     await flush();
-    resolvers[0]();
+    resolvers[0]!();
     await flush();
     expect(p.state.subCategoryList.map((r) => r.name)).toEqual(['游戏31']);
   });
 
   it('a game row opens the detail with advert id and name as they are', async () => {
     const { f, p } = await loaded();
-    p.onCategorySubClick(p.state.subCategoryList[0]);
+    p.onCategorySubClick(p.state.subCategoryList[0]!);
     p.openRecentTrials();
     p.openGuide();
     expect(f.nav.calls.map((c) => c.address)).toEqual([

@@ -54,7 +54,7 @@ describe('invite tab: the phone-binding guard on load', () => {
     await flush();
     expect(f.modals).toEqual([]);
     expect(f.sent('getinvatinfo')).toHaveLength(2);
-    expect(f.sent('getinvatinfo')[0].fields.userid).toBe((store as Record<string, string>).userid ?? '');
+    expect(f.sent('getinvatinfo')[0]!.fields.userid).toBe((store as Record<string, string>).userid ?? '');
     expect(p.state.sharedata).toEqual({
       strShareUrl: link,
       strShareTitle: INVITE_TITLE,

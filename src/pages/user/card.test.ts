@@ -33,9 +33,9 @@ describe('Alipay binding: bound and unbound', () => {
   it('the eight note lines, with their ASCII and full-width parentheses', () => {
     expect(NOTES).toHaveLength(8);
     expect(NOTES[2]).toBe('(如不清楚，请前往"支付宝->我的->个人信息->实名认证"）');
-    expect([1, 2, 4].map((i) => NOTES[i][0])).toEqual(['(', '(', '(']);
-    expect([2, 4].map((i) => NOTES[i].at(-1))).toEqual(['）', '）']);
-    expect(NOTES[1].at(-1)).toBe(')');
+    expect([1, 2, 4].map((i) => NOTES[i]![0])).toEqual(['(', '(', '(']);
+    expect([2, 4].map((i) => NOTES[i]!.at(-1))).toEqual(['）', '）']);
+    expect(NOTES[1]!.at(-1)).toBe(')');
   });
 });
 
@@ -59,7 +59,7 @@ describe('Alipay binding: save', () => {
     Object.assign(p.state, { aliname: ' 张三 ', aliaccount: 'a@b.c ' });
     p.save();
     await flush();
-    expect(f.sent('bindalipay')[0].fields).toEqual({ userid: '7', aliaccount: 'a@b.c ', aliname: ' 张三 ', logintoken: 'tok' });
+    expect(f.sent('bindalipay')[0]!.fields).toEqual({ userid: '7', aliaccount: 'a@b.c ', aliname: ' 张三 ', logintoken: 'tok' });
     expect(f.messages).toEqual(['绑定成功']);
     expect([f.data.get('aliaccount'), f.data.get('aliname')]).toEqual(['a@b.c ', ' 张三 ']);
     expect(p.state.bound).toBe(false);

@@ -182,7 +182,7 @@ describe('plugins without their native side', () => {
     p.wxLogin();
     await flush();
     expect(f.modals).toHaveLength(1);
-    expect(JSON.parse(String(f.modals[0].content))).toMatchObject({ code: 'unavailable' });
+    expect(JSON.parse(String(f.modals[0]!.content))).toMatchObject({ code: 'unavailable' });
     expect(f.sent('wxlogin')).toEqual([]);
   });
 
@@ -201,7 +201,7 @@ describe('plugins without their native side', () => {
     platform.ads.rewardedVideo('video-demo').show(onClose, onError);
     await flush();
     expect(onClose).not.toHaveBeenCalled();
-    expect(onError.mock.calls[0][0]).toMatchObject({ code: 'unavailable' });
+    expect(onError.mock.calls[0]![0]).toMatchObject({ code: 'unavailable' });
     expect(await platform.device.getOAID()).toMatchObject({ ok: false });
     expect(await platform.device.getIdfa()).toBe('');
     expect(await platform.device.getSystemInfo()).toEqual({ ok: true, value: { brand: 'Xiaomi', system: 'android 13' } });

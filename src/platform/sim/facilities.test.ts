@@ -130,7 +130,7 @@ describe('carrier one-click verification', () => {
     (q('carrier-agree') as HTMLInputElement).click();
     q('carrier-main')!.click();
     await vi.advanceTimersByTimeAsync(10);
-    expect(settled.mock.calls[0][0].ok).toBe(true);
+    expect(settled.mock.calls[0]![0].ok).toBe(true);
   });
 
   it.each([

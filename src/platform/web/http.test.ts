@@ -20,7 +20,7 @@ describe('web http post', () => {
     const http = createWebHttp(fetch as unknown as typeof globalThis.fetch);
     const r = await http.post('http://x/api/a', 'userid=', { 'content-type': 'application/x-www-form-urlencoded' }, 60000);
     expect(r).toEqual({ ok: true, status: 200, text: '{"code":"0"}' });
-    const init = fetch.mock.calls[0][1]!;
+    const init = fetch.mock.calls[0]![1]!;
     expect(init.method).toBe('POST');
     expect(init.body).toBe('userid=');
     expect(init.credentials).toBe('omit');
@@ -38,7 +38,7 @@ describe('web http post', () => {
     await vi.advanceTimersByTimeAsync(1);
     await p;
     expect(settled).toHaveBeenCalledTimes(1);
-    const reply = settled.mock.calls[0][0];
+    const reply = settled.mock.calls[0]![0];
     expect(reply.ok).toBe(false);
     expect(JSON.parse(JSON.stringify(reply.error))).toEqual(reply.error);
     expect(signal?.aborted).toBe(true);
@@ -81,7 +81,7 @@ describe('web http download', () => {
       body: {
         getReader: () => ({
           read: () =>
-            Promise.resolve(i < chunks.length ? { done: false, value: new Uint8Array(chunks[i++]) } : { done: true, value: undefined }),
+            Promise.resolve(i < chunks.length ? { done: false, value: new Uint8Array(chunks[i++]!) } : { done: true, value: undefined }),
         }),
       },
     } as unknown as Response;

@@ -48,7 +48,7 @@ describe('partner overlay', () => {
     const { views, logs } = setup();
     const o = views.createOverlay(url, bar);
     expect(document.querySelector('[data-overlay]')).toBeNull();
-    expect(logs[0][0]).toBe('overlay refused');
+    expect(logs[0]![0]).toBe('overlay refused');
     expect(() => (o.runScript('partner-bridge.js'), o.close())).not.toThrow();
   });
 

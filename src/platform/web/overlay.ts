@@ -215,7 +215,7 @@ function openOverlay(
       firstLoad = false;
       loading.remove();
     } else if (goingBack) at = Math.max(0, at - 1);
-    else if (now > historyLength || (at < entries.length - 1 && current !== entries[at].url)) {
+    else if (now > historyLength || (at < entries.length - 1 && current !== entries[at]?.url)) {
       // a new page: the history grew, or (after a step back) another address took the place of
       // the pages ahead
       entries.splice(at + 1);
@@ -223,7 +223,7 @@ function openOverlay(
       at++;
     } else {
       // a reload or a replace: the same entry
-      entries[at] = { formResult: entries[at].formResult || formSent, url: current };
+      entries[at] = { formResult: entries[at]?.formResult || formSent, url: current };
     }
     historyLength = now;
     goingBack = false;
@@ -279,7 +279,7 @@ function openOverlay(
     if (unwinding || goingBack) return;
     // Back within the partner's pages while there is one to return to that is not a form result;
     // otherwise the back arrow leaves the game.
-    if (at > 0 && !entries[at - 1].formResult) {
+    if (at > 0 && !entries[at - 1]?.formResult) {
       goingBack = true;
       history.back();
     } else leave();

@@ -55,12 +55,13 @@ export function wrapText(measure: (t: string) => number, text: string, maxWidth:
   let line = '';
   const chars = Array.from(text);
   for (let i = 0; i < chars.length; i++) {
-    const next = line + chars[i];
+    const char = chars[i]!;
+    const next = line + char;
     if (line !== '' && measure(next) > maxWidth) {
       lines.push(line);
-      line = chars[i];
+      line = char;
       if (lines.length === lineNum) {
-        let last = lines[lineNum - 1];
+        let last = lines[lineNum - 1]!;
         while (last.length > 0 && measure(`${last}…`) > maxWidth) last = last.slice(0, -1);
         lines[lineNum - 1] = `${last}…`;
         return lines;

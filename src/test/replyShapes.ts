@@ -1,10 +1,11 @@
-// @vitest-environment node
 // Any reply shape must leave every screen working. The screens are found, not listed: every page
-// of the route table that has a view, with its logic module's `create<Name>Page`. For arbitrary
+// of the route table that has a view, with its logic module's one exported `create…Page`. For arbitrary
 // replies on every endpoint a screen sends to (wrong field types, plain text, huge texts and
 // lists, other statuses, transport failures, requests that never end), its reactions and
 // operations throw nothing, reject nothing, report no fault (`ctx.log.fault`), keep each state
 // field of the kind the view draws, leave no loading indicator and no overlay behind.
+// The runs are dealt over PARTS test files (replyShapes.<part>.test.ts), which run in parallel:
+// each drives every screen with its share of the runs, so that a slow screen is shared out too.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
@@ -16,6 +17,10 @@ import { check as checkForUpdate, type UpdateMode } from '../service/updateCheck
 import { createFakeContext, type FakeContext, type Scripted } from './fakeContext';
 
 const RUNS = Number(process.env.REPLY_SHAPE_RUNS ?? 150);
+/** The part files the runs are dealt over. */
+export const PARTS = 12;
+/** Each part's share of a property's runs (together at least RUNS). */
+const PART_RUNS = Math.ceil(RUNS / PARTS);
 const TIMEOUT = 120_000;
 
 // ---------------------------------------------------------------------------------------------
@@ -289,7 +294,7 @@ const VIEWS = import.meta.glob('../pages/**/*.vue');
 const LOGIC = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
 
 const moduleOf = (path: string, ext: string) => `../${path}${ext}`;
-/** The factory: the module's one exported function named `create<What>Page` (`createTaskHallPage`). */
+/** The screen's factory: its logic module's one exported function named `create…Page`, whatever it is called. */
 function factoryOf(path: string, module: Record<string, unknown>): Factory | string {
   const named = Object.keys(module).filter((k) => /^create[A-Z]\w*Page$/.test(k) && typeof module[k] === 'function');
   if (named.length === 1) return module[named[0]!] as Factory;
@@ -311,10 +316,6 @@ for (const path of viewed) {
   if (typeof found === 'string') problems.push(`${path}: ${found}`);
   else screens.push({ path, create: found });
 }
-console.log(
-  `reply shapes: ${screens.length} screens driven of ${viewed.length} route-table pages with a view` +
-    (problems.length ? `; not driven: ${problems.join('; ')}` : ''),
-);
 
 // ---------------------------------------------------------------------------------------------
 // What a screen's view needs beyond any screen's: the texts typed into its fields, and what its
@@ -539,17 +540,20 @@ const macrotask = () => new Promise<void>((r) => realSetImmediate(r));
 
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown) => void rejections.push(reason);
-beforeAll(() => void process.on('unhandledRejection', onRejection));
-afterAll(() => void process.off('unhandledRejection', onRejection));
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
-});
-afterEach(() => {
-  vi.clearAllTimers();
-  vi.useRealTimers();
-});
+/** The harness of each part file: unhandled rejections are collected, timers are fake. */
+function harness(): void {
+  beforeAll(() => void process.on('unhandledRejection', onRejection));
+  afterAll(() => void process.off('unhandledRejection', onRejection));
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.setSystemTime(new Date(2024, 4, 1, 12, 0, 0));
+  });
+  afterEach(() => {
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  });
+}
 
 /** Lets replies arrive and timers run, then ends every request still under way as a time-out. */
 async function settle(f: FakeContext, ms = 0): Promise<void> {
@@ -641,7 +645,7 @@ const reporter = (out: fc.RunDetails<[unknown]>) => {
   throw new Error(`${fc.defaultReportMessage(out)?.slice(0, 3000)}\n${error.slice(0, 3000)}`);
 };
 const property = (arb: fc.Arbitrary<unknown>, body: (v: never) => Promise<void>) =>
-  fc.assert(fc.asyncProperty(arb, body as (v: unknown) => Promise<void>), { numRuns: RUNS, reporter });
+  fc.assert(fc.asyncProperty(arb, body as (v: unknown) => Promise<void>), { numRuns: PART_RUNS, reporter });
 
 const query = fc.record(
   { advert_id: fc.oneof(text, fc.constant('ad1')), name: fc.oneof(text, fc.constantFrom('undefined', '', '消消乐')), typeid: text },
@@ -749,60 +753,74 @@ async function drive(path: string, create: Factory, hint: Hint, v: Drive): Promi
 
 // ---------------------------------------------------------------------------------------------
 
-describe('reply shapes leave every screen working', () => {
-  it('every route-table page with a view has its logic and factory', () => {
-    expect(problems).toEqual([]);
-    expect(screens.length).toBe(viewed.length);
-  });
+/** A screen through arbitrary replies: one part's share of the property's runs. */
+function screenProperty(path: string, create: Factory): Promise<void> {
+  const hint = HINTS[path] ?? {};
+  const inputs = fc.record(hint.inputs ?? {}) as fc.Arbitrary<Record<string, string>>;
+  return property(
+    fc.record({
+      gen: fc.gen(),
+      store: hint.store ?? sessions,
+      os: fc.constantFrom<'android' | 'ios'>('android', 'ios'),
+      sdkLevel: fc.constantFrom(28, 29, 30),
+      modal: fc.array(fc.boolean(), { maxLength: 3 }),
+      getphonenum: phonenumResult,
+      query,
+      unloadEarly: fc.boolean(),
+      reaches: fc.integer({ min: 0, max: 3 }),
+      inputs,
+      entry: wild,
+      extra: hint.extra ?? fc.constant(undefined),
+    }),
+    (v: Drive) => drive(path, create, hint, v),
+  );
+}
 
-  it.each(screens.map((s) => [s.path, s.create] as const))(
-    '%s',
-    (path, create) => {
-      const hint = HINTS[path] ?? {};
-      const inputs = fc.record(hint.inputs ?? {}) as fc.Arbitrary<Record<string, string>>;
-      return property(
-        fc.record({
-          gen: fc.gen(),
-          store: hint.store ?? sessions,
-          os: fc.constantFrom<'android' | 'ios'>('android', 'ios'),
-          sdkLevel: fc.constantFrom(28, 29, 30),
-          modal: fc.array(fc.boolean(), { maxLength: 3 }),
-          getphonenum: phonenumResult,
-          query,
-          unloadEarly: fc.boolean(),
-          reaches: fc.integer({ min: 0, max: 3 }),
-          inputs,
-          entry: wild,
-          extra: hint.extra ?? fc.constant(undefined),
-        }),
-        (v: Drive) => drive(path, create, hint, v),
-      );
+/** The update check under arbitrary replies, in both modes. */
+function updateProperty(): Promise<void> {
+  return property(
+    fc.record({
+      updateapp: replies(DATA.updateapp),
+      mode: fc.constantFrom<UpdateMode>('auto', 'manual'),
+      answers: fc.array(fc.boolean(), { maxLength: 2 }),
+      host: fc.constantFrom('http://127.0.0.1:8787', 'https://up.example.com'),
+    }),
+    async (v: { updateapp: Scripted[]; mode: UpdateMode; answers: boolean[]; host: string }) => {
+      const f = createFakeContext({ settings: { WEB_HOST: v.host }, modalAnswers: v.answers });
+      f.reply('/appuser/updateapp', ...v.updateapp);
+      const overlay = reactive({ visible: false, percent: 0 });
+      checkForUpdate(v.mode, overlay, f.ctx);
+      checkForUpdate(v.mode, overlay, f.ctx);
+      await settle(f);
+      expectNoFault(f);
+      expect(typeof overlay.visible).toBe('boolean');
+      expect(overlay.percent >= 0 && overlay.percent <= 100).toBe(true);
     },
-    TIMEOUT,
   );
+}
 
-  it(
-    'application update',
-    () =>
-      property(
-        fc.record({
-          updateapp: replies(DATA.updateapp),
-          mode: fc.constantFrom<UpdateMode>('auto', 'manual'),
-          answers: fc.array(fc.boolean(), { maxLength: 2 }),
-          host: fc.constantFrom('http://127.0.0.1:8787', 'https://up.example.com'),
-        }),
-        async (v: { updateapp: Scripted[]; mode: UpdateMode; answers: boolean[]; host: string }) => {
-          const f = createFakeContext({ settings: { WEB_HOST: v.host }, modalAnswers: v.answers });
-          f.reply('/appuser/updateapp', ...v.updateapp);
-          const overlay = reactive({ visible: false, percent: 0 });
-          checkForUpdate(v.mode, overlay, f.ctx);
-          checkForUpdate(v.mode, overlay, f.ctx);
-          await settle(f);
-          expectNoFault(f);
-          expect(typeof overlay.visible).toBe('boolean');
-          expect(overlay.percent >= 0 && overlay.percent <= 100).toBe(true);
-        },
-      ),
-    TIMEOUT,
+/** The part files there are: a part missing would leave its screens undriven. */
+const PART_FILES = Object.keys(import.meta.glob('./replyShapes.*.test.ts'));
+
+/**
+ * One part file of the suite (1 … PARTS): every screen and the update check, each with this part's
+ * share of the runs (fast-check draws other cases in every part); the discovery's own check in part 1.
+ */
+export function replyShapeSuite(part: number): void {
+  harness();
+  console.log(
+    `reply shapes, part ${part} of ${PARTS}: ${screens.length} screens driven ${PART_RUNS} times each, of ${viewed.length} route-table pages with a view` +
+      (problems.length ? `; not driven: ${problems.join('; ')}` : ''),
   );
-});
+  describe(`reply shapes leave every screen working (part ${part} of ${PARTS})`, () => {
+    if (part === 1) {
+      it('every route-table page with a view has its logic and factory, and every part its file', () => {
+        expect(problems).toEqual([]);
+        expect(screens.length).toBe(viewed.length);
+        expect(PART_FILES.sort()).toEqual(Array.from({ length: PARTS }, (_, i) => `./replyShapes.${i + 1}.test.ts`).sort());
+      });
+    }
+    it.each(screens.map((s) => [s.path, s.create] as const))('%s', (path, create) => screenProperty(path, create), TIMEOUT);
+    it('application update', () => updateProperty(), TIMEOUT);
+  });
+}

@@ -1,0 +1,5 @@
+// @vitest-environment node
+// Part 10 of the reply-shape suite (src/test/replyShapes.ts); the parts run in parallel.
+import { replyShapeSuite } from './replyShapes';
+
+replyShapeSuite(10);
