@@ -132,7 +132,9 @@ export default tseslint.config(
       '**/dist/**',
       'dist-admin/**',
       '.e2e/**',
+      // the benchmarks' builds
       '.bench/**',
+      '.lighthouse/**',
       'coverage/**',
       'test-results/**',
       'playwright-report/**',

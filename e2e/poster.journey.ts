@@ -12,16 +12,17 @@ async function settled(page: Page) {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 }
 
-/** RGBA pixels of a region of the preview's poster, in the poster's own pixels. */
+/** RGBA pixels of a region of the preview's poster (drawn on a canvas, or its file), in the poster's own pixels. */
 async function posterPixels(page: Page, region: (w: number, h: number) => [number, number, number, number]) {
   const img = page.locator('[data-poster-image]');
-  const size = await img.evaluate(async (el: HTMLImageElement) => {
+  const size = await img.evaluate(async (el: HTMLImageElement | HTMLCanvasElement) => {
+    if (el instanceof HTMLCanvasElement) return { w: el.width, h: el.height };
     await el.decode();
     return { w: el.naturalWidth, h: el.naturalHeight };
   });
   const [x, y, w, h] = region(size.w, size.h);
   return img.evaluate(
-    (el: HTMLImageElement, r) => {
+    (el: HTMLImageElement | HTMLCanvasElement, r) => {
       // read at three times the size, so a reader sees whole modules
       const c = document.createElement('canvas');
       c.width = r.w * 3;

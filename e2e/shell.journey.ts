@@ -222,6 +222,17 @@ test('route-table walk: every address opens with the title bar the table gives i
       op,
       arg,
     ] as const);
+  const drawnNow = (path: string) =>
+    page.evaluate((p): Seen | null => {
+      const node = document.querySelector<HTMLElement>(`[data-page-frame="${p}"]`);
+      if (!node) return null;
+      return {
+        path: p,
+        bar: !!node.querySelector('[data-titlebar]'),
+        title: node.querySelector('.hm-titlebar__title')?.textContent ?? null,
+        button: node.querySelector('[data-titlebar-button]')?.textContent?.trim() ?? null,
+      };
+    }, path);
   const lastSeen = (path: string) =>
     page.evaluate((p) => ((globalThis as { __framesSeen?: Seen[] }).__framesSeen ?? []).filter((s) => s.path === p).at(-1) ?? null, path);
 
@@ -244,7 +255,8 @@ test('route-table walk: every address opens with the title bar the table gives i
           )
           .toBe(true);
       }
-      const seen = await lastSeen(route.path);
+      // the first tab was drawn with the shell itself, never added on its own: read as it stands
+      const seen = (await lastSeen(route.path)) ?? (route.isTabBar ? await drawnNow(route.path) : null);
       expect(seen, route.path).not.toBeNull();
       if (route.titleBar === 'custom') {
         expect(seen!.bar, `${route.path} has no system title bar`).toBe(false);

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { simulatedDevice } from './simulated.mjs';
 
-const BUDGET = { js: 70 * 1024, css: 20 * 1024, page: 25 * 1024 };
+const BUDGET = { js: 50 * 1024, css: 20 * 1024, page: 25 * 1024 };
 const root = join(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const bundlesArg = args.indexOf('--bundles');

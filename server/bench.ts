@@ -5,8 +5,13 @@
 // Every endpoint the client reads is a target; the week holds BENCH_TRIALS trials (default 100,000) of
 // 5,000 players, so the ranking is measured at that size. A last run hammers paihanglist while another
 // user reads getuserbaseinfo, beside that read alone (BENCH_HAMMER_RATE, default 450 requests a second).
+// Then the scale table: one service process on SQLite beside 4 (HEMU_WORKERS=4) on PostgreSQL, the reads
+// and a burst of 40 users × 5 cash-outs, measured the same way in the same run. PostgreSQL: a database of
+// the cluster in HEMU_TEST_DATABASE_URL, else a throwaway cluster of its own (BENCH_SCALE=0 leaves the
+// table out, BENCH_SCALE=only runs it alone; without PostgreSQL installed it is left out with a line saying so).
 // BENCH_SECONDS (default 2 per run), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
-// BENCH_WORKERS (autocannon threads, default 1).
+// BENCH_WORKERS (autocannon threads, default 1; the scale table uses at least 2, so the load generator is
+// not the limit of 4 processes).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,10 +21,12 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { findPgBin, startCluster, stopCluster } from '../scripts/pg-cluster.mjs';
 import { buildApp } from './app.ts';
 import { createSession } from './auth.ts';
 import { readSettings } from './settings.ts';
 import { shanghaiDay, startOfShanghaiWeek } from './time.ts';
+import { startProcesses, testDatabase, wxUser, type Processes, type TestDatabase } from './test/cluster.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
@@ -131,7 +138,8 @@ async function serve(): Promise<void> {
   process.on('SIGINT', stop);
 }
 
-function run(t: Target, seconds: number, rate?: number): Promise<autocannon.Result> {
+function run(t: Target, seconds: number, o: { rate?: number; workers?: number } = {}): Promise<autocannon.Result> {
+  const { rate, workers = WORKERS } = o;
   return autocannon({
     ...(rate ? { overallRate: rate } : {}),
     url: t.url,
@@ -139,7 +147,7 @@ function run(t: Target, seconds: number, rate?: number): Promise<autocannon.Resu
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: t.body,
     connections: CONNECTIONS,
-    ...(WORKERS > 1 ? { workers: WORKERS } : {}),
+    ...(workers > 1 ? { workers } : {}),
     duration: seconds,
   });
 }
@@ -199,7 +207,7 @@ async function main(): Promise<void> {
     // another user's read, alone and while the ranking is hammered by as many connections again
     for (let i = 0; i < ROUNDS; i++) {
       alone.push(await run(otherInfo, SECONDS));
-      const [a, b] = await Promise.all([run(otherInfo, SECONDS), run(ranking, SECONDS, HAMMER_RATE)]);
+      const [a, b] = await Promise.all([run(otherInfo, SECONDS), run(ranking, SECONDS, { rate: HAMMER_RATE })]);
       contended.push(a);
       hammered.push(b);
     }
@@ -238,7 +246,125 @@ async function main(): Promise<void> {
   );
 }
 
-const entry = process.argv[2] === '--serve' ? serve : main;
+type Setup = { name: string; db: TestDatabase; p: Processes; targets: Target[] };
+
+const SCALE_READS = ['zijinmingxi', 'getuserbaseinfo', 'indexpage', 'getsignmarkinfo', 'mingxi', 'paihanglist'];
+const BURST_USERS = 40;
+const BURST_EACH = 5;
+
+async function setup(name: string, db: TestDatabase, p: Processes): Promise<Setup> {
+  const login = await p.post(0, 'userlogin', { username: 'demo', pwd: readSettings({}).demoPassword });
+  const session = login.body.data as { id: string; logintoken: string };
+  const auth = `userid=${session.id}&logintoken=${encodeURIComponent(session.logintoken)}`;
+  const weeks = (await p.post(0, 'paihang')).body.data as { sdate: string; edate: string }[];
+  const week = weeks[weeks.length - 1]!;
+  const bodies: Record<string, string> = {
+    zijinmingxi: `${auth}&page=1`,
+    getuserbaseinfo: auth,
+    indexpage: auth,
+    getsignmarkinfo: auth,
+    mingxi: `${auth}&page=1`,
+    paihanglist: `sdate=${encodeURIComponent(week.sdate)}&edate=${encodeURIComponent(week.edate)}`,
+  };
+  return { name, db, p, targets: SCALE_READS.map((t) => ({ name: t, url: `${p.bases[0]}/api/${t}`, body: bodies[t]! })) };
+}
+
+let burstRound = 0;
+
+/** 40 new users with a balance, then all their cash-outs at once; requests per second of the burst. */
+async function burst(s: Setup): Promise<{ rate: number; paid: number }> {
+  const round = ++burstRound;
+  const people = await Promise.all(Array.from({ length: BURST_USERS }, (_, i) => wxUser(s.p, i, `bench-${round}-${i}`)));
+  for (const u of people) {
+    await s.p.post(0, 'bindalipay', { ...u, aliaccount: `bench${u.userid}@alipay.example`, aliname: '压测' });
+    await s.db.run("INSERT INTO funds (user_id, kind, descr, amount_cents, created_at) VALUES (?, 'task', '试玩奖励（压测）', ?, ?)", [
+      Number(u.userid),
+      100_000,
+      Date.now(),
+    ]);
+    await s.db.run('UPDATE users SET balance_cents = balance_cents + 100000 WHERE id = ?', [Number(u.userid)]);
+  }
+  const plan = people.flatMap((u) =>
+    Array.from({ length: BURST_EACH }, (_, k) => ({ ...u, money: '10', requestid: `bench-${u.userid}-${k}` })),
+  );
+  const t = performance.now();
+  const replies = await Promise.all(plan.map((f, i) => s.p.post(i, 'usercashoutmoney', f)));
+  const seconds = (performance.now() - t) / 1000;
+  return { rate: plan.length / seconds, paid: replies.filter((r) => r.body.code === '0').length };
+}
+
+async function scale(): Promise<void> {
+  if (process.env.BENCH_SCALE === '0') return;
+  let clusterUrl = process.env.HEMU_TEST_DATABASE_URL ?? '';
+  let own = '';
+  if (!clusterUrl) {
+    if (!findPgBin()) {
+      console.log('\nscale table left out: no PostgreSQL here (apt-get install postgresql, or set HEMU_TEST_DATABASE_URL)');
+      return;
+    }
+    const c = startCluster({ durable: true });
+    own = c.dir;
+    clusterUrl = c.url;
+  }
+  const setups: Setup[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
+  const scaleWorkers = Math.max(2, WORKERS);
+  try {
+    const env = { HEMU_RATE_LIMIT_SCALE: '1000000' };
+    const start = async (name: string, db: TestDatabase, opts: { count?: number; workers?: number }) => {
+      cleanups.push(() => db.drop());
+      const p = await startProcesses(db, { ...opts, env });
+      cleanups.push(() => p.stop());
+      setups.push(await setup(name, db, p));
+    };
+    await start('1 process, SQLite', await testDatabase('sqlite'), { count: 1 });
+    const pg = await testDatabase('postgres', clusterUrl);
+    await start('4 processes, PostgreSQL', pg, { workers: 4 });
+    const show = async (name: string) => String((await pg.all(`SHOW ${name}`))[0]?.[name]);
+    const durability = `PostgreSQL ${own ? 'throwaway cluster' : 'cluster of HEMU_TEST_DATABASE_URL'}: fsync ${await show('fsync')}, synchronous_commit ${await show('synchronous_commit')}; SQLite: WAL, synchronous FULL`;
+
+    const reads = new Map<string, autocannon.Result[]>();
+    const bursts = new Map<string, { rate: number; paid: number }[]>();
+    for (const s of setups) for (const t of s.targets) await run(t, 1, { workers: scaleWorkers }); // warm-up
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const s of setups) {
+        for (const t of s.targets)
+          reads.set(`${s.name}/${t.name}`, [...(reads.get(`${s.name}/${t.name}`) ?? []), await run(t, SECONDS, { workers: scaleWorkers })]);
+        bursts.set(s.name, [...(bursts.get(s.name) ?? []), await burst(s)]);
+      }
+    }
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+    const [a, b] = setups as [Setup, Setup];
+    console.log(
+      `\nscale: ${a.name} vs ${b.name} (HEMU_WORKERS=4), ${CONNECTIONS} connections, ${scaleWorkers} autocannon threads, ${SECONDS} s per target and round, median of ${ROUNDS}; load ${os.loadavg()[0]!.toFixed(1)}`,
+    );
+    console.log(durability);
+    console.log(`target                         ${a.name.padStart(18)} ${b.name.padStart(24)}    ratio  errors`);
+    for (const t of SCALE_READS) {
+      const ra = reads.get(`${a.name}/${t}`)!;
+      const rb = reads.get(`${b.name}/${t}`)!;
+      const errors = [...ra, ...rb].reduce((n, x) => n + x.errors + x.timeouts + x.non2xx, 0);
+      const x = med(ra.map((r) => r.requests.average));
+      const y = med(rb.map((r) => r.requests.average));
+      console.log(
+        `${t.padEnd(30)} ${x.toFixed(0).padStart(14)} req/s ${y.toFixed(0).padStart(18)} req/s ${(y / x).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}`,
+      );
+    }
+    const ba = bursts.get(a.name)!;
+    const bb = bursts.get(b.name)!;
+    const x = med(ba.map((r) => r.rate));
+    const y = med(bb.map((r) => r.rate));
+    const paid = [...ba, ...bb].map((r) => r.paid).join(' ');
+    console.log(
+      `${`cash-out, ${BURST_USERS} users × ${BURST_EACH}`.padEnd(30)} ${x.toFixed(0).padStart(14)} req/s ${y.toFixed(0).padStart(18)} req/s ${(y / x).toFixed(2).padStart(7)}x   paid per burst: ${paid}`,
+    );
+  } finally {
+    for (const c of cleanups.reverse()) await c().catch(() => undefined);
+    if (own) stopCluster(own);
+  }
+}
+
+const entry = process.argv[2] === '--serve' ? serve : process.env.BENCH_SCALE === 'only' ? scale : () => main().then(scale);
 entry().catch((e: unknown) => {
   console.error('bench failed:', e instanceof Error ? e.message : String(e));
   process.exit(1);

@@ -5,6 +5,7 @@ import App from './app/App.vue';
 import './app/app.css';
 import type { AppContext } from './app/context';
 import { syncHistory, windowHistory } from './app/history';
+import { markContentTimes } from './app/contentTiming';
 import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './app/launch';
 import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
@@ -103,6 +104,7 @@ function boot(platform: Platform) {
     backSwipe: platform.device.os() === 'ios',
   });
   vue.config.errorHandler = (err, _instance, info) => log.fault(`view ${info}`, err);
+  markContentTimes();
   void applyAppStyles().then(() => vue.mount('#app'));
 
   platform.onSystemBack?.(() => nav.systemBack());

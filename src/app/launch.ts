@@ -16,6 +16,15 @@ export const FIRST_PICTURE: Record<string, string> = {
   'pages/index/index': 'static/banner1.webp',
 };
 
+/**
+ * The largest picture of a screen opened later, asked for as soon as it is opened, beside its
+ * chunk: the contest screens' podium band (their largest paint) need not wait for the view.
+ */
+export const OPEN_PICTURE: Record<string, string> = {
+  'pages/paihang/paihang': 'static/caidai.webp',
+  'pages/paihanglist/paihanglist': 'static/caidai.webp',
+};
+
 export function preloadPicture(doc: Document, href: string | undefined): void {
   if (!href) return;
   // the page's start-up script may have asked for it already

@@ -30,7 +30,9 @@ function setup(props: { backSwipe?: boolean } = {}) {
       .findAll('[data-page-frame]')
       .filter((f) => (f.element as HTMLElement).style.display !== 'none')
       .map((f) => f.attributes('data-page-frame'));
-  return { nav, shell, wrapper, frame, shown, mid, quit };
+  /** a page's view mounts in the frame after the one that drew its frame */
+  const drawn = (path: string) => vi.waitFor(() => expect(frame(path).attributes('data-ready')).toBe('1'));
+  return { nav, shell, wrapper, frame, shown, drawn, mid, quit };
 }
 
 describe('shell', () => {
@@ -53,6 +55,37 @@ describe('shell', () => {
     await flushPromises();
     expect(s.nav.stack()).toEqual(['pages/index/index']);
   });
+
+  it("the tap's frame draws the new page's frame and title bar; its view mounts in the frame after", async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+    try {
+      const s = setup();
+      s.nav.switchTo('pages/index/index');
+      s.nav.open('pages/set/set');
+      await flushPromises();
+      const frame = s.frame('pages/set/set');
+      expect(frame.find('.hm-titlebar__title').text()).toBe('设置');
+      expect(frame.find('[data-page]').exists()).toBe(false);
+      vi.advanceTimersToNextFrame();
+      await s.drawn('pages/set/set');
+      expect(frame.find('[data-page="pages/set/set"]').exists()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(['pages/paihang/paihang', 'pages/paihanglist/paihanglist'])(
+    'opening %s asks for its podium picture at once, beside its chunk',
+    (path) => {
+      const s = setup();
+      s.nav.open(path);
+      return flushPromises().then(() => {
+        const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
+        expect(links).toEqual(['static/caidai.webp']);
+        document.head.innerHTML = '';
+      });
+    },
+  );
 
   it('a runtime title replaces the route title', async () => {
     const s = setup();
@@ -103,7 +136,7 @@ describe('shell', () => {
   it('a sub-view of the page is found by id and shown or hidden', async () => {
     const s = setup();
     s.nav.open('pages/set/set');
-    await flushPromises();
+    await s.drawn('pages/set/set');
     const root = s.frame('pages/set/set').element as HTMLElement;
     const sub = document.createElement('div');
     sub.dataset.subview = 'concat';
@@ -217,7 +250,7 @@ describe('shell', () => {
     const s = setup();
     vi.mocked(views.loadView).mockImplementationOnce(() => Promise.resolve(boom));
     s.nav.open('pages/set/set');
-    await flushPromises();
+    await s.drawn('pages/set/set');
     expect(s.nav.top()!.loaded).toBe(true);
     expect(s.frame('pages/set/set').attributes('data-ready')).toBe('1');
     s.nav.back();

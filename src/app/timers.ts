@@ -52,3 +52,19 @@ export function createPageTimers(log: LogLike = () => {}): PageTimers {
     },
   };
 }
+
+/**
+ * Runs `fn` once the next frame has been drawn (a task after the frame's animation callbacks), so
+ * that what changed before it reaches the screen first. A hidden document draws no frames: then at
+ * once, in a task.
+ */
+export function afterNextFrame(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  const post = () => channel.port2.postMessage(0);
+  if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) post();
+  else requestAnimationFrame(post);
+}

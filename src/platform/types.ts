@@ -46,6 +46,8 @@ export interface Ui {
   /** Modal loading indicator; `mask` false lets touches through. */
   showLoading(title?: string, mask?: boolean): void;
   hideLoading(): void;
+  /** Brings in what the indicator and notices draw with, ahead of a screen's action that shows one. */
+  prepare?(): void;
 }
 
 export type AppInfo = { version: string; name: string };
@@ -213,7 +215,11 @@ export interface PosterDrawer {
     drawDelay: number;
     items: (size: { width: number; height: number }) => PosterItem[];
     onBackgroundSize: (size: { width: number; height: number }) => void;
+    /** the poster is on the canvas; the file it resolves to follows */
+    onDrawn?: () => void;
   }): Promise<Result<string>>;
+  /** Starts loading what a poster will draw (its pictures, the code drawer) before it is asked for. */
+  prepare?(urls: readonly string[]): void;
 }
 
 export interface Platform {

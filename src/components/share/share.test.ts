@@ -93,6 +93,33 @@ describe('share panel toggle', () => {
     expect([draws, f.toasts.length]).toEqual([2, 2]);
   });
 
+  it("the sheet's opening asks for the poster's pictures and the indicator's code; the preview shows the drawn canvas before its file, and a save waits for the file", async () => {
+    const { f, panel } = setup(false, { headimg: 'https://cdn.example/a.png', imgurl: 'https://cdn.example/cup.jpg' });
+    const prepared: string[][] = [];
+    f.platform.poster.prepare = (urls) => void prepared.push([...urls]);
+    f.platform.ui.prepare = () => void prepared.push(['ui']);
+    let fileReady!: (v: { ok: true; value: string }) => void;
+    f.platform.poster.draw = (o) => {
+      o.onDrawn?.();
+      return new Promise((r) => (fileReady = r));
+    };
+    panel.toggle();
+    expect(prepared).toEqual([[POSTER_BACKGROUND, 'https://cdn.example/a.png', 'https://cdn.example/cup.jpg'], ['ui']]);
+    panel.composePoster();
+    await flush();
+    expect(panel.state).toMatchObject({ qrShow: true, poster: { drawn: true, finalPath: '' } });
+    expect(f.loading).toBe(false);
+    panel.savePoster();
+    await flush();
+    expect(f.calls.filter((c) => c.op === 'saveImage')).toEqual([]);
+    fileReady({ ok: true, value: '/tmp/poster.png' });
+    await flush();
+    expect(f.calls.filter((c) => c.op === 'saveImage').map((c) => c.args[0])).toEqual(['/tmp/poster.png']);
+    // the sheet closed with its canvas: a preview shown again shows the file
+    panel.canvasGone();
+    expect(panel.state.poster).toMatchObject({ drawn: false, finalPath: '/tmp/poster.png' });
+  });
+
   it('a drawing failure hides the indicator and shows the error as JSON; the sheet stays', async () => {
     const { f, panel } = setup();
     f.platform.poster.draw = () => Promise.resolve({ ok: false, error: { message: 'image load failed' } });
@@ -181,7 +208,7 @@ describe('poster items', () => {
     panel.composePoster();
     await flush();
     vi.useRealTimers();
-    expect(panel.state.poster).toEqual({ width: W, height: H, finalPath: 'blob:1' });
+    expect(panel.state.poster).toEqual({ width: W, height: H, finalPath: 'blob:1', drawn: false });
     expect(drawn.map((i) => ('url' in i ? i.url : i.text))).toEqual([
       'http://h/a.png',
       '小红',

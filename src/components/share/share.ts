@@ -68,13 +68,15 @@ function now(): string {
 }
 
 export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
+  let drawing: Promise<void> = Promise.resolve();
   const height = Math.round(options.contentHeight * options.pxPerUnit);
   const state = reactive({
     show: false,
     transform: height,
     backgroundColor: MASK_CLEAR,
     timer: 0,
-    poster: { width: 10, height: 10, finalPath: '' },
+    /** `drawn`: the poster is on the page's canvas now (the preview shows it from there) */
+    poster: { width: 10, height: 10, finalPath: '', drawn: false },
     qrShow: false,
   });
 
@@ -99,6 +101,11 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
       return;
     }
     state.show = true;
+    // the poster's pictures and code drawer load while the user looks at the sheet
+    const d = posterData();
+    ctx.platform.poster.prepare?.([POSTER_BACKGROUND, d.avatar || DEFAULT_AVATAR, d.imgurl]);
+    // and the indicator "海报生成中..." is drawn with, so the first poster does not wait for it
+    ctx.platform.ui.prepare?.();
     if (options.hasTabbar) {
       ctx.page.setTabBarVisible(false).then(slideIn, (e: unknown) => ctx.log.fault('hideTabBar', e));
     } else slideIn();
@@ -133,9 +140,17 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
         state.poster.width = size.width;
         state.poster.height = size.height;
       },
+      // shown from the canvas at once; the file (for saving) follows
+      onDrawn: () => {
+        ui.hideLoading();
+        state.poster.drawn = true;
+        state.qrShow = true;
+      },
     });
     ui.hideLoading();
     if (!r.ok) {
+      state.poster.drawn = false;
+      state.qrShow = false;
       ui.toast(JSON.stringify(r.error));
       ctx.log('海报生成失败', JSON.stringify(r.error));
       return;
@@ -146,6 +161,8 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
   }
 
   async function save(): Promise<void> {
+    // the file may still be on its way
+    await drawing;
     const r = await ctx.platform.album.saveImage(state.poster.finalPath);
     // a failed save shows nothing
     if (r.ok) ctx.platform.ui.toast('保存成功');
@@ -157,9 +174,13 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     height,
     toggle,
     // one poster, and one save, at a time: a double tap on "保存图片" saves once, with one "保存成功"
-    composePoster: guarded(compose, tagged(ctx.log, 'poster')),
+    composePoster: guarded(() => (drawing = compose()), tagged(ctx.log, 'poster')),
     // the album answers at once: the rest of a double tap is still the same save
     savePoster: guarded(save, tagged(ctx.log, 'saveImage'), { holdMs: SAME_GESTURE_MS, timers: ctx.timers }),
+    /** the page's canvas went with the sheet: a preview shown again shows the file */
+    canvasGone() {
+      state.poster.drawn = false;
+    },
     /** a tap on the preview's background: only the preview goes */
     hidePreview() {
       state.qrShow = false;

@@ -68,9 +68,15 @@ export function lazyWebViews(opts: WebViewsOptions, load = () => import('./overl
   };
 }
 
-/** The poster drawer's code (and its QR code library) comes with the first poster. */
+/** The poster drawer's code (and its QR code library) comes with the sheet's opening, or the first poster. */
 export function lazyPoster(load = () => import('./poster')): PosterDrawer {
   return {
+    prepare: (urls) =>
+      void load().then(
+        (m) => m.createWebPoster().prepare?.(urls),
+        // the poster that follows asks again and reports it
+        () => undefined,
+      ),
     draw: (options) =>
       load().then(
         (m) => m.createWebPoster().draw(options),

@@ -1,7 +1,8 @@
 // The overlay and the poster drawer come with their first use; what a screen asked meanwhile is kept.
 import { describe, expect, it } from 'vitest';
-import type { OverlayTitleBar, WebOverlay, WebViews } from '../types';
+import type { OverlayTitleBar, Ui, WebOverlay, WebViews } from '../types';
 import { lazyPoster, lazyWebViews } from './index';
+import { createWebUi } from './ui';
 
 const bar = { title: '试玩' } as unknown as OverlayTitleBar;
 
@@ -71,7 +72,36 @@ describe('the overlay loaded on first use', () => {
     );
     await flush();
     expect(logs[0]?.[0]).toBe('overlay load failed');
-    const drawn = await lazyPoster(() => Promise.reject(new Error('offline'))).draw({} as never);
+    const offline = lazyPoster(() => Promise.reject(new Error('offline')));
+    offline.prepare?.(['a.png']);
+    const drawn = await offline.draw({} as never);
     expect(drawn.ok).toBe(false);
+  });
+
+  it("the sheet's opening brings the drawer's code and hands it the pictures to load", async () => {
+    const asked: string[][] = [];
+    const drawer = { prepare: (urls: readonly string[]) => void asked.push([...urls]) };
+    lazyPoster(() => Promise.resolve({ createWebPoster: () => drawer } as unknown as typeof import('./poster'))).prepare?.([
+      'bg.png',
+      'me.png',
+    ]);
+    await flush();
+    expect(asked).toEqual([['bg.png', 'me.png']]);
+  });
+
+  it("the indicator's code asked for ahead is loaded once and draws the indicator that follows", async () => {
+    const shown: string[] = [];
+    let loads = 0;
+    const ui = createWebUi(
+      () => {
+        loads++;
+        return Promise.resolve({ showLoading: (t?: string) => void shown.push(t ?? '') } as unknown as Ui);
+      },
+      () => {},
+    );
+    ui.prepare?.();
+    ui.showLoading('海报生成中...', true);
+    await flush();
+    expect({ loads, shown }).toEqual({ loads: 1, shown: ['海报生成中...'] });
   });
 });

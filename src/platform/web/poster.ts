@@ -6,10 +6,47 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     if (!/^(data|blob):/.test(url)) img.crossOrigin = 'anonymous';
-    img.onload = () => resolve(img);
+    // decoded before it is drawn: drawImage would otherwise decode it in the poster's own task
+    img.onload = () =>
+      typeof img.decode === 'function'
+        ? img.decode().then(
+            () => resolve(img),
+            () => resolve(img),
+          )
+        : resolve(img);
     img.onerror = () => reject(new Error(`image load failed: ${url}`));
     img.src = url;
   });
+}
+
+// Pictures asked for by `prepare` (the sheet opening), kept for the poster that follows; only the
+// last set is kept, and a picture that failed is asked again.
+const prepared = new Map<string, Promise<HTMLImageElement>>();
+function picture(url: string): Promise<HTMLImageElement> {
+  const p = prepared.get(url) ?? loadImage(url);
+  p.catch(() => prepared.delete(url));
+  return p;
+}
+
+let qrModule: Promise<typeof import('qrcode')> | null = null;
+function qrcode(): Promise<typeof import('qrcode')> {
+  qrModule ??= import('qrcode');
+  qrModule.catch(() => (qrModule = null));
+  return qrModule;
+}
+
+/** An item's picture, or its fallback when it cannot load; null: nothing to draw. */
+async function itemPicture(item: Extract<PosterItem, { type: 'image' }>): Promise<HTMLImageElement | null> {
+  // An empty address draws its fallback, or nothing; a picture that cannot load is a failure
+  // unless it has a fallback (a default avatar).
+  const url = item.url || item.fallback;
+  if (!url) return null;
+  try {
+    return await picture(url);
+  } catch (e) {
+    if (!item.fallback || url === item.fallback) throw e;
+    return picture(item.fallback);
+  }
 }
 
 /** Breaks a text into at most `lineNum` lines of `maxWidth`; the last kept line ends with "…" when cut. */
@@ -37,19 +74,13 @@ export function wrapText(measure: (t: string) => number, text: string, maxWidth:
 
 const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
-async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promise<void> {
+type Loaded = HTMLImageElement | null | typeof import('qrcode');
+
+/** Draws one item; what it needs (its picture, the code drawer) was asked for beforehand. */
+async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, needs: Promise<Loaded> | null): Promise<void> {
   if (item.type === 'image') {
-    // An empty address draws its fallback, or nothing; a picture that cannot load is a failure
-    // unless it has a fallback (a default avatar).
-    const url = item.url || item.fallback;
-    if (!url) return;
-    let img: HTMLImageElement;
-    try {
-      img = await loadImage(url);
-    } catch (e) {
-      if (!item.fallback || url === item.fallback) throw e;
-      img = await loadImage(item.fallback);
-    }
+    const img = (await needs) as HTMLImageElement | null;
+    if (!img) return;
     const w = item.dWidth ?? (item.dHeight ? (img.naturalWidth / img.naturalHeight) * item.dHeight : img.naturalWidth);
     const h = item.dHeight ?? (item.dWidth ? (img.naturalHeight / img.naturalWidth) * item.dWidth : img.naturalHeight);
     ctx.save();
@@ -82,7 +113,7 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
     return;
   }
   if (!item.text) return;
-  const QR = await import('qrcode');
+  const QR = (await needs) as typeof import('qrcode');
   const size = Math.max(1, Math.round(item.size));
   const code = document.createElement('canvas');
   // a one-module quiet zone inside the square, so that scanners find the code's edge
@@ -92,9 +123,18 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem): Promis
 
 export function createWebPoster(): PosterDrawer {
   return {
+    prepare(urls) {
+      for (const url of [...prepared.keys()]) if (!urls.includes(url)) prepared.delete(url);
+      for (const url of urls) if (url && !prepared.has(url)) prepared.set(url, loadImage(url));
+      // a picture asked for early that fails is reported by the poster that draws it
+      for (const p of prepared.values()) p.catch(() => undefined);
+      qrcode().catch(() => undefined);
+    },
     async draw(o): Promise<Result<string>> {
       try {
-        const bg = await loadImage(o.background);
+        const code = qrcode();
+        code.catch(() => undefined);
+        const bg = await picture(o.background);
         const size = { width: bg.naturalWidth, height: bg.naturalHeight };
         try {
           o.onBackgroundSize(size);
@@ -107,9 +147,21 @@ export function createWebPoster(): PosterDrawer {
         canvas.height = size.height;
         const ctx = canvas.getContext('2d');
         if (!ctx) return { ok: false, error: { message: 'canvas:fail no 2d context' } };
+        const items = o.items(size);
+        // every picture is asked for at once; they are drawn in the items' order
+        const needs = items.map((item): Promise<Loaded> | null => {
+          const p = item.type === 'image' ? itemPicture(item) : item.type === 'qrcode' && item.text ? code : null;
+          p?.catch(() => undefined);
+          return p;
+        });
         ctx.clearRect(0, 0, size.width, size.height);
         ctx.drawImage(bg, 0, 0);
-        for (const item of o.items(size)) await drawItem(ctx, item);
+        for (const [i, item] of items.entries()) await drawItem(ctx, item, needs[i] ?? null);
+        try {
+          o.onDrawn?.();
+        } catch {
+          /* the caller's preview is its own */
+        }
         const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
         if (!blob) return { ok: false, error: { message: 'canvasToTempFilePath:fail' } };
         return { ok: true, value: URL.createObjectURL(blob) };

@@ -42,5 +42,6 @@ export function createWebUi(load: () => Promise<Ui> = () => import('./vantUi').t
     shortMessage: (text) => later((ui) => ui.shortMessage(text)),
     showLoading: (title, mask) => later((ui) => ui.showLoading(title, mask)),
     hideLoading: () => later((ui) => ui.hideLoading()),
+    prepare: () => void vant().catch(() => {}),
   };
 }

@@ -1,0 +1,70 @@
+// A windowed list reuses its row elements: a row that scrolls out draws the row that scrolls in,
+// each row still shows its own item, and the rows stay in the list's order. Replies are scripted.
+import { expect, test } from '@playwright/test';
+import { API_URL, navOpen, openApp, waitForTop } from './helpers';
+
+test.use({ trace: 'off' });
+
+const STORE = { firsttime: '1', userid: '7', logintoken: 'tok-7', username: '小禾', phonenum: '13900001234' };
+const TRIALS = 'pages/shiwan/shiwan';
+
+test('2,000 recent trials scrolled a screen at a time: the rows are reused, each showing its own trial, in order', async ({ page }) => {
+  await page.route(`${API_URL}**`, (route) => {
+    const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const p = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
+    const data =
+      endpoint === 'getcurrentlist' && p === 1
+        ? Array.from({ length: 2000 }, (_, i) => ({
+            product_icon: '',
+            title: `试玩游戏${i + 1}`,
+            period: String(i + 1),
+            member_income_desc: `已赚${i + 1}.00元`,
+            advert_id: `ad-${i + 1}`,
+          }))
+        : [];
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '', data }) });
+  });
+  await openApp(page, { store: STORE });
+  expect(await navOpen(page, TRIALS)).toEqual({ ok: true });
+  await waitForTop(page);
+  const frame = page.locator(`[data-page-frame="${TRIALS}"]`);
+  await expect(frame.getByTestId('trial-row').first()).toContainText('试玩游戏1');
+
+  const scroller = frame.locator('.hm-scroller');
+  // row elements made from here on are counted (a row moved in the list is no new one)
+  await scroller.evaluate((el) => {
+    const g = globalThis as { __rowsMade?: number };
+    g.__rowsMade = 0;
+    const known = new WeakSet<Node>(el.querySelectorAll('.hm-vlist__row'));
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes))
+          if (n instanceof HTMLElement && n.classList.contains('hm-vlist__row') && !known.has(n)) {
+            known.add(n);
+            g.__rowsMade!++;
+          }
+    }).observe(el, { childList: true, subtree: true });
+  });
+  const steps = 20;
+  let passed = 0;
+  for (let i = 0; i < steps; i++) {
+    const { moved, rows } = await scroller.evaluate(async (el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const rows = [...el.querySelectorAll<HTMLElement>('.hm-vlist__row')].map((r) => ({
+        index: Number(r.dataset.index),
+        text: r.textContent ?? '',
+      }));
+      return { moved: el.scrollTop - before, rows };
+    });
+    expect(moved).toBeGreaterThan(0);
+    passed += Math.round(moved / 70);
+    for (const r of rows) expect(r.text, `row ${r.index}`).toContain(`已赚${r.index + 1}.00元`);
+    expect(rows.map((r) => r.index)).toEqual([...rows.map((r) => r.index)].sort((a, b) => a - b));
+  }
+  const made = await page.evaluate(() => (globalThis as { __rowsMade?: number }).__rowsMade ?? 0);
+  test.info().annotations.push({ type: 'rows made', description: `${made} rows made while about ${passed} scrolled into view` });
+  // a screenful brings some ten rows into view each step: they come in reused elements
+  expect(made).toBeLessThan(steps);
+});
