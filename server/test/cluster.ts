@@ -161,6 +161,8 @@ export type Processes = {
   partner: string;
   wechat: string;
   carrier: string;
+  /** the sandbox ad network (in the first process) */
+  ads: string;
   /** the service clock, as every process reads it */
   now(): number;
   /** a form post to process `i` (modulo the count); `endpoint` without a slash is under /api/ */
@@ -282,6 +284,7 @@ export async function startProcesses(db: TestDatabase, opts: StartOptions & { to
     partner: loop(partnerPort!),
     wechat: loop(wechatPort!),
     carrier: loop(carrierPort!),
+    ads: loop(adsPort!),
     now: () => Date.now() + offset,
     async post(i, endpoint, fields = {}) {
       const url = `${bases[i % bases.length]}${endpoint.startsWith('/') ? endpoint : `/api/${endpoint}`}`;
@@ -346,6 +349,13 @@ export async function wxUser(p: Processes, i: number, device: string, nickname =
   if (r.body.code !== '0') throw new Error(`wxlogin refused: ${String(r.body.msg)}`);
   const d = r.body.data as { id: string; logintoken: string };
   return { userid: d.id, logintoken: d.logintoken };
+}
+
+/** A rewarded video of `user` played to the end on the sandbox ad network, which reports the view to the service. */
+export async function watchVideo(p: Processes, user: Session): Promise<void> {
+  const loaded = await sandbox(p.ads, '/rewarded/load', { placement: 'video-demo', custom_data: user.userid });
+  const done = await sandbox(p.ads, '/rewarded/complete', { view: String(loaded.view) });
+  if (done.rewarded !== true) throw new Error('the ad network could not report the view');
 }
 
 /** Opens the signed partner page of `advert` through process `i` and presses "完成试玩" (the partner calls back). */

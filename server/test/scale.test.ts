@@ -12,6 +12,7 @@ import {
   play,
   startProcesses,
   testDatabase,
+  watchVideo,
   wxUser,
   type EngineName,
   type Processes,
@@ -169,6 +170,7 @@ describe(`4 processes on ${ENGINE}`, () => {
     async () => {
       const [s] = await users(p, 1, 'sign');
       await play(p, 1, s!);
+      await watchVideo(p, s!);
       expect((await p.post(2, 'invd', s!)).body.code).toBe('0');
       const replies = await Promise.all(range(100).map((i) => p.post(i, 'singmarktoday', s!)));
       expect(replies.filter((r) => r.status !== 200)).toEqual([]);
