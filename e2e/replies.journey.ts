@@ -252,6 +252,8 @@ type Screen = {
   only?: string[];
   /** the screen sends nothing: one case, no shapes */
   noRequests?: boolean;
+  /** what the screen brings up by itself after a while (e.g. once its overlay starts loading): waited for before the layers are cleared */
+  arrives?: string;
   /** the user's part that makes the screen send `endpoint` (none: the screen sends it by itself) */
   trigger?: (page: Page, endpoint: string) => Promise<void>;
   /** a row of a list that a tap opens `opens` from */
@@ -506,7 +508,8 @@ const HINTS: Record<string, Hint[]> = {
   // the code image is an address, no request
   'pages/sharecode/sharecode': [{ name: 'QR code', noRequests: true }],
   'pages/xinshou/xinshou': [{ name: 'earning guide', noRequests: true }],
-  'pages/types/testwebv/testwebv': [{ name: 'partner test', noRequests: true }],
+  // each page start of its overlay shows the address in a dialog; the overlay loads on first use
+  'pages/types/testwebv/testwebv': [{ name: 'partner test', noRequests: true, arrives: '[data-ui="modal"]' }],
 };
 
 /** The route-table pages that have a view (src/pages/<path>.vue). */
@@ -841,6 +844,7 @@ async function searchOnce(browser: Browser, screen: Screen, part: string | undef
       .poll(collect, { timeout: 5000 })
       .toBe(true)
       .catch(() => {});
+    if (screen.arrives) await page.waitForSelector(screen.arrives, { timeout: 5000 }).catch(() => {});
     await settle(page);
     await clearLayers(page);
     await quiet(page);
