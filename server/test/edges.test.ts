@@ -1,8 +1,7 @@
 // @vitest-environment node
-// Edges of the wire: a request that never arrives is answered in the envelope; secrets are kept out of
-// the log whatever spelling their field's name has.
+// Edges of the wire: secrets are kept out of the log whatever spelling their field's name has
+// (the request time-out's envelope is checked with the other limits).
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -10,40 +9,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { isSecretName, redactUrl } from '../redact.ts';
 import { readSettings } from '../settings.ts';
-import { harness } from './harness.ts';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-
-describe('a request that does not arrive in time', () => {
-  it('is answered 408 in the envelope, in Chinese', async () => {
-    const t = await harness({
-      env: {
-        HEMU_PORT: '0',
-        HEMU_PARTNER_PORT: '0',
-        HEMU_WECHAT_PORT: '0',
-        HEMU_CARRIER_PORT: '0',
-        HEMU_ADS_PORT: '0',
-        HEMU_REQUEST_TIMEOUT_MS: '300',
-      },
-    });
-    try {
-      const { port } = await t.listen();
-      const socket = net.connect(port, '127.0.0.1');
-      let answer = '';
-      socket.on('data', (d) => (answer += d.toString()));
-      socket.write(
-        'POST /api/userlogin HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 100\r\n\r\nu=',
-      );
-      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
-      expect(answer).toMatch(/^HTTP\/1\.1 408/);
-      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
-      expect(JSON.parse(body)).toEqual({ code: '1', msg: '请求超时，请稍后再试', data: null });
-    } finally {
-      await t.close();
-    }
-  });
-});
 
 describe('the log redacts secret fields under any spelling', () => {
   it.each([

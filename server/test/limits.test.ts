@@ -181,7 +181,7 @@ describe('SMS codes per purpose', () => {
 });
 
 describe('request time-out', () => {
-  it('closes a connection whose body trickles in', async () => {
+  it('closes a connection whose body trickles in, answering 408 in the envelope, in Chinese', async () => {
     const t = await harness({
       env: {
         HEMU_PORT: '0',
@@ -203,6 +203,8 @@ describe('request time-out', () => {
       // the body never completes: the server ends the request by itself
       await new Promise<void>((resolve) => socket.on('close', () => resolve()));
       expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+      expect(JSON.parse(body)).toEqual({ code: '1', msg: '请求超时，请稍后再试', data: null });
     } finally {
       await t.close();
     }
