@@ -2,7 +2,7 @@
 // Password guessing at scale: a flood that fills the check queue records nothing against the owner; one
 // account guessed from many addresses has a ceiling, past which only the owner's addresses are checked.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ACCOUNT_GUARDED, ACCOUNT_MAX_FAILURES, ACCOUNT_WINDOW_MS } from '../rules/passwords.ts';
+import { ACCOUNT_GUARDED, ACCOUNT_MAX_FAILURES, ACCOUNT_WINDOW_MS, LOGIN_MAX_ATTEMPTS } from '../rules/passwords.ts';
 import { harness, type Harness } from './harness.ts';
 
 let h: Harness | null = null;
@@ -19,9 +19,10 @@ describe('a flood of password checks', () => {
   it('answers the owner "系统繁忙" while the queue is full, and never locks him out for it', async () => {
     h = await harness();
     const right = h.settings.demoPassword;
-    // 200 guesses on other names from 200 addresses, the owner's right password behind them
+    // 200 guesses on other names from 200 addresses, the owner's right password behind them. Attempts in
+    // flight count against the pair, so the owner sends no more at once than it allows.
     const flood = Array.from({ length: 200 }, (_, i) => login(`guess-${i}`, `198.51.100.${i % 250}`, `other-${i}`));
-    const owner = Array.from({ length: 6 }, () => login(right, OWNER_IP));
+    const owner = Array.from({ length: LOGIN_MAX_ATTEMPTS }, () => login(right, OWNER_IP));
     const during = await Promise.all(owner);
     await Promise.all(flood);
     expect(during).toContain('系统繁忙，请稍后再试');
