@@ -2,11 +2,14 @@
 import { sql } from 'kysely';
 import { directSqlite } from '../db/fast.ts';
 import type { DB } from '../db/index.ts';
+import { batchedStamp } from './stamps.ts';
 
 /** Moves on any write to what the home content shows (SQLite: a row its triggers keep; PostgreSQL: a sequence). */
 export async function contentVersion(db: DB): Promise<number> {
   const raw = directSqlite(db);
   if (raw) return (raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
+  const batched = batchedStamp(db, null);
+  if (batched) return (await batched).content;
   if (db.engine === 'postgres') {
     const r = await sql<{ v: number }>`SELECT last_value AS v FROM content_version_seq`.execute(db.k);
     return r.rows[0]?.v ?? 0;
@@ -24,6 +27,11 @@ export async function userAndContentVersions(db: DB, userId: number): Promise<st
       .get(userId) as { u: number | null; c: number | null };
     return `${r.u ?? 0}:${r.c ?? 0}`;
   }
+  const batched = batchedStamp(db, userId);
+  if (batched) {
+    const b = await batched;
+    return `${b.version}:${b.content}`;
+  }
   const row = await db.k.selectFrom('user_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
   return `${row?.version ?? 0}:${await contentVersion(db)}`;
 }
@@ -36,6 +44,11 @@ export async function homeFigures(db: DB, userId: number | null): Promise<{ vers
       .prepare('SELECT (SELECT n FROM content_version WHERE id = 1) AS v, (SELECT earned_cents FROM user_totals WHERE user_id = ?) AS e')
       .get(userId ?? 0) as { v: number | null; e: number | null };
     return { version: Number(r.v ?? 0), earnedCents: Number(r.e ?? 0) };
+  }
+  const batched = batchedStamp(db, userId);
+  if (batched) {
+    const b = await batched;
+    return { version: b.content, earnedCents: b.earnedCents };
   }
   const version =
     db.engine === 'postgres'
