@@ -74,6 +74,8 @@ export async function openDatabase(target: DatabaseTarget | string, opts: OpenOp
  * transaction's, and on PostgreSQL it would wait for the row locks the transaction holds.
  */
 const insideTx = new AsyncLocalStorage<object>();
+/** Transactions running in this process: with none, the store is disabled, so that reads do not pay its hooks. */
+let openTransactions = 0;
 
 function refuseOuterUse(home: object): void {
   if (insideTx.getStore() === home) throw new Error('the database was used beside its own transaction: pass the transaction on');
@@ -215,7 +217,12 @@ function cacheStatements(db: Database.Database): void {
  */
 export async function inTx<T>(db: DB, fn: (tx: DB) => Promise<T>): Promise<T> {
   if (db.tx) return fn(db);
-  return db.k.transaction().execute((trx) => insideTx.run(db.home, () => fn({ ...db, k: trx, tx: true })));
+  openTransactions++;
+  try {
+    return await db.k.transaction().execute((trx) => insideTx.run(db.home, () => fn({ ...db, k: trx, tx: true })));
+  } finally {
+    if (--openTransactions === 0) insideTx.disable();
+  }
 }
 
 /** Locks the users' rows in id order (two rules that lock the same users never deadlock); SQLite holds the whole file already. */
