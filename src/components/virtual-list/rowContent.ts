@@ -5,9 +5,9 @@ import { defineComponent, type PropType, type VNodeChild } from 'vue';
 export default defineComponent({
   name: 'RowContent',
   props: {
-    item: { type: null as unknown as PropType<unknown>, required: false },
+    item: { type: null as unknown as PropType<unknown>, required: false, default: (): unknown => undefined },
     index: { type: Number, required: true },
-    draw: { type: Function as PropType<(row: { item: never; index: number }) => unknown>, required: false },
+    draw: { type: Function as PropType<(row: { item: never; index: number }) => unknown>, required: false, default: undefined },
   },
   setup: (p) => () => p.draw?.({ item: p.item as never, index: p.index }) as VNodeChild,
 });
