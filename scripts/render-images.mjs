@@ -88,7 +88,6 @@ function leaderboard() {
     { out: 'cczs.png', small: true, scale: 2, svg: src('cczs.svg') },
     { out: 'paimingb.png', small: true, scale: 2, svg: src('paimingb.svg') },
     { out: 'juxingq.png', small: true, scale: 2, svg: src('juxingq.svg') },
-    { out: 'caidai.png', small: true, svg: src('caidai.svg') },
   ];
 }
 

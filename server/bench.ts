@@ -10,8 +10,10 @@
 // the cluster in HEMU_TEST_DATABASE_URL, else a throwaway cluster of its own (BENCH_SCALE=0 leaves the
 // table out, BENCH_SCALE=only runs it alone; without PostgreSQL installed it is left out with a line saying so).
 // BENCH_SECONDS (default 2 per run), BENCH_ROUNDS (default 3), BENCH_CONNECTIONS (default 32),
-// BENCH_WORKERS (autocannon threads, default 1; the scale table uses at least 2, so the load generator is
-// not the limit of 4 processes).
+// BENCH_TARGETS (names of some reads, comma-separated: only those beside the bare route, no hammering),
+// BENCH_WORKERS (autocannon threads, default 1), BENCH_LOADERS (the scale table's load generators, default 4
+// processes sharing the connections, so that the generator is not the limit of 4 service processes),
+// BENCH_SCALE_CONNECTIONS (default 128: 32 for each of the 4 processes).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -185,13 +187,15 @@ async function main(): Promise<void> {
     { name: 'getbasesetting', url: api('getbasesetting'), body: '' },
   ];
 
+  const ranking = targets.find((t) => t.name === 'paihanglist')!;
+  const some = (process.env.BENCH_TARGETS ?? '').split(',').filter(Boolean);
+  if (some.length > 0) targets.splice(1, targets.length, ...targets.slice(1).filter((t) => some.includes(t.name)));
   const rounds = new Map<string, autocannon.Result[]>(targets.map((t) => [t.name, []]));
   const ratios = new Map<string, number[]>(targets.map((t) => [t.name, t === targets[0] ? [1] : []]));
   const alone: autocannon.Result[] = [];
   const contended: autocannon.Result[] = [];
   const hammered: autocannon.Result[] = [];
   const otherInfo: Target = { name: 'getuserbaseinfo (another user)', url: api('getuserbaseinfo'), body: ports.other };
-  const ranking = targets.find((t) => t.name === 'paihanglist')!;
   try {
     for (const t of targets) await run(t, 1); // warm-up: JIT, statement cache, keep-alive sockets
     // each target right after a bare run of its own, so a load passing on the machine moves both alike
@@ -205,7 +209,7 @@ async function main(): Promise<void> {
       }
     }
     // another user's read, alone and while the ranking is hammered by as many connections again
-    for (let i = 0; i < ROUNDS; i++) {
+    for (let i = 0; i < (some.length > 0 ? 0 : ROUNDS); i++) {
       alone.push(await run(otherInfo, SECONDS));
       const [a, b] = await Promise.all([run(otherInfo, SECONDS), run(ranking, SECONDS, { rate: HAMMER_RATE })]);
       contended.push(a);
@@ -233,20 +237,53 @@ async function main(): Promise<void> {
   console.log('(vs bare: the median over rounds of the target against the bare run just before it)');
   // the bare runs, one before each target: their median, and the spread of a few
   for (const { name, r, all } of results) show(name, r, name === 'bare Fastify' ? all.slice(0, 3) : all, middle(ratios.get(name)!));
-  console.log('');
-  console.log(`another user's getuserbaseinfo, alone and while paihanglist is hammered at ${HAMMER_RATE} requests a second:`);
-  show('getuserbaseinfo, alone', median(alone), alone);
-  show('getuserbaseinfo, beside', median(contended), contended);
-  show('paihanglist, hammering', median(hammered), hammered);
+  if (alone.length > 0) {
+    console.log('');
+    console.log(`another user's getuserbaseinfo, alone and while paihanglist is hammered at ${HAMMER_RATE} requests a second:`);
+    show('getuserbaseinfo, alone', median(alone), alone);
+    show('getuserbaseinfo, beside', median(contended), contended);
+    show('paihanglist, hammering', median(hammered), hammered);
+  }
   const reads = results.slice(1);
   const ratioOf = (name: string) => middle(ratios.get(name)!);
   const slowest = reads.reduce((a, b) => (ratioOf(a.name) <= ratioOf(b.name) ? a : b));
   console.log(
-    `slowest read: ${slowest.name} ${ratioOf(slowest.name).toFixed(2)}x of bare; paihanglist p99 ${results.find((x) => x.name === 'paihanglist')!.r.latency.p99} ms`,
+    `slowest read: ${slowest.name} ${ratioOf(slowest.name).toFixed(2)}x of bare; paihanglist p99 ${results.find((x) => x.name === 'paihanglist')?.r.latency.p99 ?? '-'} ms`,
   );
 }
 
 type Setup = { name: string; db: TestDatabase; p: Processes; targets: Target[] };
+
+/** Load generators of the scale table: processes of their own, so that the generator is never the limit. */
+const LOADERS = Number(process.env.BENCH_LOADERS) || 4;
+/** Clients at once in the scale table: 32 for each of the 4 processes (one process is busy with far fewer). */
+const SCALE_CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS) || 128;
+const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+
+/** The target's requests a second with SCALE_CONNECTIONS spread over LOADERS autocannon processes. */
+async function spread(t: Target, seconds: number): Promise<{ rate: number; errors: number }> {
+  const each = Math.max(1, Math.round(SCALE_CONNECTIONS / LOADERS));
+  const one = () =>
+    new Promise<{ rate: number; errors: number }>((resolve, reject) => {
+      const args = ['-c', String(each), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded'];
+      const c = spawn(process.execPath, [AUTOCANNON, ...args, ...(t.body ? ['-b', t.body] : []), '-j', t.url], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      let out = '';
+      c.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+      c.once('error', reject);
+      c.once('exit', () => {
+        try {
+          const r = JSON.parse(out) as autocannon.Result;
+          resolve({ rate: r.requests.average, errors: r.errors + r.timeouts + r.non2xx });
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    });
+  const all = await Promise.all(Array.from({ length: LOADERS }, one));
+  return { rate: all.reduce((n, x) => n + x.rate, 0), errors: all.reduce((n, x) => n + x.errors, 0) };
+}
 
 const SCALE_READS = ['zijinmingxi', 'getuserbaseinfo', 'indexpage', 'getsignmarkinfo', 'mingxi', 'paihanglist'];
 const BURST_USERS = 40;
@@ -308,7 +345,6 @@ async function scale(): Promise<void> {
   }
   const setups: Setup[] = [];
   const cleanups: (() => Promise<void>)[] = [];
-  const scaleWorkers = Math.max(2, WORKERS);
   try {
     const env = { HEMU_RATE_LIMIT_SCALE: '1000000' };
     const start = async (name: string, db: TestDatabase, opts: { count?: number; workers?: number }) => {
@@ -323,29 +359,29 @@ async function scale(): Promise<void> {
     const show = async (name: string) => String((await pg.all(`SHOW ${name}`))[0]?.[name]);
     const durability = `PostgreSQL ${own ? 'throwaway cluster' : 'cluster of HEMU_TEST_DATABASE_URL'}: fsync ${await show('fsync')}, synchronous_commit ${await show('synchronous_commit')}; SQLite: WAL, synchronous FULL`;
 
-    const reads = new Map<string, autocannon.Result[]>();
+    const reads = new Map<string, { rate: number; errors: number }[]>();
     const bursts = new Map<string, { rate: number; paid: number }[]>();
-    for (const s of setups) for (const t of s.targets) await run(t, 1, { workers: scaleWorkers }); // warm-up
+    for (const s of setups) for (const t of s.targets) await spread(t, 1); // warm-up
     for (let i = 0; i < ROUNDS; i++) {
       for (const s of setups) {
         for (const t of s.targets)
-          reads.set(`${s.name}/${t.name}`, [...(reads.get(`${s.name}/${t.name}`) ?? []), await run(t, SECONDS, { workers: scaleWorkers })]);
+          reads.set(`${s.name}/${t.name}`, [...(reads.get(`${s.name}/${t.name}`) ?? []), await spread(t, SECONDS)]);
         bursts.set(s.name, [...(bursts.get(s.name) ?? []), await burst(s)]);
       }
     }
     const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     const [a, b] = setups as [Setup, Setup];
     console.log(
-      `\nscale: ${a.name} vs ${b.name} (HEMU_WORKERS=4), ${CONNECTIONS} connections, ${scaleWorkers} autocannon threads, ${SECONDS} s per target and round, median of ${ROUNDS}; load ${os.loadavg()[0]!.toFixed(1)}`,
+      `\nscale: ${a.name} vs ${b.name} (HEMU_WORKERS=4), ${SCALE_CONNECTIONS} connections over ${LOADERS} autocannon processes, ${SECONDS} s per target and round, median of ${ROUNDS}; load ${os.loadavg()[0]!.toFixed(1)}`,
     );
     console.log(durability);
     console.log(`target                         ${a.name.padStart(18)} ${b.name.padStart(24)}    ratio  errors`);
     for (const t of SCALE_READS) {
       const ra = reads.get(`${a.name}/${t}`)!;
       const rb = reads.get(`${b.name}/${t}`)!;
-      const errors = [...ra, ...rb].reduce((n, x) => n + x.errors + x.timeouts + x.non2xx, 0);
-      const x = med(ra.map((r) => r.requests.average));
-      const y = med(rb.map((r) => r.requests.average));
+      const errors = [...ra, ...rb].reduce((n, x) => n + x.errors, 0);
+      const x = med(ra.map((r) => r.rate));
+      const y = med(rb.map((r) => r.rate));
       console.log(
         `${t.padEnd(30)} ${x.toFixed(0).padStart(14)} req/s ${y.toFixed(0).padStart(18)} req/s ${(y / x).toFixed(2).padStart(7)}x ${String(errors).padStart(7)}`,
       );

@@ -1,49 +1,38 @@
 // What every user sees: texts, banners, recommended games, the earnings feed, and their version.
 import { sql } from 'kysely';
-import { directSqlite } from '../db/fast.ts';
 import type { DB } from '../db/index.ts';
+import { batchedStamp, type Stamp } from './stamps.ts';
 
 /** Moves on any write to what the home content shows (SQLite: a row its triggers keep; PostgreSQL: a sequence). */
 export async function contentVersion(db: DB): Promise<number> {
-  const raw = directSqlite(db);
-  if (raw) return (raw.prepare('SELECT n FROM content_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
-  if (db.engine === 'postgres') {
-    const r = await sql<{ v: number }>`SELECT last_value AS v FROM content_version_seq`.execute(db.k);
-    return r.rows[0]?.v ?? 0;
-  }
-  const row = await db.k.selectFrom('content_version').select('n').where('id', '=', 1).executeTakeFirst();
-  return row?.n ?? 0;
+  const batched = batchedStamp(db, null);
+  if (batched) return (await batched).content;
+  return (await inTransaction(db, null)).content;
 }
 
 /** The user's version and the content version, in one read: the stamp of a kept reply that shows both. */
 export async function userAndContentVersions(db: DB, userId: number): Promise<string> {
-  const raw = directSqlite(db);
-  if (raw) {
-    const r = raw
-      .prepare('SELECT (SELECT version FROM user_totals WHERE user_id = ?) AS u, (SELECT n FROM content_version WHERE id = 1) AS c')
-      .get(userId) as { u: number | null; c: number | null };
-    return `${r.u ?? 0}:${r.c ?? 0}`;
-  }
-  const row = await db.k.selectFrom('user_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
-  return `${row?.version ?? 0}:${await contentVersion(db)}`;
+  const b = await (batchedStamp(db, userId) ?? inTransaction(db, userId));
+  return `${b.version}:${b.content}`;
 }
 
-/** The content version and the user's earnings (0 for a guest) in one round trip: what every home request reads. */
+/** The content version and the user's earnings (0 for a guest) in one read: what every home request reads. */
 export async function homeFigures(db: DB, userId: number | null): Promise<{ version: number; earnedCents: number }> {
-  const raw = directSqlite(db);
-  if (raw) {
-    const r = raw
-      .prepare('SELECT (SELECT n FROM content_version WHERE id = 1) AS v, (SELECT earned_cents FROM user_totals WHERE user_id = ?) AS e')
-      .get(userId ?? 0) as { v: number | null; e: number | null };
-    return { version: Number(r.v ?? 0), earnedCents: Number(r.e ?? 0) };
-  }
-  const version =
+  const b = await (batchedStamp(db, userId) ?? inTransaction(db, userId));
+  return { version: b.content, earnedCents: b.earnedCents };
+}
+
+/** The same figures read inside a transaction (which sees its own writes). */
+async function inTransaction(db: DB, userId: number | null): Promise<Stamp> {
+  const content =
     db.engine === 'postgres'
       ? sql<number>`(SELECT last_value FROM content_version_seq)`
       : sql<number>`(SELECT n FROM content_version WHERE id = 1)`;
-  const r = await sql<{ v: number | null; e: number | null }>`SELECT ${version} AS v,
+  const r = await sql<{ c: number | null; v: number | null; e: number | null }>`SELECT ${content} AS c,
+    (SELECT version FROM user_totals WHERE user_id = ${userId ?? 0}) AS v,
     (SELECT earned_cents FROM user_totals WHERE user_id = ${userId ?? 0}) AS e`.execute(db.k);
-  return { version: Number(r.rows[0]?.v ?? 0), earnedCents: Number(r.rows[0]?.e ?? 0) };
+  const row = r.rows[0];
+  return { content: Number(row?.c ?? 0), version: Number(row?.v ?? 0), earnedCents: Number(row?.e ?? 0) };
 }
 
 export async function text(db: DB, key: string): Promise<string> {

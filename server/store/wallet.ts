@@ -1,8 +1,8 @@
 // Balances, funds records, cash-outs and their request ids, and the per-user totals the database keeps.
 import type { Anchor } from '../anchors.ts';
-import { directSqlite } from '../db/fast.ts';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { batchedStamp } from './stamps.ts';
 import { changeBalance } from './users.ts';
 
 export async function totals(db: DB, userId: number) {
@@ -19,8 +19,8 @@ export async function totals(db: DB, userId: number) {
 }
 
 export async function userVersion(db: DB, userId: number): Promise<number> {
-  const raw = directSqlite(db);
-  if (raw) return (raw.prepare('SELECT version FROM user_totals WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  const batched = batchedStamp(db, userId);
+  if (batched) return (await batched).version;
   const row = await db.k.selectFrom('user_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
   return row?.version ?? 0;
 }

@@ -17,12 +17,12 @@ export const FIRST_PICTURE: Record<string, string> = {
 };
 
 /**
- * The largest picture of a screen opened later, asked for as soon as it is opened, beside its
- * chunk: the contest screens' podium band (their largest paint) need not wait for the view.
+ * What the tap's frame draws of a screen while its view is on its way: its header band (the height,
+ * from the top of the scroll area), so that the screen's colours and title are there at once.
  */
-export const OPEN_PICTURE: Record<string, string> = {
-  'pages/paihang/paihang': 'static/caidai.webp',
-  'pages/paihanglist/paihanglist': 'static/caidai.webp',
+export const OPENING_BAND: Record<string, string> = {
+  'pages/paihang/paihang': 'calc(29px + 793 * var(--rpx))',
+  'pages/paihanglist/paihanglist': 'calc(30px + 740 * var(--rpx))',
 };
 
 export function preloadPicture(doc: Document, href: string | undefined): void {

@@ -75,15 +75,23 @@ describe('shell', () => {
   });
 
   it.each(['pages/paihang/paihang', 'pages/paihanglist/paihanglist'])(
-    'opening %s asks for its podium picture at once, beside its chunk',
-    (path) => {
-      const s = setup();
-      s.nav.open(path);
-      return flushPromises().then(() => {
-        const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
-        expect(links).toEqual(['static/caidai.webp']);
-        document.head.innerHTML = '';
-      });
+    "opening %s draws its band in the tap's frame, until its view is there",
+    async (path) => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+      try {
+        const s = setup();
+        s.nav.open(path);
+        await flushPromises();
+        const frame = s.frame(path);
+        expect(frame.find('.hm-opening').exists()).toBe(true);
+        expect(frame.find('[data-page]').exists()).toBe(false);
+        vi.advanceTimersToNextFrame();
+        await s.drawn(path);
+        expect(frame.find('[data-page]').exists()).toBe(true);
+        expect(frame.find('.hm-opening').exists()).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
     },
   );
 
