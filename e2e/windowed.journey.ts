@@ -120,7 +120,20 @@ test("the members' two windowed tabs share one scroll area: each shows its own r
   await frame.getByRole('tab', { name: '二级成员' }).click();
   await expect(pane(1).getByTestId('member-row').first()).toContainText('二级1号');
   await expect(pane(1)).toBeInViewport();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // the first tab, out of sight, leaves its rows alone while the second scrolls
+  await pane(0).evaluate((el) => {
+    const g = globalThis as { __hiddenPatched?: boolean };
+    g.__hiddenPatched = false;
+    new MutationObserver(() => (g.__hiddenPatched = true)).observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
   own('二级', await scrollAndRead(1, 9));
+  expect(await page.evaluate(() => (globalThis as { __hiddenPatched?: boolean }).__hiddenPatched)).toBe(false);
   // back on the first tab (at its own place): its rows follow the position they missed
   await frame.getByRole('tab', { name: '一级成员' }).click();
   await expect(pane(0)).toBeInViewport();
