@@ -68,3 +68,78 @@ test('2,000 recent trials scrolled a screen at a time: the rows are reused, each
   // a screenful brings some ten rows into view each step: they come in reused elements
   expect(made).toBeLessThan(steps);
 });
+
+test("the members' two windowed tabs share one scroll area: each shows its own rows after the other scrolled, and nothing out of sight keeps animating", async ({
+  page,
+}) => {
+  await page.route(`${API_URL}**`, (route) => {
+    const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const level = form.get('status') === '1' ? '二级' : '一级';
+    const data =
+      endpoint === 'subuserget.do' && form.get('page') === '1'
+        ? Array.from({ length: 2000 }, (_, i) => ({ id: String(i + 1), username: `${level}${i + 1}号`, prixaddress: '' }))
+        : [];
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '0', msg: '', data }) });
+  });
+  await openApp(page, { store: STORE });
+  const MEMBERS = 'pages/group/group';
+  expect(await navOpen(page, MEMBERS)).toEqual({ ok: true });
+  await waitForTop(page);
+  const frame = page.locator(`[data-page-frame="${MEMBERS}"]`);
+  const pane = (i: number) => frame.locator(`[data-tab-pane="${i}"]`);
+  await expect(pane(0).getByTestId('member-row').first()).toContainText('一级1号');
+  // the second tab waits for its first choice with a spinner out of sight: it must not redraw the page every frame
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+
+  const scroller = frame.locator('.hm-scroller');
+  /** scrolls by `screens` screens, then the rows the pane draws: [index, text] */
+  const scrollAndRead = (i: number, screens: number) =>
+    scroller.evaluate(
+      async (el, { i, screens }) => {
+        for (let s = 0; s < screens; s++) {
+          el.scrollTop += el.clientHeight;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+        const rows = [...el.querySelectorAll<HTMLElement>(`[data-tab-pane="${i}"] .hm-vlist__row`)];
+        const view = el.getBoundingClientRect();
+        const seen = rows.filter((r) => {
+          const b = r.getBoundingClientRect();
+          return b.bottom > view.top + 60 && b.top < view.bottom;
+        });
+        return seen.map((r) => [Number(r.dataset.index), r.textContent ?? ''] as const);
+      },
+      { i, screens },
+    );
+  const own = (level: string, rows: (readonly [number, string])[]) => {
+    expect(rows.length).toBeGreaterThan(3);
+    for (const [index, text] of rows) expect(text, `row ${index}`).toContain(`${level}${index + 1}号`);
+  };
+
+  own('一级', await scrollAndRead(0, 6));
+  await frame.getByRole('tab', { name: '二级成员' }).click();
+  await expect(pane(1).getByTestId('member-row').first()).toContainText('二级1号');
+  await expect(pane(1)).toBeInViewport();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  // the first tab, out of sight, leaves its rows alone while the second scrolls
+  await pane(0).evaluate((el) => {
+    const g = globalThis as { __hiddenPatched?: boolean };
+    g.__hiddenPatched = false;
+    new MutationObserver(() => (g.__hiddenPatched = true)).observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  });
+  own('二级', await scrollAndRead(1, 9));
+  expect(await page.evaluate(() => (globalThis as { __hiddenPatched?: boolean }).__hiddenPatched)).toBe(false);
+  // back on the first tab (at its own place): its rows follow the position they missed
+  await frame.getByRole('tab', { name: '一级成员' }).click();
+  await expect(pane(0)).toBeInViewport();
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  const back = await scrollAndRead(0, 0);
+  own('一级', back);
+  expect(back[0]?.[0]).toBeGreaterThan(20);
+  own('一级', await scrollAndRead(0, 3));
+});

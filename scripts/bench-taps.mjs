@@ -9,7 +9,8 @@
 //   details and both member tabs (replies scripted), with a static page of the same height as
 //   control: the frame interval median and the frames over 33 ms.
 //   npm run bench:taps            (builds first; BENCH_RUNS=1 for a quick look)
-// Ports (defaults 10761..10765): HEMU_PORT, HEMU_PARTNER_PORT, HEMU_WECHAT_PORT, HEMU_CARRIER_PORT, CLIENT_PORT.
+// Ports (defaults 10761..10767): HEMU_PORT, HEMU_PARTNER_PORT, HEMU_WECHAT_PORT, HEMU_CARRIER_PORT, CLIENT_PORT,
+// HEMU_ADS_PORT, HEMU_ALIPAY_PORT.
 import { loadavg, cpus } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -23,7 +24,15 @@ const WHEEL_PX = 36000;
 const WHEEL_STEP = 100;
 const ROWS = 2000;
 
-const stack = await startStack(join(root, '.bench'), { service: 10761, partner: 10762, wechat: 10763, carrier: 10764, client: 10765 });
+const stack = await startStack(join(root, '.bench'), {
+  service: 10761,
+  partner: 10762,
+  wechat: 10763,
+  carrier: 10764,
+  client: 10765,
+  ads: 10766,
+  alipay: 10767,
+});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--lang=zh-CN'] });
 const progress = (...a) => process.env.BENCH_DEBUG && console.error(new Date().toISOString().slice(11, 19), ...a);
 const load = () =>

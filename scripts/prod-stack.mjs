@@ -1,8 +1,9 @@
 // The production build with the reference service behind it, served gzipped from loopback as a web
 // server would, and the demo account signed in: what the benchmarks (lighthouse.mjs,
 // bench-taps.mjs) measure against. Ports: HEMU_PORT service, HEMU_PARTNER_PORT partner,
-// HEMU_WECHAT_PORT and HEMU_CARRIER_PORT the sandbox authorities, CLIENT_PORT client; each
-// benchmark passes its own defaults.
+// HEMU_WECHAT_PORT and HEMU_CARRIER_PORT the sandbox authorities, HEMU_ADS_PORT and
+// HEMU_ALIPAY_PORT the sandbox ad network and Alipay, CLIENT_PORT client; each benchmark passes its
+// own defaults.
 import { spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -26,7 +27,7 @@ const TYPES = {
 
 /**
  * Builds the client into `work`/dist, starts the service on a fresh database in `work`/data and
- * the static server. `ports`: { service, partner, wechat, carrier, client } (environment first).
+ * the static server. `ports`: { service, partner, wechat, carrier, client, ads?, alipay? } (environment first).
  */
 export async function startStack(work, ports) {
   const port = (name, env) => Number(process.env[env] || ports[name]);
@@ -73,6 +74,9 @@ export async function startStack(work, ports) {
       HEMU_PARTNER_PORT: String(partnerPort),
       HEMU_WECHAT_PORT: String(port('wechat', 'HEMU_WECHAT_PORT')),
       HEMU_CARRIER_PORT: String(port('carrier', 'HEMU_CARRIER_PORT')),
+      // the sandbox ad network and Alipay: a benchmark's own ports where it gives them
+      ...(process.env.HEMU_ADS_PORT || ports.ads ? { HEMU_ADS_PORT: String(port('ads', 'HEMU_ADS_PORT')) } : {}),
+      ...(process.env.HEMU_ALIPAY_PORT || ports.alipay ? { HEMU_ALIPAY_PORT: String(port('alipay', 'HEMU_ALIPAY_PORT')) } : {}),
       HEMU_DATA_DIR: dataDir,
       HEMU_CLIENT_ORIGIN: client,
       HEMU_QUIET: '1',

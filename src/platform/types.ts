@@ -218,8 +218,11 @@ export interface PosterDrawer {
     /** the poster is on the canvas; the file it resolves to follows */
     onDrawn?: () => void;
   }): Promise<Result<string>>;
-  /** Starts loading what a poster will draw (its pictures, the code drawer) before it is asked for. */
-  prepare?(urls: readonly string[]): void;
+  /**
+   * Starts loading what a poster will draw (its pictures, the code drawer) before it is asked for,
+   * and works out its codes' modules when the page is idle.
+   */
+  prepare?(urls: readonly string[], codes?: readonly string[]): void;
 }
 
 export interface Platform {

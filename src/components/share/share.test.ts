@@ -2,7 +2,7 @@ import { SAME_GESTURE_MS } from '../../app/tapGuard';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, flush } from '../../test/fakeContext';
 import { DEFAULT_AVATAR } from '../../app/avatar';
-import { createSharePanel, MASK_DIM, posterItems, POSTER_BACKGROUND } from './share';
+import { createSharePanel, MASK_DIM, now, posterItems, POSTER_BACKGROUND } from './share';
 
 function setup(hasTabbar = false, store: Record<string, string> = {}) {
   const f = createFakeContext({ path: 'pages/product/product', store });
@@ -93,10 +93,14 @@ describe('share panel toggle', () => {
     expect([draws, f.toasts.length]).toEqual([2, 2]);
   });
 
-  it("the sheet's opening asks for the poster's pictures and the indicator's code; the preview shows the drawn canvas before its file, and a save waits for the file", async () => {
-    const { f, panel } = setup(false, { headimg: 'https://cdn.example/a.png', imgurl: 'https://cdn.example/cup.jpg' });
+  it("the sheet's opening asks for the poster's pictures, its code and the indicator's code; the preview shows the drawn canvas before its file, and a save waits for the file", async () => {
+    const { f, panel } = setup(false, {
+      headimg: 'https://cdn.example/a.png',
+      imgurl: 'https://cdn.example/cup.jpg',
+      codeurl: 'https://api.example/getminicode.do?userid=7&goodsid=1001',
+    });
     const prepared: string[][] = [];
-    f.platform.poster.prepare = (urls) => void prepared.push([...urls]);
+    f.platform.poster.prepare = (urls, codes) => void prepared.push([...urls], [...(codes ?? [])]);
     f.platform.ui.prepare = () => void prepared.push(['ui']);
     let fileReady!: (v: { ok: true; value: string }) => void;
     f.platform.poster.draw = (o) => {
@@ -104,7 +108,11 @@ describe('share panel toggle', () => {
       return new Promise((r) => (fileReady = r));
     };
     panel.toggle();
-    expect(prepared).toEqual([[POSTER_BACKGROUND, 'https://cdn.example/a.png', 'https://cdn.example/cup.jpg'], ['ui']]);
+    expect(prepared).toEqual([
+      [POSTER_BACKGROUND, 'https://cdn.example/a.png', 'https://cdn.example/cup.jpg'],
+      ['https://api.example/getminicode.do?userid=7&goodsid=1001'],
+      ['ui'],
+    ]);
     panel.composePoster();
     await flush();
     expect(panel.state).toMatchObject({ qrShow: true, poster: { drawn: true, finalPath: '' } });
@@ -219,4 +227,11 @@ describe('poster items', () => {
       '',
     ]);
   });
+});
+
+describe("the poster log's time", () => {
+  it.each([new Date(2026, 0, 5, 9, 5, 7), new Date(2026, 11, 25, 23, 59, 0), new Date(2027, 6, 1, 0, 0, 0)])(
+    '%s reads as zh-CN writes it',
+    (d) => expect(now(d)).toBe(d.toLocaleString('zh-CN', { hour12: false })),
+  );
 });

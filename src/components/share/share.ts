@@ -63,8 +63,10 @@ export function posterItems(size: { width: number; height: number }, d: PosterDa
   ];
 }
 
-function now(): string {
-  return new Date().toLocaleString('zh-CN', { hour12: false });
+/** The log's time stamp, as zh-CN writes it ("2026/12/25 09:05:07"); the locale's own formatter costs a first poster 100 ms on a slow phone. */
+export function now(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
@@ -101,9 +103,9 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
       return;
     }
     state.show = true;
-    // the poster's pictures and code drawer load while the user looks at the sheet
+    // the poster's pictures, code drawer and code load while the user looks at the sheet
     const d = posterData();
-    ctx.platform.poster.prepare?.([POSTER_BACKGROUND, d.avatar || DEFAULT_AVATAR, d.imgurl]);
+    ctx.platform.poster.prepare?.([POSTER_BACKGROUND, d.avatar || DEFAULT_AVATAR, d.imgurl], [d.codeurl]);
     // and the indicator "海报生成中..." is drawn with, so the first poster does not wait for it
     ctx.platform.ui.prepare?.();
     if (options.hasTabbar) {

@@ -71,9 +71,9 @@ export function lazyWebViews(opts: WebViewsOptions, load = () => import('./overl
 /** The poster drawer's code (and its QR code library) comes with the sheet's opening, or the first poster. */
 export function lazyPoster(load = () => import('./poster')): PosterDrawer {
   return {
-    prepare: (urls) =>
+    prepare: (urls, codes) =>
       void load().then(
-        (m) => m.createWebPoster().prepare?.(urls),
+        (m) => m.createWebPoster().prepare?.(urls, codes),
         // the poster that follows asks again and reports it
         () => undefined,
       ),

@@ -35,6 +35,35 @@ function qrcode(): Promise<typeof import('qrcode')> {
   return qrModule;
 }
 
+// A code's modules at one pixel each, kept for the poster that follows. Working them out (the
+// library's search for the best mask) is the poster's costliest step on a slow phone, so the
+// sheet's opening has it done when the page is idle; the poster scales them up unsmoothed.
+const codes = new Map<string, Promise<HTMLCanvasElement>>();
+function codeModules(text: string): Promise<HTMLCanvasElement> {
+  let p = codes.get(text);
+  if (!p) {
+    p = qrcode().then((QR) => QR.toCanvas(text, { scale: 1, margin: 1, errorCorrectionLevel: 'M' }));
+    codes.set(text, p);
+    p.catch(() => codes.delete(text));
+  }
+  return p;
+}
+
+function whenIdle(fn: () => void): void {
+  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (typeof w.requestIdleCallback === 'function') w.requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 300);
+}
+
+/** After the next frame has been drawn (at once, in a task, where no frames are drawn). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) later();
+    else requestAnimationFrame(later);
+  });
+}
+
 /** An item's picture, or its fallback when it cannot load; null: nothing to draw. */
 async function itemPicture(item: Extract<PosterItem, { type: 'image' }>): Promise<HTMLImageElement | null> {
   // An empty address draws its fallback, or nothing; a picture that cannot load is a failure
@@ -74,7 +103,7 @@ export function wrapText(measure: (t: string) => number, text: string, maxWidth:
 
 const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
-type Loaded = HTMLImageElement | null | typeof import('qrcode');
+type Loaded = HTMLImageElement | HTMLCanvasElement | null;
 
 /** Draws one item; what it needs (its picture, the code drawer) was asked for beforehand. */
 async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, needs: Promise<Loaded> | null): Promise<void> {
@@ -113,27 +142,29 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, needs: 
     return;
   }
   if (!item.text) return;
-  const QR = (await needs) as typeof import('qrcode');
-  const size = Math.max(1, Math.round(item.size));
-  const code = document.createElement('canvas');
   // a one-module quiet zone inside the square, so that scanners find the code's edge
-  await QR.toCanvas(code, item.text, { width: size, margin: 1, errorCorrectionLevel: 'M' });
-  ctx.drawImage(code, item.dx, item.dy, item.size, item.size);
+  const modules = (await needs) as HTMLCanvasElement;
+  ctx.save();
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(modules, item.dx, item.dy, item.size, item.size);
+  ctx.restore();
 }
 
 export function createWebPoster(): PosterDrawer {
   return {
-    prepare(urls) {
+    prepare(urls, texts = []) {
       for (const url of [...prepared.keys()]) if (!urls.includes(url)) prepared.delete(url);
       for (const url of urls) if (url && !prepared.has(url)) prepared.set(url, loadImage(url));
       // a picture asked for early that fails is reported by the poster that draws it
       for (const p of prepared.values()) p.catch(() => undefined);
-      qrcode().catch(() => undefined);
+      for (const text of [...codes.keys()]) if (!texts.includes(text)) codes.delete(text);
+      qrcode().then(
+        () => whenIdle(() => texts.forEach((t) => t && codeModules(t).catch(() => undefined))),
+        () => undefined,
+      );
     },
     async draw(o): Promise<Result<string>> {
       try {
-        const code = qrcode();
-        code.catch(() => undefined);
         const bg = await picture(o.background);
         const size = { width: bg.naturalWidth, height: bg.naturalHeight };
         try {
@@ -150,7 +181,7 @@ export function createWebPoster(): PosterDrawer {
         const items = o.items(size);
         // every picture is asked for at once; they are drawn in the items' order
         const needs = items.map((item): Promise<Loaded> | null => {
-          const p = item.type === 'image' ? itemPicture(item) : item.type === 'qrcode' && item.text ? code : null;
+          const p = item.type === 'image' ? itemPicture(item) : item.type === 'qrcode' && item.text ? codeModules(item.text) : null;
           p?.catch(() => undefined);
           return p;
         });
@@ -162,6 +193,8 @@ export function createWebPoster(): PosterDrawer {
         } catch {
           /* the caller's preview is its own */
         }
+        // the preview's frame first: the file's encoding would hold it up
+        await afterFrame();
         const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
         if (!blob) return { ok: false, error: { message: 'canvasToTempFilePath:fail' } };
         return { ok: true, value: URL.createObjectURL(blob) };
