@@ -246,15 +246,26 @@ test('on a 320-wide phone the tab, the sheet and the landing page fit', async ({
 test('invitation details with the service unreachable offer "重试", which fills the list', async ({ page, request }) => {
   const store = await signedInStore(request, '断网用户');
   const row = { id: '1', headimg: '', username: '好友甲', createtime: '2026-12-01 08:00:00', inmoney: '1.20' };
-  let down = true;
-  await page.route('**/api/mingxi', (route) =>
-    down ? route.abort('connectionrefused') : route.fulfill({ json: { code: '0', msg: '', data: [row] } }),
+  // the service comes back when "重试" is tapped: a list that asks again by itself before (a bottom
+  // reach while the click scrolls the button into view) still meets it down
+  const tapped = () => page.evaluate(() => (globalThis as { __retryTapped?: boolean }).__retryTapped === true).catch(() => false);
+  await page.route('**/api/mingxi', async (route) =>
+    (await tapped()) ? route.fulfill({ json: { code: '0', msg: '', data: [row] } }) : route.abort('connectionrefused'),
   );
   await openApp(page, { store, path: 'pages/mingxi/mingxi' });
   const details = screen(page, 'pages/mingxi/mingxi');
   await expect(details.locator('[data-load-state="failed"]')).toContainText('加载失败');
   await expect(page.locator('.van-dialog')).toHaveCount(0);
-  down = false;
+  await page.evaluate(() =>
+    document.addEventListener(
+      'click',
+      (e) => {
+        if (e.target instanceof Element && e.target.closest('[data-retry]'))
+          (globalThis as { __retryTapped?: boolean }).__retryTapped = true;
+      },
+      true,
+    ),
+  );
   await details.getByRole('button', { name: '重试' }).click();
   await expect(details.getByTestId('invitee-row')).toContainText(['好友甲2026-12-01+1.20']);
   // an empty avatar address shows the default avatar
