@@ -49,8 +49,10 @@ export function batchedStore(db: DB, clock: Clock) {
   const local = new Map<string, Entry>();
   const live = (e: Entry, now: number) => (e.known && e.known.startMs + e.windowMs > now ? e.known : null);
   const flush = async () => {
-    const now = clock();
     for (const [key, e] of local) {
+      // the time of each entry's own write: a flush awaits the database key by key, and entries added
+      // meanwhile are met by this loop too
+      const now = clock();
       if (e.pending === 0) {
         if (!live(e, now)) local.delete(key);
         continue;
