@@ -1,38 +1,22 @@
 // What every user sees: texts, banners, recommended games, the earnings feed, and their version.
-import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { batchedStamp, type Stamp } from './stamps.ts';
+import { readStamp } from './stamps.ts';
 
 /** Moves on any write to what the home content shows (SQLite: a row its triggers keep; PostgreSQL: a sequence). */
 export async function contentVersion(db: DB): Promise<number> {
-  const batched = batchedStamp(db, null);
-  if (batched) return (await batched).content;
-  return (await inTransaction(db, null)).content;
+  return (await readStamp(db, null)).content;
 }
 
 /** The user's version and the content version, in one read: the stamp of a kept reply that shows both. */
 export async function userAndContentVersions(db: DB, userId: number): Promise<string> {
-  const b = await (batchedStamp(db, userId) ?? inTransaction(db, userId));
+  const b = await readStamp(db, userId);
   return `${b.version}:${b.content}`;
 }
 
 /** The content version and the user's earnings (0 for a guest) in one read: what every home request reads. */
 export async function homeFigures(db: DB, userId: number | null): Promise<{ version: number; earnedCents: number }> {
-  const b = await (batchedStamp(db, userId) ?? inTransaction(db, userId));
+  const b = await readStamp(db, userId);
   return { version: b.content, earnedCents: b.earnedCents };
-}
-
-/** The same figures read inside a transaction (which sees its own writes). */
-async function inTransaction(db: DB, userId: number | null): Promise<Stamp> {
-  const content =
-    db.engine === 'postgres'
-      ? sql<number>`(SELECT last_value FROM content_version_seq)`
-      : sql<number>`(SELECT n FROM content_version WHERE id = 1)`;
-  const r = await sql<{ c: number | null; v: number | null; e: number | null }>`SELECT ${content} AS c,
-    (SELECT version FROM user_totals WHERE user_id = ${userId ?? 0}) AS v,
-    (SELECT earned_cents FROM user_totals WHERE user_id = ${userId ?? 0}) AS e`.execute(db.k);
-  const row = r.rows[0];
-  return { content: Number(row?.c ?? 0), version: Number(row?.v ?? 0), earnedCents: Number(row?.e ?? 0) };
 }
 
 export async function text(db: DB, key: string): Promise<string> {

@@ -82,13 +82,25 @@ class StampReader {
 
 const readers = new WeakMap<object, StampReader>();
 
-/** The stamp of a user (0: none, the content version alone) outside a transaction; in one, null. */
-export function batchedStamp(db: DB, userId: number | null): Promise<Stamp> | null {
-  if (db.tx) return null;
+/** The stamp of a user (null: a guest, the content version alone); inside a transaction read in it, which sees its own writes. */
+export async function readStamp(db: DB, userId: number | null): Promise<Stamp> {
+  if (db.tx) return inTransaction(db, userId ?? 0);
   let reader = readers.get(db.home);
   if (!reader) {
     reader = new StampReader(db);
     readers.set(db.home, reader);
   }
   return reader.read(userId ?? 0);
+}
+
+async function inTransaction(db: DB, userId: number): Promise<Stamp> {
+  const content =
+    db.engine === 'postgres'
+      ? sql<number>`(SELECT last_value FROM content_version_seq)`
+      : sql<number>`(SELECT n FROM content_version WHERE id = 1)`;
+  const r = await sql<{ c: number | null; v: number | null; e: number | null }>`SELECT ${content} AS c,
+    (SELECT version FROM user_totals WHERE user_id = ${userId}) AS v,
+    (SELECT earned_cents FROM user_totals WHERE user_id = ${userId}) AS e`.execute(db.k);
+  const row = r.rows[0];
+  return { content: Number(row?.c ?? 0), version: Number(row?.v ?? 0), earnedCents: Number(row?.e ?? 0) };
 }

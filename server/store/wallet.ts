@@ -2,7 +2,7 @@
 import type { Anchor } from '../anchors.ts';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { batchedStamp } from './stamps.ts';
+import { readStamp } from './stamps.ts';
 import { changeBalance } from './users.ts';
 
 export async function totals(db: DB, userId: number) {
@@ -19,10 +19,7 @@ export async function totals(db: DB, userId: number) {
 }
 
 export async function userVersion(db: DB, userId: number): Promise<number> {
-  const batched = batchedStamp(db, userId);
-  if (batched) return (await batched).version;
-  const row = await db.k.selectFrom('user_totals').select('version').where('user_id', '=', userId).executeTakeFirst();
-  return row?.version ?? 0;
+  return (await readStamp(db, userId)).version;
 }
 
 export async function earnedCents(db: DB, userId: number): Promise<number> {
