@@ -282,6 +282,15 @@ const OPENED: Opened[] = [
       await product.locator('[data-test="share"]').click();
       await product.getByRole('button', { name: '分享朋友圈' }).click();
       await expect(product.locator('[data-poster-preview]')).toBeVisible();
+      // the preview now comes while the sheet still fades in: colours are judged once it stands still
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
     },
   },
   {
