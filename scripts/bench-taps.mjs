@@ -3,16 +3,18 @@
 // CDP (Emulation.setCPUThrottlingRate), a phone-sized page. Prints, asserts nothing:
 // - tap → next frame (Event Timing: the slowest event of the tap's interaction, to the paint after
 //   it) for the tabs and the screens a tap away, first and second opening, BENCH_RUNS sessions
-//   (3) and their median;
+//   (3) and their median, with a tap on a title that nothing answers as control;
 // - "分享朋友圈" → the poster preview drawn, first and second time;
 // - a 2,000-row scroll (36,000 px of wheel) of the three funds-record lists, the invitation
 //   details and both member tabs (replies scripted), with a static page of the same height as
 //   control: the frame interval median and the frames over 33 ms.
 //   npm run bench:taps            (builds first; BENCH_RUNS=1 for a quick look)
+//   BENCH_BUSY=15 npm run bench:taps   (15 busy threads beside it: a loaded machine, reproducibly)
 // Ports (defaults 10761..10767): HEMU_PORT, HEMU_PARTNER_PORT, HEMU_WECHAT_PORT, HEMU_CARRIER_PORT, CLIENT_PORT,
 // HEMU_ADS_PORT, HEMU_ALIPAY_PORT.
 import { loadavg, cpus } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 import { startStack } from './prod-stack.mjs';
@@ -33,6 +35,8 @@ const stack = await startStack(join(root, '.bench'), {
   ads: 10766,
   alipay: 10767,
 });
+// threads that only spin beside the browser, started once the build is done: a loaded machine, reproducibly
+const busy = Array.from({ length: Number(process.env.BENCH_BUSY || 0) }, () => new Worker('for (;;);', { eval: true }));
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--lang=zh-CN'] });
 const progress = (...a) => process.env.BENCH_DEBUG && console.error(new Date().toISOString().slice(11, 19), ...a);
 const load = () =>
@@ -151,6 +155,15 @@ async function tapSession() {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   const out = {};
   const add = (k, v) => (out[k] ??= []).push(v);
+  // the control: a tap on a title, which nothing answers, costs the frame it waits for
+  await page.evaluate(() => globalThis.__NAV__.open('pages/set/set'));
+  await top(page);
+  await settle(page);
+  for (const n of ['first', 'second'])
+    add(`tap on nothing (control), ${n}`, await tap(page, '[data-page-frame="pages/set/set"] .hm-titlebar__title'));
+  await back(page);
+  await top(page);
+  await settle(page);
   for (const row of ROWS_OF_TAPS) {
     if (row.at !== HOME || (await page.evaluate(() => globalThis.__NAV__.stack().at(-1))) !== 'pages/index/index') {
       await page.locator(row.at).click();
@@ -339,7 +352,9 @@ const median = (xs) => {
 const fmt = (v) => (typeof v === 'number' ? `${Math.round(v)}` : String(v)).padStart(5);
 
 try {
-  console.log(`bench:taps — production build, CPU ${RATE}× slower, ${runs} sessions; ${cpus().length} cores, load average ${load()}`);
+  console.log(
+    `bench:taps — production build, CPU ${RATE}× slower, ${runs} sessions; ${cpus().length} cores, ${busy.length} busy threads beside it, load average ${load()}`,
+  );
   const part = process.env.BENCH_PART ?? '';
   const sessions = [];
   for (let i = 0; i < runs && part !== 'scroll'; i++) sessions.push(await tapSession());
@@ -355,5 +370,6 @@ try {
   console.log(`\nload average at the end ${load()}`);
 } finally {
   await browser.close();
+  await Promise.all(busy.map((w) => w.terminate()));
   stack.stop();
 }
