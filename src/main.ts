@@ -5,6 +5,7 @@ import App from './app/App.vue';
 import './app/app.css';
 import type { AppContext } from './app/context';
 import { syncHistory, windowHistory } from './app/history';
+import { afterNextFrame } from './app/timers';
 import { markContentTimes } from './app/contentTiming';
 import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './app/launch';
 import { AppNavigator } from './app/navigator';
@@ -31,6 +32,7 @@ const nav = new AppNavigator({
   quit: () => app.platform.runtime.quit(),
   log,
   createContext: pageContextFactory(app, shell.host),
+  deferShow: afterNextFrame,
 });
 
 function boot(platform: Platform) {

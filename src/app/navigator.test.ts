@@ -7,7 +7,7 @@ import { pageContextFactory } from './pageContext';
 
 type Log = string[];
 
-function setup() {
+function setup(deps: { deferShow?: (run: () => void) => void } = {}) {
   const fake = createFakeContext();
   const app = fake.ctx;
   const events: Log = [];
@@ -19,7 +19,7 @@ function setup() {
     frameElement: () => null,
     setTabBarVisible: vi.fn(() => Promise.resolve()),
   };
-  const nav = new AppNavigator({ quit, log: (...a) => void logs.push(a), createContext: pageContextFactory(app, host) });
+  const nav = new AppNavigator({ quit, log: (...a) => void logs.push(a), createContext: pageContextFactory(app, host), ...deps });
   /** Plays the view of every new page: registers reactions that record what they see. */
   const extra = new Map<string, PageReactions>();
   nav.subscribe((c) => {
@@ -179,6 +179,49 @@ describe('page stack', () => {
     expect(nav.stack()).toEqual(['pages/guidepage/guidepage']);
     nav.systemBack();
     expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a deferred show, a page shown again hears onShow when the host runs it; hidden or closed before that, it hears neither', () => {
+    const queue: Array<() => void> = [];
+    const { nav, take } = setup({ deferShow: (run) => void queue.push(run) });
+    const flush = () => queue.splice(0).forEach((run) => run());
+    nav.start();
+    nav.switchTo('pages/index/index');
+    nav.switchTo('pages/mine/mine');
+    // a page shown for the first time hears it as its view registers: nothing to defer
+    expect(take()).toEqual([
+      'guidepage.load {}',
+      'guidepage.show',
+      'guidepage.unload',
+      'index.load {}',
+      'index.show',
+      'index.hide',
+      'mine.load {}',
+      'mine.show',
+    ]);
+    nav.switchTo('pages/index/index');
+    expect(take()).toEqual(['mine.hide']);
+    expect(nav.showPending()).toBe(true);
+    flush();
+    expect(nav.showPending()).toBe(false);
+    expect(take()).toEqual(['index.show']);
+    // chosen and left again before the frame: no show, so no hide either
+    nav.switchTo('pages/mine/mine');
+    nav.switchTo('pages/index/index');
+    flush();
+    expect(take()).toEqual(['index.hide', 'index.show']);
+    nav.open('pages/signmark/signmark');
+    nav.open('pages/user/card');
+    take();
+    nav.back();
+    nav.back();
+    flush();
+    expect(take()).toEqual(['card.unload', 'signmark.unload', 'index.show']);
+    nav.setForeground(false);
+    nav.setForeground(true);
+    expect(take()).toEqual(['index.hide']);
+    flush();
+    expect(take()).toEqual(['index.show']);
   });
 
   it('a page that switches in its load reaction is never shown', () => {

@@ -27,6 +27,8 @@ export type PageEntry = {
   loaded: boolean;
   visible: boolean;
   alive: boolean;
+  /** shown again, its onShow not delivered yet (see `deferShow`) */
+  showPending?: boolean;
   exposed?: PageOps;
 };
 
@@ -48,6 +50,12 @@ export type NavigatorDeps = {
   entryPage?: string;
   /** the clock of the repeated-open guard (Date.now) */
   now?: () => number;
+  /**
+   * Where the onShow of a page shown again (a tab chosen, a page below uncovered, the app back in
+   * front) runs; at once without it. The app passes `afterNextFrame`: the tap's frame shows the page
+   * and its refresh starts right after, instead of delaying that frame.
+   */
+  deferShow?: (run: () => void) => void;
 };
 
 /**
@@ -191,8 +199,15 @@ export class AppNavigator implements Navigator {
     const first = !entry.loaded;
     entry.loaded = true;
     this.safe(entry, () => reactions.onLoad?.({ ...entry.query }), 'onLoad');
-    if (entry.alive && entry.visible) this.safe(entry, () => reactions.onShow?.(), 'onShow');
+    // a pending show reaches these reactions too
+    if (entry.alive && entry.visible && !entry.showPending) this.safe(entry, () => reactions.onShow?.(), 'onShow');
     if (first && entry.alive) this.emit('ready', [], entry);
+  }
+
+  /** A page shown again has not heard its onShow yet (it may still move on, to a sign-in...). */
+  showPending(): boolean {
+    // only the top page is shown, so only it can be waiting
+    return !!this.top()?.showPending;
   }
 
   isForeground(): boolean {
@@ -273,19 +288,33 @@ export class AppNavigator implements Navigator {
     for (const e of this.entries()) if (e !== top) this.hide(e);
     if (top && this.foreground && !top.visible) {
       top.visible = true;
-      if (top.loaded) this.run(top, 'onShow');
+      if (top.loaded) this.show(top);
     } else if (top && !this.foreground) this.hide(top);
+  }
+
+  private show(entry: PageEntry): void {
+    const defer = this.deps.deferShow;
+    if (!defer) return this.run(entry, 'onShow');
+    entry.showPending = true;
+    defer(() => {
+      if (!entry.showPending) return;
+      entry.showPending = false;
+      if (entry.alive && entry.visible) this.run(entry, 'onShow');
+    });
   }
 
   private hide(entry: PageEntry): void {
     if (!entry.visible) return;
     entry.visible = false;
-    if (entry.loaded) this.run(entry, 'onHide');
+    // hidden again before its show was delivered: it hears neither
+    if (entry.showPending) entry.showPending = false;
+    else if (entry.loaded) this.run(entry, 'onHide');
   }
 
   private destroy(entry: PageEntry): void {
     if (!entry.alive) return;
     entry.visible = false;
+    entry.showPending = false;
     entry.alive = false;
     if (entry.loaded) this.run(entry, 'onUnload');
     entry.timers.clearAll();
