@@ -314,7 +314,6 @@ export class AppNavigator implements Navigator {
   private destroy(entry: PageEntry): void {
     if (!entry.alive) return;
     entry.visible = false;
-    entry.showPending = false;
     entry.alive = false;
     if (entry.loaded) this.run(entry, 'onUnload');
     entry.timers.clearAll();

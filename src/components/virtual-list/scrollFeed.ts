@@ -72,17 +72,18 @@ export function feedOffset(el: Element, listener: OffsetListener, timers: Pick<T
  * screen) hands on the last one it held back.
  */
 export function whileOnScreen(listener: OffsetListener, onScreen: () => boolean) {
-  let held: [number, boolean] | null = null;
+  // the position held back comes as a scroll that has ended
+  let held: number | null = null;
   return {
     listener: (offset: number, scrolling: boolean) => {
       if (onScreen()) listener(offset, scrolling);
-      else held = [offset, false];
+      else held = offset;
     },
     resume() {
-      if (!held) return;
-      const [offset, scrolling] = held;
+      if (held === null) return;
+      const offset = held;
       held = null;
-      listener(offset, scrolling);
+      listener(offset, false);
     },
   };
 }
