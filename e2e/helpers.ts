@@ -96,7 +96,7 @@ export async function waitForTop(page: Page): Promise<string> {
     const top = nav?.stack().at(-1);
     if (!top) return false;
     const frame = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find(
-      (el) => el.dataset.pageFrame === top && el.style.display !== 'none',
+      (el) => el.dataset.pageFrame === top && el.getAttribute('aria-hidden') !== 'true',
     );
     return frame?.dataset.ready === '1' ? top : false;
   });

@@ -147,7 +147,7 @@ test.describe('the long run', () => {
               const check = () => {
                 const top = nav.stack().at(-1);
                 const frame = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find(
-                  (el) => el.dataset.pageFrame === top && el.style.display !== 'none',
+                  (el) => el.dataset.pageFrame === top && el.getAttribute('aria-hidden') !== 'true',
                 );
                 if (top === path && frame?.dataset.ready === '1') resolve();
                 else requestAnimationFrame(check);

@@ -707,7 +707,9 @@ async function topIs(page: Page, path: string, timeout: number): Promise<void> {
     (p) => {
       const nav = (globalThis as unknown as { __NAV__: { stack(): string[] } }).__NAV__;
       if (nav.stack().at(-1) !== p) return false;
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter(
+        (el) => el.getAttribute('aria-hidden') !== 'true',
+      );
       return shown.length === 1 && shown[0]!.dataset.pageFrame === p && shown[0]!.dataset.ready === '1';
     },
     path,
@@ -721,7 +723,9 @@ async function quiet(page: Page): Promise<string> {
     () => {
       const g = globalThis as unknown as { __NAV__: { stack(): string[] }; __quiet?: { key: string; since: number } };
       const stack = g.__NAV__.stack();
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter((el) => el.style.display !== 'none');
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].filter(
+        (el) => el.getAttribute('aria-hidden') !== 'true',
+      );
       const still = shown.length === 1 && shown[0]!.dataset.pageFrame === stack.at(-1) && shown[0]!.dataset.ready === '1';
       const key = `${stack.join('>')}|${still}`;
       const now = performance.now();
@@ -737,7 +741,9 @@ async function quiet(page: Page): Promise<string> {
 /** The frame on display (its id tells a page opened again from the one that was there). */
 const shownFrame = (page: Page) =>
   page.evaluate(
-    () => [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find((el) => el.style.display !== 'none')?.dataset.frameId ?? '',
+    () =>
+      [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find((el) => el.getAttribute('aria-hidden') !== 'true')?.dataset
+        .frameId ?? '',
   );
 
 /** The screens that lay the partner overlay over themselves. */

@@ -153,6 +153,45 @@ test.describe('tab bar and page stack', () => {
     await expect(page.locator('[data-tabbar]')).toBeVisible();
   });
 
+  test('a page opened by a tap is already partly on screen in the first frame after the tap', async ({ page }) => {
+    /** Where the top page's frame stands in the frame after the next tap. */
+    const inFirstFrame = async (tap: () => Promise<void>) => {
+      await page.evaluate(() => {
+        const g = globalThis as unknown as { __NAV__: { stack(): string[] }; __first?: unknown };
+        g.__first = null;
+        const record = () => {
+          const top = g.__NAV__.stack().at(-1);
+          const el = [...document.querySelectorAll<HTMLElement>('[data-page-frame]')].find((e) => e.dataset.pageFrame === top);
+          const r = el?.getBoundingClientRect();
+          g.__first = r && { path: top, x: r.x, y: r.y, width: r.width, height: r.height };
+        };
+        document.addEventListener('click', () => requestAnimationFrame(record), { capture: true, once: true });
+      });
+      await tap();
+      await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __first?: unknown }).__first)).not.toBeNull();
+      return page.evaluate(
+        () => (globalThis as unknown as { __first: { path: string; x: number; y: number; width: number; height: number } }).__first,
+      );
+    };
+    // from the right: the settings from 我的
+    await page.locator('[data-tab="pages/mine/mine"]').tap();
+    await waitForTop(page);
+    const across = await inFirstFrame(() => page.locator('[data-page="pages/mine/mine"]').getByTestId('setting').tap());
+    expect(across.path).toBe('pages/setting/setting');
+    expect(across.x).toBeGreaterThan(0);
+    expect(across.x).toBeLessThan(across.width - 1);
+    await waitForTop(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => navStack(page)).toEqual(['pages/mine/mine']);
+    await waitForTop(page);
+
+    // from the bottom: the daily sign-in
+    const up = await inFirstFrame(() => page.locator('[data-tab="middle"]').tap());
+    expect(up.path).toBe('pages/signmark/signmark');
+    expect(up.y).toBeGreaterThan(0);
+    expect(up.y).toBeLessThan(up.height - 1);
+  });
+
   test('a switch from three pages deep leaves only tab pages; back on the tab quits', async ({ page }) => {
     for (const address of ['pages/signmark/signmark', 'pages/user/card', 'pages/mingxi/mingxi']) {
       expect(await navOpen(page, address)).toEqual({ ok: true });

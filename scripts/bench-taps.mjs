@@ -83,7 +83,7 @@ async function top(page) {
   const h = await page.waitForFunction(() => {
     const top = globalThis.__NAV__?.stack().at(-1);
     const frame = [...document.querySelectorAll('[data-page-frame]')].find(
-      (el) => el.dataset.pageFrame === top && el.style.display !== 'none',
+      (el) => el.dataset.pageFrame === top && el.getAttribute('aria-hidden') !== 'true',
     );
     return frame?.dataset.ready === '1' ? top : false;
   });

@@ -28,7 +28,7 @@ function setup(props: { backSwipe?: boolean } = {}) {
   const shown = () =>
     wrapper
       .findAll('[data-page-frame]')
-      .filter((f) => (f.element as HTMLElement).style.display !== 'none')
+      .filter((f) => f.attributes('aria-hidden') !== 'true')
       .map((f) => f.attributes('data-page-frame'));
   /** a page's view mounts in the frame after the one that drew its frame */
   const drawn = (path: string) => vi.waitFor(() => expect(frame(path).attributes('data-ready')).toBe('1'));
