@@ -345,9 +345,11 @@ async function scrollSession() {
   return lines;
 }
 
+// '<16' (no event reached 16 ms) sorts below every figure: leaving it out would lift the median
 const median = (xs) => {
-  const n = xs.filter((x) => typeof x === 'number').sort((a, b) => a - b);
-  return n.length ? n[Math.floor(n.length / 2)] : xs[0];
+  const rank = (x) => (typeof x === 'number' ? x : x === '<16' ? 0 : Infinity);
+  const n = [...xs].sort((a, b) => rank(a) - rank(b));
+  return n.length ? n[Math.floor(n.length / 2)] : '-';
 };
 const fmt = (v) => (typeof v === 'number' ? `${Math.round(v)}` : String(v)).padStart(5);
 
