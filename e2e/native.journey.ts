@@ -9,7 +9,7 @@ test.skip(!WITH_SERVICE, 'needs the reference service');
 const NATIVE_URL = process.env.E2E_NATIVE_URL ?? 'http://127.0.0.1:9407';
 test.use({ baseURL: NATIVE_URL });
 
-const frame = (page: Page, path: string) => page.locator(`[data-page-frame="${path}"]:visible`);
+const frame = (page: Page, path: string) => page.locator(`[data-page-frame="${path}"]:not([aria-hidden="true"])`);
 
 test('native build: guide, password sign-in kept over a reload, WeChat unavailable, QQ chat to the system', async ({ page }) => {
   await page.addInitScript(() => {

@@ -133,7 +133,7 @@ test.describe('tab bar and page stack', () => {
     await expect.poll(() => navStack(page)).toEqual(['pages/mine/mine']);
     await expect(page.locator('[data-tab="pages/mine/mine"]')).toHaveAttribute('aria-current', 'page');
     await expect(page.locator('[data-tab="pages/mine/mine"] img')).toHaveAttribute('src', 'static/mineselected.png');
-    await expect(frame(page, HOME)).toBeHidden();
+    await expect(frame(page, HOME)).toHaveAttribute('aria-hidden', 'true');
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/mine');
   });
 
