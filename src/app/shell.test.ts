@@ -51,6 +51,8 @@ describe('shell', () => {
     expect(s.frame('pages/set/set').find('.hm-titlebar__title').text()).toBe('设置');
     expect(s.frame('pages/set/set').find('[data-page="pages/set/set"]').text()).toContain('页面暂未开放');
     expect(s.frame('pages/set/set').attributes('data-ready')).toBe('1');
+    // a page in place takes taps from the frame after
+    await new Promise((r) => requestAnimationFrame(r));
     await s.frame('pages/set/set').find('button[aria-label="返回"]').trigger('click');
     await flushPromises();
     expect(s.nav.stack()).toEqual(['pages/index/index']);
