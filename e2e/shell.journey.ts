@@ -132,7 +132,9 @@ test.describe('tab bar and page stack', () => {
     await page.locator('[data-tab="pages/mine/mine"]').tap();
     await expect.poll(() => navStack(page)).toEqual(['pages/mine/mine']);
     await expect(page.locator('[data-tab="pages/mine/mine"]')).toHaveAttribute('aria-current', 'page');
-    await expect(page.locator('[data-tab="pages/mine/mine"] img')).toHaveAttribute('src', 'static/mineselected.png');
+    // each tab holds both icons; the one on display follows the selection
+    await expect(page.locator('[data-tab="pages/mine/mine"] img:visible')).toHaveAttribute('src', 'static/mineselected.png');
+    await expect(page.locator(`[data-tab="${HOME}"] img:visible`)).toHaveAttribute('src', 'static/home.png');
     await expect(frame(page, HOME)).toHaveAttribute('aria-hidden', 'true');
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/mine');
   });

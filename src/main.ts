@@ -72,7 +72,7 @@ function boot(platform: Platform) {
     preloadPicture(document, FIRST_PICTURE[first.path]);
     void loadView(first.path).catch(() => {});
   }
-  syncHistory(nav, windowHistory(), log);
+  syncHistory(nav, windowHistory(), log, afterNextFrame);
 
   // once the first page is drawn, idle time fetches the pages a tap away
   const prefetch = createPrefetcher({ load: preloadPage, hasView, idle: browserIdle, saveData: browserSavesData, log });

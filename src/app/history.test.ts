@@ -40,14 +40,14 @@ function fakeBrowser(initial: { state: unknown; url: string }[] = [{ state: null
   };
 }
 
-function setup() {
+function setup(later?: (fn: () => void) => void) {
   const app = createFakeContext().ctx;
   const quit = vi.fn();
   const host = { setTitle() {}, stopPullDownRefresh() {}, frameElement: () => null, setTabBarVisible: () => Promise.resolve() };
   const nav = new AppNavigator({ quit, log() {}, createContext: pageContextFactory(app, host) });
   nav.start();
   const b = fakeBrowser();
-  syncHistory(nav, b.browser);
+  syncHistory(nav, b.browser, () => {}, later);
   return { nav, b, quit };
 }
 
@@ -121,5 +121,45 @@ describe('browser history', () => {
     expect(nav.stack()).toEqual(['pages/index/index', 'pages/setting/setting']);
     expect(b.url()).toBe('#/pages/setting/setting');
     expect(b.index).toBe(2);
+  });
+
+  describe('with the address of a page in place of another written after the frame', () => {
+    function deferred() {
+      const frames: Array<() => void> = [];
+      const s = setup((fn) => void frames.push(fn));
+      const frame = () => frames.splice(0).forEach((fn) => fn());
+      return { ...s, frame };
+    }
+
+    it('a tab switch writes its address after the frame; a page opened before that leaves it below', () => {
+      const { nav, b, frame } = deferred();
+      nav.switchTo('pages/index/index');
+      expect(b.url()).toBe('#/pages/guidepage/guidepage');
+      frame();
+      expect(b.url()).toBe('#/pages/index/index');
+      nav.switchTo('pages/mine/mine');
+      nav.open('pages/signmark/signmark');
+      expect(b.url()).toBe('#/pages/signmark/signmark');
+      nav.back();
+      b.settle();
+      expect(b.url()).toBe('#/pages/mine/mine');
+      frame();
+      expect(b.url()).toBe('#/pages/mine/mine');
+      expect(b.depths()).toEqual([-1, 0, 1]);
+    });
+
+    it("the browser's back before that frame still quits, and the frame writes nothing on the root entry", () => {
+      const { nav, b, quit, frame } = deferred();
+      nav.switchTo('pages/index/index');
+      frame();
+      nav.switchTo('pages/mine/mine');
+      b.press(-1);
+      b.settle();
+      frame();
+      expect(quit).toHaveBeenCalledTimes(1);
+      expect(nav.stack()).toEqual(['pages/mine/mine']);
+      expect(b.depths()[0]).toBe(-1);
+      expect(b.url()).toBe('#/pages/mine/mine');
+    });
   });
 });

@@ -31,7 +31,17 @@ export function windowHistory(): BrowserHistory {
   };
 }
 
-export function syncHistory(nav: AppNavigator, browser: BrowserHistory, log: (...a: unknown[]) => void = () => {}) {
+/**
+ * `later` (optional) runs a function after the next frame: the address of a page that takes the
+ * place of another (a tab switch, a replace) is written then, so that the tap's frame does not wait
+ * for the browser's same-document navigation. Any other history step writes it first.
+ */
+export function syncHistory(
+  nav: AppNavigator,
+  browser: BrowserHistory,
+  log: (...a: unknown[]) => void = () => {},
+  later?: (fn: () => void) => void,
+) {
   /** Depth of the browser's current entry: ROOT, or the index of the page it stands for. */
   let at = ROOT;
   let pending = 0;
@@ -49,9 +59,25 @@ export function syncHistory(nav: AppNavigator, browser: BrowserHistory, log: (..
   };
   const want = () => Math.max(nav.stack().length - 1, 0);
 
+  /** The address still to be written on the current entry (see `later`). */
+  let queued: { state: HistoryMark; url: string } | null = null;
+  function flush() {
+    if (!queued) return;
+    const q = queued;
+    queued = null;
+    browser.replace(q.state, q.url);
+  }
+
   function reconcile(change?: NavChange['kind']) {
     if (pending > 0 || handling) return;
     const target = want();
+    if (target === at && later) {
+      const first = !queued;
+      queued = { state: mark(at), url: url() };
+      if (first) later(flush);
+      return;
+    }
+    flush();
     if (change === 'open' && at === target - 1) {
       browser.push(mark(target), url());
       at = target;
@@ -76,6 +102,8 @@ export function syncHistory(nav: AppNavigator, browser: BrowserHistory, log: (..
   });
 
   browser.onPop((state) => {
+    // the browser stands on another entry now: what was queued for the one it left is dropped
+    queued = null;
     const depth = depthOf(state);
     if (pending > 0) {
       pending--;
