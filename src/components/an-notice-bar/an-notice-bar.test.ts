@@ -56,6 +56,20 @@ describe('notice bar', () => {
     expect(vm(w).current).toBe(0);
   });
 
+  it('paused (its page covered), the turn waits; shown again, a whole switchTime passes first', async () => {
+    const w = mount(AnNoticeBar, { props: { text: '默认', switchTime: 3 } });
+    await w.setProps({ text: '一|二' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await w.setProps({ paused: true });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(vm(w).current).toBe(0);
+    await w.setProps({ paused: false });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(vm(w).current).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vm(w).current).toBe(1);
+  });
+
   it('a changed text with one message does not take turns', async () => {
     const w = mount(AnNoticeBar, { props: { text: '甲|乙' } });
     await w.setProps({ text: '只有一条' });

@@ -57,6 +57,20 @@ describe('banner carousel', () => {
     w.unmount();
   });
 
+  it('rests while autoplay is off (its page covered) and advances a full interval after it is on again', async () => {
+    const w = mount(BwSwiper, { props: { swiperList: slides }, attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(1000);
+    await w.setProps({ autoplay: false });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(w.emitted('change')).toBeUndefined();
+    await w.setProps({ autoplay: true });
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(w.emitted('change')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.emitted('change')?.[0]).toEqual([{ current: 1, source: 'autoplay' }]);
+    w.unmount();
+  });
+
   it('draws inactive dots #CCCCCC and the active dot #ffffff', async () => {
     const w = mount(BwSwiper, { props: { swiperList: slides } });
     await nextTick();

@@ -94,11 +94,12 @@ export function createHomePage(ctx: PageContext) {
     update: { visible: false, percent: 0 },
     /** until the first "indexpage" has an outcome the lists hold their place (nothing jumps when they fill) */
     waiting: true,
+    /** on display: the banners and the notices turn only then */
+    shown: false,
   });
 
   // lives as long as the page: once a verification succeeded here, the binding is not offered again
   const bindingFlag = { value: false };
-  let shown = false;
   let feedTimer: number | undefined;
   let slideTimer: number | undefined;
 
@@ -116,7 +117,7 @@ export function createHomePage(ctx: PageContext) {
       state.lunbo = d.lunbo.map((b) => ({ imgurl: ctx.service.imageAddress(b.imgurl), linkaddress: b.linkaddress }));
     }
     state.feedStart = 0;
-    if (shown) startFeed();
+    if (state.shown) startFeed();
   }
 
   async function loadData() {
@@ -128,7 +129,7 @@ export function createHomePage(ctx: PageContext) {
 
   function bindingCheck() {
     // a user who left within the 800 ms is not offered the sheet over the next screen
-    if (!shown) return;
+    if (!state.shown) return;
     if (ctx.session.get('phonenum') !== '') return;
     if (!ctx.session.signedIn()) return;
     if (bindingFlag.value) return;
@@ -187,7 +188,7 @@ export function createHomePage(ctx: PageContext) {
       readProfile();
     },
     onShow() {
-      shown = true;
+      state.shown = true;
       readProfile();
       // without a session: the sign-in opens, and the rest runs all the same
       if (!ctx.session.signedIn()) ctx.nav.open(address('pages/loginpage/loginpage'));
@@ -198,11 +199,11 @@ export function createHomePage(ctx: PageContext) {
       startFeed();
     },
     onHide() {
-      shown = false;
+      state.shown = false;
       stopFeed();
     },
     onUnload() {
-      shown = false;
+      state.shown = false;
       stopFeed();
     },
     feedWindow,
