@@ -155,6 +155,33 @@ test.describe('tab bar and page stack', () => {
     await expect(page.locator('[data-tabbar]')).toBeVisible();
   });
 
+  test('a page keeps its scroll position under a tab switch and under a page opened over it', async ({ page }) => {
+    const INVITE = 'pages/types/invitepage';
+    const scroller = frame(page, INVITE).locator('.hm-scroller');
+    const scrollTop = () => scroller.evaluate((el) => el.scrollTop);
+    await page.locator(`[data-tab="${INVITE}"]`).tap();
+    await expect.poll(() => navStack(page)).toEqual([INVITE]);
+    await waitForTop(page);
+    // the invitation's picture makes the page taller than the screen whatever the service says
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(400);
+    await scroller.evaluate((el) => (el.scrollTop = 400));
+    await expect.poll(scrollTop).toBe(400);
+
+    await page.locator(`[data-tab="${HOME}"]`).tap();
+    await expect(frame(page, INVITE)).toHaveAttribute('aria-hidden', 'true');
+    await page.locator(`[data-tab="${INVITE}"]`).tap();
+    await expect(frame(page, INVITE)).not.toHaveAttribute('aria-hidden', 'true');
+    expect(await scrollTop()).toBe(400);
+
+    await page.locator('[data-tab="middle"]').tap();
+    await expect.poll(() => navStack(page)).toEqual([INVITE, 'pages/signmark/signmark']);
+    await waitForTop(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => navStack(page)).toEqual([INVITE]);
+    await expect(frame(page, INVITE)).not.toHaveAttribute('aria-hidden', 'true');
+    expect(await scrollTop()).toBe(400);
+  });
+
   test('a page opened by a tap is already partly on screen in the first frame after the tap', async ({ page }) => {
     /** Where the top page's frame stands in the frame after the next tap. */
     const inFirstFrame = async (tap: () => Promise<void>) => {
