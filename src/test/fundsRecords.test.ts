@@ -96,6 +96,19 @@ describe('funds records: paging', () => {
     expect(f.sent('zijinmingxi').length).toBeGreaterThan(MAX_PAGES_WITHOUT_A_ROW + 1);
   });
 
+  it('nor is one whose kept records are all ones the list has seen already (by id)', async () => {
+    // the same 20 ids on every page: first as trial income, then as sign-in rewards
+    const sameIds = (descr: string): Scripted => ({
+      code: '0',
+      data: Array.from({ length: 20 }, (_, i) => ({ ...rec(descr), id: i + 1 })),
+    });
+    const { f, p } = setup('qiandaohongb', sameIds('试玩奖励（开心斗地主）'), sameIds('签到奖励'));
+    p.onLoad();
+    await flush(MAX_PAGES_WITHOUT_A_ROW * 12);
+    expect(f.sent('zijinmingxi')).toHaveLength(MAX_PAGES_WITHOUT_A_ROW);
+    expect(p.rows).toHaveLength(0);
+  });
+
   it('7 with none kept give "noMore" and the empty picture; nothing more is asked', async () => {
     const { f, p } = setup('qiandaohongb', page(7));
     p.onLoad();

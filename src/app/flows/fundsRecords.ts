@@ -10,15 +10,18 @@ export type { FundsRecord };
 
 const PAGE_SIZE = 20;
 /**
- * Pages in a row that kept nothing after which the list stops asking by itself (1000 records): a
- * service that never ends its pages must not be asked forever. A bottom reach asks on.
+ * Pages in a row that added no row after which the list stops asking by itself (1000 records): a
+ * service that never ends its pages must not be asked forever, whether its records are of other
+ * kinds or ones the list holds already. A bottom reach asks on.
  */
 export const MAX_PAGES_WITHOUT_A_ROW = 50;
 
 /** `descr`: keep only records whose `descr` is exactly this text; none: every record. */
 export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
   const keep = descr === undefined ? undefined : (row: FundsRecord) => row.descr === descr;
+  /** asks in a row whose page added no row, and the rows held at the last ask */
   let barren = 0;
+  let held = 0;
   const list = createPagedList<FundsRecord>({
     pageSize: PAGE_SIZE,
     keep,
@@ -32,9 +35,7 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
       const reply = await getFundsRecords(ctx.service, { page });
       // status 200 is enough: the code is not looked at
       if (reply.kind !== 'ok' && reply.kind !== 'refused') return null;
-      const rows = reply.data;
-      barren = rows.length > 0 && (keep ? !rows.some(keep) : false) ? barren + 1 : 0;
-      return rows;
+      return reply.data;
     },
   });
 
@@ -43,7 +44,16 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
    * without a scroll (not after a failure, which waits for the user's next bottom reach).
    */
   function needMore(): void {
-    if (list.state.status === 'more' && !list.state.failed && barren < MAX_PAGES_WITHOUT_A_ROW) list.next();
+    if (list.state.status !== 'more' || list.state.failed) return;
+    barren = list.items.length === held ? barren + 1 : 0;
+    held = list.items.length;
+    if (barren < MAX_PAGES_WITHOUT_A_ROW) list.next();
+  }
+  /** An ask of the user's (the first page, a bottom reach) starts the count again. */
+  function askOn(): void {
+    barren = 0;
+    held = list.items.length;
+    list.next();
   }
 
   // a list without a kept row never fills the screen, whatever the view measures
@@ -58,13 +68,8 @@ export function createFundsRecordsPage(ctx: PageContext, descr?: string) {
     list,
     state: list.state,
     rows: list.items,
-    onLoad() {
-      list.next();
-    },
-    onReachBottom() {
-      barren = 0;
-      list.next();
-    },
+    onLoad: askOn,
+    onReachBottom: askOn,
     needMore,
   };
 }
