@@ -64,6 +64,10 @@ test('the poster panel: sheet, poster with a readable code, saved to the album',
   const colours = new Set<number>();
   for (let i = 0; i < avatar.data.length; i += 4) colours.add((avatar.data[i]! << 16) | (avatar.data[i + 1]! << 8) | avatar.data[i + 2]!);
   expect(colours.size).toBeGreaterThan(3);
+  // the first poster keeps its background (the orange band along its top edge)
+  const band = await posterPixels(page, (w) => [Math.round(w / 2), 1, 2, 2]);
+  const [r, g, b, a] = band.data;
+  expect({ a, orange: r! > 200 && g! < 200 && b! < 160 }).toEqual({ a: 255, orange: true });
 
   await product.getByRole('button', { name: '保存图片' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
@@ -82,4 +86,38 @@ test('the poster panel: sheet, poster with a readable code, saved to the album',
   await page.goBack();
   await expect(product.locator('[data-share-panel]')).toHaveCount(0);
   expect(await waitForTop(page)).toBe(PRODUCT);
+});
+
+test('the poster is drawn while the sheet is open and shown from its canvas at the tap, without the indicator', async ({
+  page,
+  request,
+}) => {
+  // the poster is a picture: its texts are read as they are drawn
+  await page.addInitScript(() => {
+    const drawn: string[] = ((globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__ = []);
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+      drawn.push(text);
+      return fillText.call(this, text, ...rest);
+    };
+    new MutationObserver(() => {
+      if (document.querySelector('.hemu-loading')) (globalThis as unknown as { __INDICATOR__: boolean }).__INDICATOR__ = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const data = await signInViaApi(request, uniqueOpenid('poster'), '先画好');
+  await openApp(page, {
+    store: { firsttime: '1', phonenum: '13900000001', userid: String(data.id), logintoken: String(data.logintoken), username: '先画好' },
+    path: PRODUCT,
+  });
+  expect(await waitForTop(page)).toBe(PRODUCT);
+  const product = page.locator(`[data-page="${PRODUCT}"]`);
+  const drawn = () => page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__.length);
+  await product.locator('[data-test="share"]').click();
+  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__)).toContain('先画好');
+  const before = await drawn();
+  await product.getByRole('button', { name: '分享朋友圈' }).click();
+  await expect(product.locator('[data-poster-preview]')).toBeVisible();
+  await expect(product.locator('canvas[data-poster-image]')).toBeVisible();
+  expect(await drawn()).toBe(before);
+  expect(await page.evaluate(() => (globalThis as unknown as { __INDICATOR__?: boolean }).__INDICATOR__ ?? false)).toBe(false);
 });

@@ -207,22 +207,26 @@ export type PosterItem =
     }
   | { type: 'qrcode'; text: string; dx: number; dy: number; size: number };
 
+export type PosterOptions = {
+  background: string;
+  canvasId: string;
+  delayScale: number;
+  drawDelay: number;
+  items: (size: { width: number; height: number }) => PosterItem[];
+  onBackgroundSize: (size: { width: number; height: number }) => void;
+  /** the poster is on the canvas; the file it resolves to follows */
+  onDrawn?: () => void;
+};
+
 export interface PosterDrawer {
-  draw(options: {
-    background: string;
-    canvasId: string;
-    delayScale: number;
-    drawDelay: number;
-    items: (size: { width: number; height: number }) => PosterItem[];
-    onBackgroundSize: (size: { width: number; height: number }) => void;
-    /** the poster is on the canvas; the file it resolves to follows */
-    onDrawn?: () => void;
-  }): Promise<Result<string>>;
+  draw(options: PosterOptions): Promise<Result<string>>;
   /**
    * Starts loading what a poster will draw (its pictures, the code drawer) before it is asked for,
-   * and works out its codes' modules when the page is idle.
+   * and works out its codes' modules when the page is idle. With `poster`, it also draws that
+   * poster on its canvas when the page is idle; a `draw` of the same poster on that canvas then
+   * finds it there.
    */
-  prepare?(urls: readonly string[], codes?: readonly string[]): void;
+  prepare?(urls: readonly string[], codes?: readonly string[], poster?: Pick<PosterOptions, 'background' | 'canvasId' | 'items'>): void;
 }
 
 export interface Platform {

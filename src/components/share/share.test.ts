@@ -100,7 +100,8 @@ describe('share panel toggle', () => {
       codeurl: 'https://api.example/getminicode.do?userid=7&goodsid=1001',
     });
     const prepared: string[][] = [];
-    f.platform.poster.prepare = (urls, codes) => void prepared.push([...urls], [...(codes ?? [])]);
+    let poster: Parameters<NonNullable<typeof f.platform.poster.prepare>>[2];
+    f.platform.poster.prepare = (urls, codes, p) => void (prepared.push([...urls], [...(codes ?? [])]), (poster = p));
     f.platform.ui.prepare = () => void prepared.push(['ui']);
     let fileReady!: (v: { ok: true; value: string }) => void;
     f.platform.poster.draw = (o) => {
@@ -113,9 +114,17 @@ describe('share panel toggle', () => {
       ['https://api.example/getminicode.do?userid=7&goodsid=1001'],
       ['ui'],
     ]);
+    // and the poster itself, as the tap would draw it, on the canvas the preview shows
+    let drawn: unknown;
+    f.platform.poster.draw = (o) => {
+      drawn = [o.canvasId, o.background, o.items({ width: 750, height: 1334 })];
+      o.onDrawn?.();
+      return new Promise((r) => (fileReady = r));
+    };
     panel.composePoster();
     await flush();
     expect(panel.state).toMatchObject({ qrShow: true, poster: { drawn: true, finalPath: '' } });
+    expect(drawn).toEqual([poster?.canvasId, poster?.background, poster?.items({ width: 750, height: 1334 })]);
     expect(f.loading).toBe(false);
     panel.savePoster();
     await flush();
@@ -126,6 +135,28 @@ describe('share panel toggle', () => {
     // the sheet closed with its canvas: a preview shown again shows the file
     panel.canvasGone();
     expect(panel.state.poster).toMatchObject({ drawn: false, finalPath: '/tmp/poster.png' });
+  });
+
+  it('"海报生成中..." shows only while a poster waits: not for one drawn at once, and until the one that waited is drawn', async () => {
+    const { f, panel } = setup();
+    const shown = () => f.calls.filter((c) => c.op === 'showLoading').map((c) => c.args[0]);
+    f.platform.poster.draw = (o) => (o.onDrawn?.(), Promise.resolve({ ok: true, value: 'blob:1' }));
+    panel.toggle();
+    panel.composePoster();
+    await flush();
+    vi.advanceTimersByTime(100);
+    expect(shown()).toEqual([]);
+
+    vi.advanceTimersByTime(SAME_GESTURE_MS);
+    panel.hidePreview();
+    let pictureCame!: () => void;
+    f.platform.poster.draw = (o) => new Promise((r) => (pictureCame = () => (o.onDrawn?.(), r({ ok: true, value: 'blob:2' }))));
+    panel.composePoster();
+    vi.advanceTimersByTime(0);
+    expect([shown(), f.loading]).toEqual([['海报生成中...'], true]);
+    pictureCame();
+    await flush();
+    expect([f.loading, panel.state.qrShow]).toEqual([false, true]);
   });
 
   it('a drawing failure hides the indicator and shows the error as JSON; the sheet stays', async () => {

@@ -104,8 +104,13 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     }
     state.show = true;
     // the poster's pictures, code drawer and code load while the user looks at the sheet
+    // and the poster itself, drawn when the page is idle: a tap finds it on the preview's canvas
     const d = posterData();
-    ctx.platform.poster.prepare?.([POSTER_BACKGROUND, d.avatar || DEFAULT_AVATAR, d.imgurl], [d.codeurl]);
+    ctx.platform.poster.prepare?.([POSTER_BACKGROUND, d.avatar || DEFAULT_AVATAR, d.imgurl], [d.codeurl], {
+      background: POSTER_BACKGROUND,
+      canvasId: POSTER_CANVAS_ID,
+      items: (size) => posterItems(size, d),
+    });
     // and the indicator "海报生成中..." is drawn with, so the first poster does not wait for it
     ctx.platform.ui.prepare?.();
     if (options.hasTabbar) {
@@ -130,7 +135,10 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
   async function compose(): Promise<void> {
     ctx.log('准备生成:', now());
     const { ui, poster } = ctx.platform;
-    ui.showLoading('海报生成中...', true);
+    // The indicator only for a poster that waits (on a picture still loading): one drawn at once
+    // shows in the tap's own frame, and an indicator put up and taken down again in the same task
+    // costs that frame a toast's mounting and a forced layout.
+    const indicator = ctx.timers.setTimeout(() => ui.showLoading('海报生成中...', true), 0);
     const data = posterData();
     const r = await poster.draw({
       background: POSTER_BACKGROUND,
@@ -144,11 +152,13 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
       },
       // shown from the canvas at once; the file (for saving) follows
       onDrawn: () => {
+        ctx.timers.clearTimeout(indicator);
         ui.hideLoading();
         state.poster.drawn = true;
         state.qrShow = true;
       },
     });
+    ctx.timers.clearTimeout(indicator);
     ui.hideLoading();
     if (!r.ok) {
       state.poster.drawn = false;

@@ -70,15 +70,30 @@ export function lazyWebViews(opts: WebViewsOptions, load = () => import('./overl
 
 /** The poster drawer's code (and its QR code library) comes with the sheet's opening, or the first poster. */
 export function lazyPoster(load = () => import('./poster')): PosterDrawer {
+  // Once here the module is held: a dynamic import of a module already loaded still answers in a
+  // later task, which put two frames between the tap and the drawing.
+  let held: typeof import('./poster') | null = null;
+  let loading: Promise<typeof import('./poster')> | null = null;
+  const code = () => {
+    if (held) return Promise.resolve(held);
+    loading ??= load().then(
+      (m) => (held = m),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
   return {
-    prepare: (urls, codes) =>
-      void load().then(
-        (m) => m.createWebPoster().prepare?.(urls, codes),
+    prepare: (urls, codes, poster) =>
+      void code().then(
+        (m) => m.createWebPoster().prepare?.(urls, codes, poster),
         // the poster that follows asks again and reports it
         () => undefined,
       ),
     draw: (options) =>
-      load().then(
+      code().then(
         (m) => m.createWebPoster().draw(options),
         (e: unknown): Result<string> => ({ ok: false, error: { message: `poster:fail ${String(e)}` } }),
       ),

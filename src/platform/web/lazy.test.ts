@@ -78,6 +78,23 @@ describe('the overlay loaded on first use', () => {
     expect(drawn.ok).toBe(false);
   });
 
+  it("the drawer's code is loaded once, a failed load is asked for again, and a draw after it reaches the drawer without a load", async () => {
+    let loads = 0;
+    const draws: string[] = [];
+    const drawer = { draw: (o: { canvasId: string }) => (draws.push(o.canvasId), Promise.resolve({ ok: true as const, value: 'blob:1' })) };
+    const poster = lazyPoster(() =>
+      ++loads === 1
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ createWebPoster: () => drawer } as unknown as typeof import('./poster')),
+    );
+    expect((await poster.draw({ canvasId: 'a' } as never)).ok).toBe(false);
+    poster.prepare?.([]);
+    expect(await poster.draw({ canvasId: 'b' } as never)).toEqual({ ok: true, value: 'blob:1' });
+    void poster.draw({ canvasId: 'c' } as never);
+    await Promise.resolve();
+    expect([loads, draws]).toEqual([2, ['b', 'c']]);
+  });
+
   it("the sheet's opening brings the drawer's code and hands it the pictures to load", async () => {
     const asked: string[][] = [];
     const drawer = { prepare: (urls: readonly string[]) => void asked.push([...urls]) };

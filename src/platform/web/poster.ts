@@ -1,19 +1,30 @@
 // The poster drawer: a background image and a list of items drawn on a hidden canvas, returned as
 // an object address of the PNG. Images load with CORS so the canvas can be exported.
-import type { PosterDrawer, PosterItem, Result } from '../types';
+import type { PosterDrawer, PosterItem, PosterOptions, Result } from '../types';
 
-function loadImage(url: string): Promise<HTMLImageElement> {
+/** A picture ready to draw: decoded pixels where the browser can hold them, else the loaded element. */
+type Picture = HTMLImageElement | ImageBitmap;
+
+const sizeOf = (p: Picture) => ('naturalWidth' in p ? { w: p.naturalWidth, h: p.naturalHeight } : { w: p.width, h: p.height });
+
+function loadImage(url: string): Promise<Picture> {
   return new Promise((resolve, reject) => {
     const img = new Image();
     if (!/^(data|blob):/.test(url)) img.crossOrigin = 'anonymous';
-    // decoded before it is drawn: drawImage would otherwise decode it in the poster's own task
-    img.onload = () =>
-      typeof img.decode === 'function'
-        ? img.decode().then(
-            () => resolve(img),
-            () => resolve(img),
-          )
-        : resolve(img);
+    // Decoded before it is drawn. An element's own decode does not serve a canvas, which decoded
+    // the pictures again when the poster was first shown (45 ms on a slow phone): a bitmap holds
+    // the pixels themselves.
+    img.onload = () => {
+      const asElement = () =>
+        typeof img.decode === 'function'
+          ? img.decode().then(
+              () => resolve(img),
+              () => resolve(img),
+            )
+          : resolve(img);
+      if (typeof createImageBitmap === 'function') createImageBitmap(img).then(resolve, asElement);
+      else void asElement();
+    };
     img.onerror = () => reject(new Error(`image load failed: ${url}`));
     img.src = url;
   });
@@ -21,8 +32,8 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 
 // Pictures asked for by `prepare` (the sheet opening), kept for the poster that follows; only the
 // last set is kept, and a picture that failed is asked again.
-const prepared = new Map<string, Promise<HTMLImageElement>>();
-function picture(url: string): Promise<HTMLImageElement> {
+const prepared = new Map<string, Promise<Picture>>();
+function picture(url: string): Promise<Picture> {
   const p = prepared.get(url) ?? loadImage(url);
   p.catch(() => prepared.delete(url));
   return p;
@@ -65,7 +76,7 @@ function afterFrame(): Promise<void> {
 }
 
 /** An item's picture, or its fallback when it cannot load; null: nothing to draw. */
-async function itemPicture(item: Extract<PosterItem, { type: 'image' }>): Promise<HTMLImageElement | null> {
+async function itemPicture(item: Extract<PosterItem, { type: 'image' }>): Promise<Picture | null> {
   // An empty address draws its fallback, or nothing; a picture that cannot load is a failure
   // unless it has a fallback (a default avatar).
   const url = item.url || item.fallback;
@@ -103,22 +114,22 @@ export function wrapText(measure: (t: string) => number, text: string, maxWidth:
 
 const FONT = '"PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
-type Loaded = HTMLImageElement | HTMLCanvasElement | null;
+type Loaded = Picture | HTMLCanvasElement | null;
 
-/** Draws one item; what it needs (its picture, the code drawer) was asked for beforehand. */
-async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, needs: Promise<Loaded> | null): Promise<void> {
+/** Draws one item with what it needs (its picture, its code's modules), loaded beforehand. */
+function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, loaded: Loaded): void {
   if (item.type === 'image') {
-    const img = (await needs) as HTMLImageElement | null;
-    if (!img) return;
-    const w = item.dWidth ?? (item.dHeight ? (img.naturalWidth / img.naturalHeight) * item.dHeight : img.naturalWidth);
-    const h = item.dHeight ?? (item.dWidth ? (img.naturalHeight / img.naturalWidth) * item.dWidth : img.naturalHeight);
+    if (!loaded) return;
+    const n = sizeOf(loaded as Picture);
+    const w = item.dWidth ?? (item.dHeight ? (n.w / n.h) * item.dHeight : n.w);
+    const h = item.dHeight ?? (item.dWidth ? (n.h / n.w) * item.dWidth : n.h);
     ctx.save();
     if (item.circle) {
       ctx.beginPath();
       ctx.arc(item.dx + (item.circle.cx ?? w / 2), item.dy + item.circle.cy, item.circle.r, 0, Math.PI * 2);
       ctx.clip();
     }
-    ctx.drawImage(img, item.dx, item.dy, w, h);
+    ctx.drawImage(loaded, item.dx, item.dy, w, h);
     ctx.restore();
     return;
   }
@@ -141,53 +152,85 @@ async function drawItem(ctx: CanvasRenderingContext2D, item: PosterItem, needs: 
     ctx.restore();
     return;
   }
-  if (!item.text) return;
+  if (!item.text || !loaded) return;
   // a one-module quiet zone inside the square, so that scanners find the code's edge
-  const modules = (await needs) as HTMLCanvasElement;
   ctx.save();
   ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(modules, item.dx, item.dy, item.size, item.size);
+  ctx.drawImage(loaded, item.dx, item.dy, item.size, item.size);
   ctx.restore();
 }
 
+type Size = { width: number; height: number };
+
+/** The poster each canvas holds, as `onto` drew it last. */
+const holds = new WeakMap<HTMLCanvasElement, string>();
+
+/**
+ * Puts the poster on the canvas, at the background's size, unless the canvas holds that poster
+ * already. Everything is loaded first and drawn in one go, so two drawings never interleave.
+ */
+async function onto(
+  canvas: HTMLCanvasElement,
+  o: Pick<PosterOptions, 'background' | 'items'>,
+  sized: (size: Size) => void,
+): Promise<Result<void>> {
+  const bg = await picture(o.background);
+  const { w: width, h: height } = sizeOf(bg);
+  sized({ width, height });
+  const items = o.items({ width, height });
+  const key = JSON.stringify([o.background, items]);
+  if (holds.get(canvas) === key && canvas.width === width && canvas.height === height) return { ok: true, value: undefined };
+  // every picture is asked for at once; they are drawn in the items' order
+  const loaded = await Promise.all(
+    items.map((item) => (item.type === 'image' ? itemPicture(item) : item.type === 'qrcode' && item.text ? codeModules(item.text) : null)),
+  );
+  holds.delete(canvas);
+  // sizing clears the canvas, also to the size it had
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return { ok: false, error: { message: 'canvas:fail no 2d context' } };
+  ctx.drawImage(bg, 0, 0);
+  items.forEach((item, i) => drawItem(ctx, item, loaded[i] ?? null));
+  holds.set(canvas, key);
+  return { ok: true, value: undefined };
+}
+
+const canvasById = (id: string) => {
+  const found = typeof document !== 'undefined' ? document.getElementById(id) : null;
+  return found instanceof HTMLCanvasElement ? found : null;
+};
+
 export function createWebPoster(): PosterDrawer {
   return {
-    prepare(urls, texts = []) {
+    prepare(urls, texts = [], poster) {
       for (const url of [...prepared.keys()]) if (!urls.includes(url)) prepared.delete(url);
       for (const url of urls) if (url && !prepared.has(url)) prepared.set(url, loadImage(url));
       // a picture asked for early that fails is reported by the poster that draws it
       for (const p of prepared.values()) p.catch(() => undefined);
       for (const text of [...codes.keys()]) if (!texts.includes(text)) codes.delete(text);
       qrcode().then(
-        () => whenIdle(() => texts.forEach((t) => t && codeModules(t).catch(() => undefined))),
+        () =>
+          whenIdle(() => {
+            texts.forEach((t) => t && codeModules(t).catch(() => undefined));
+            // the poster itself, on the canvas it is shown from, while the user looks at the sheet
+            const canvas = poster && canvasById(poster.canvasId);
+            if (poster && canvas) onto(canvas, poster, () => undefined).catch(() => undefined);
+          }),
         () => undefined,
       );
     },
     async draw(o): Promise<Result<string>> {
       try {
-        const bg = await picture(o.background);
-        const size = { width: bg.naturalWidth, height: bg.naturalHeight };
-        try {
-          o.onBackgroundSize(size);
-        } catch {
-          /* the caller's sizing is its own */
-        }
-        const found = typeof document !== 'undefined' ? document.getElementById(o.canvasId) : null;
-        const canvas = found instanceof HTMLCanvasElement ? found : document.createElement('canvas');
-        canvas.width = size.width;
-        canvas.height = size.height;
-        const ctx = canvas.getContext('2d');
-        if (!ctx) return { ok: false, error: { message: 'canvas:fail no 2d context' } };
-        const items = o.items(size);
-        // every picture is asked for at once; they are drawn in the items' order
-        const needs = items.map((item): Promise<Loaded> | null => {
-          const p = item.type === 'image' ? itemPicture(item) : item.type === 'qrcode' && item.text ? codeModules(item.text) : null;
-          p?.catch(() => undefined);
-          return p;
+        const canvas = canvasById(o.canvasId) ?? document.createElement('canvas');
+        const drawn = await onto(canvas, o, (size) => {
+          try {
+            o.onBackgroundSize(size);
+          } catch {
+            /* the caller's sizing is its own */
+          }
         });
-        ctx.clearRect(0, 0, size.width, size.height);
-        ctx.drawImage(bg, 0, 0);
-        for (const [i, item] of items.entries()) await drawItem(ctx, item, needs[i] ?? null);
+        if (!drawn.ok) return drawn;
         try {
           o.onDrawn?.();
         } catch {
