@@ -143,3 +143,51 @@ test("the members' two windowed tabs share one scroll area: each shows its own r
   expect(back[0]?.[0]).toBeGreaterThan(20);
   own('一级', await scrollAndRead(0, 3));
 });
+
+test('rows not drawn yet are counted at the height the drawn ones have, so the list keeps its length while it scrolls', async ({
+  page,
+}) => {
+  // the invitations' rows are estimated at 72 px; at 390 px wide they are drawn lower than that
+  await page.route(`${API_URL}**`, (route) => {
+    const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const p = Number(new URLSearchParams(route.request().postData() ?? '').get('page'));
+    const body =
+      endpoint === 'getinvatinfo'
+        ? { code: '0', msg: '', data: null, countren: '2000', money: '99.00' }
+        : {
+            code: '0',
+            msg: '',
+            data:
+              endpoint === 'mingxi' && p === 1
+                ? Array.from({ length: 2000 }, (_, i) => ({
+                    id: String(i + 1),
+                    headimg: '',
+                    username: `好友${i + 1}`,
+                    createtime: '2026-12-24 10:00:00',
+                    inmoney: '1.50',
+                  }))
+                : [],
+          };
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  });
+  await openApp(page, { store: STORE });
+  const INVITEES = 'pages/mingxi/mingxi';
+  expect(await navOpen(page, INVITEES)).toEqual({ ok: true });
+  await waitForTop(page);
+  const frame = page.locator(`[data-page-frame="${INVITEES}"]`);
+  await expect(frame.getByTestId('invitee-row').first()).toContainText('好友1');
+  const scroller = frame.locator('.hm-scroller');
+  const length = () => scroller.evaluate((el) => el.querySelector<HTMLElement>('.hm-vlist')!.getBoundingClientRect().height);
+  const row = await scroller.evaluate((el) => el.querySelectorAll('.hm-vlist__row')[1]!.getBoundingClientRect().height);
+  expect(Math.abs(Math.round(row) - 72)).toBeGreaterThan(0);
+  const before = await length();
+  await scroller.evaluate(async (el) => {
+    for (let s = 0; s < 15; s++) {
+      el.scrollTop += el.clientHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+  });
+  // some 150 rows were drawn on the way: at 72 px each the list would have changed by as many px times the difference
+  expect(Math.abs((await length()) - before)).toBeLessThanOrEqual(2);
+  expect(Math.abs(before - 2000 * Math.round(row))).toBeLessThanOrEqual(Math.round(row));
+});
