@@ -2,7 +2,20 @@
 // sheet's slide, a rotation while home is covered, the service stopped and back, a share that
 // sends the app away and back, and a new nickname seen everywhere.
 import { expect, test, type Page } from '@playwright/test';
-import { API_URL, PARTNER_URL, WITH_SERVICE, journal, navOpen, navStack, openApp, signInViaApi, uniqueOpenid, waitForTop } from './helpers';
+import {
+  API_URL,
+  PARTNER_URL,
+  WITH_SERVICE,
+  canvasTexts,
+  journal,
+  navOpen,
+  navStack,
+  openApp,
+  recordCanvasTexts,
+  signInViaApi,
+  uniqueOpenid,
+  waitForTop,
+} from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -177,15 +190,7 @@ test.describe('with the service stopped', () => {
 });
 
 test('a new nickname shows on home, on the poster and on the own leaderboard line', async ({ page, request }) => {
-  // the poster is a picture: the texts drawn on it are read as they are drawn
-  await page.addInitScript(() => {
-    const drawn: string[] = ((globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__ = []);
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
-      drawn.push(text);
-      return fillText.call(this, text, ...rest);
-    };
-  });
+  await recordCanvasTexts(page);
   const store = await signedIn(request, 'nike');
   await openApp(page, { store, path: `pages/user/nike?nike=${store.username}` });
   const nike = screen(page, 'pages/user/nike');
@@ -202,7 +207,7 @@ test('a new nickname shows on home, on the poster and on the own leaderboard lin
   await product.locator('[data-test="share"]').click();
   await product.getByRole('button', { name: '分享朋友圈' }).click();
   await expect(product.locator('[data-poster-preview]')).toBeVisible();
-  const drawn = await page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__);
+  const drawn = await canvasTexts(page);
   expect(drawn).toContain('新昵称');
   expect(drawn).not.toContain('手势用户');
 });

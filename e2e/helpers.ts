@@ -54,6 +54,22 @@ type OpenOptions = {
  * `/#/<path>`, waits for the first page to be drawn, then brings up `path` when one is given
  * (a reload never opens the page its address names).
  */
+/** A poster is a picture: the texts drawn on canvases are kept, in order, for `canvasTexts`. */
+export async function recordCanvasTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const drawn: string[] = ((globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__ = []);
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
+      drawn.push(text);
+      return fillText.call(this, text, ...rest);
+    };
+  });
+}
+
+export function canvasTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__);
+}
+
 export async function openApp(page: Page, options: OpenOptions = {}): Promise<void> {
   await page.addInitScript(
     ({ sim, store, agreed }) => {

@@ -2,7 +2,7 @@
 // product's code address, and saving it to the (simulated) album.
 import { expect, test, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { API_URL, journal, openApp, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
+import { API_URL, canvasTexts, journal, openApp, recordCanvasTexts, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
 
 test.skip(!WITH_SERVICE, 'needs the reference service');
 
@@ -92,14 +92,8 @@ test('the poster is drawn while the sheet is open and shown from its canvas at t
   page,
   request,
 }) => {
-  // the poster is a picture: its texts are read as they are drawn
+  await recordCanvasTexts(page);
   await page.addInitScript(() => {
-    const drawn: string[] = ((globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__ = []);
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (text: string, ...rest: [number, number, number?]) {
-      drawn.push(text);
-      return fillText.call(this, text, ...rest);
-    };
     new MutationObserver(() => {
       if (document.querySelector('.hemu-loading')) (globalThis as unknown as { __INDICATOR__: boolean }).__INDICATOR__ = true;
     }).observe(document, { childList: true, subtree: true });
@@ -111,9 +105,9 @@ test('the poster is drawn while the sheet is open and shown from its canvas at t
   });
   expect(await waitForTop(page)).toBe(PRODUCT);
   const product = page.locator(`[data-page="${PRODUCT}"]`);
-  const drawn = () => page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__.length);
+  const drawn = async () => (await canvasTexts(page)).length;
   await product.locator('[data-test="share"]').click();
-  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { __DRAWN__: string[] }).__DRAWN__)).toContain('先画好');
+  await expect.poll(() => canvasTexts(page)).toContain('先画好');
   const before = await drawn();
   await product.getByRole('button', { name: '分享朋友圈' }).click();
   await expect(product.locator('[data-poster-preview]')).toBeVisible();
