@@ -115,3 +115,30 @@ test('the poster is drawn while the sheet is open and shown from its canvas at t
   expect(await drawn()).toBe(before);
   expect(await page.evaluate(() => (globalThis as unknown as { __INDICATOR__?: boolean }).__INDICATOR__ ?? false)).toBe(false);
 });
+
+for (const [w, h] of [
+  [390, 844],
+  [320, 568],
+  [844, 390],
+] as const) {
+  test(`at ${w}x${h} the preview shows the whole poster with "保存图片" and "关闭" below it`, async ({ page, request }) => {
+    await page.setViewportSize({ width: w, height: h });
+    const data = await signInViaApi(request, uniqueOpenid('poster'), '横屏');
+    await openApp(page, {
+      store: { firsttime: '1', phonenum: '13900000001', userid: String(data.id), logintoken: String(data.logintoken), username: '横屏' },
+      path: PRODUCT,
+    });
+    expect(await waitForTop(page)).toBe(PRODUCT);
+    const product = page.locator(`[data-page="${PRODUCT}"]`);
+    await product.locator('[data-test="share"]').click();
+    await product.getByRole('button', { name: '分享朋友圈' }).click();
+    await expect(product.locator('[data-poster-preview]')).toBeVisible();
+    await settled(page);
+    for (const target of [
+      product.locator('[data-poster-image]'),
+      product.getByRole('button', { name: '保存图片' }),
+      product.getByRole('button', { name: '关闭' }),
+    ])
+      await expect(target).toBeInViewport({ ratio: 1 });
+  });
+}
