@@ -142,3 +142,20 @@ for (const [w, h] of [
       await expect(target).toBeInViewport({ ratio: 1 });
   });
 }
+
+test("a double tap on the preview's background takes the preview away and leaves the sheet", async ({ page, request }) => {
+  const data = await signInViaApi(request, uniqueOpenid('poster'), '双击');
+  await openApp(page, {
+    store: { firsttime: '1', phonenum: '13900000001', userid: String(data.id), logintoken: String(data.logintoken), username: '双击' },
+    path: PRODUCT,
+  });
+  expect(await waitForTop(page)).toBe(PRODUCT);
+  const product = page.locator(`[data-page="${PRODUCT}"]`);
+  await product.locator('[data-test="share"]').click();
+  await product.getByRole('button', { name: '分享朋友圈' }).click();
+  await expect(product.locator('[data-poster-preview]')).toBeVisible();
+  await product.locator('[data-poster-preview]').dblclick({ position: { x: 4, y: 4 } });
+  await expect(product.locator('[data-poster-preview]')).toBeHidden();
+  await settled(page);
+  await expect(product.getByRole('button', { name: '分享朋友圈' })).toBeVisible();
+});

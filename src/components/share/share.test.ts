@@ -70,6 +70,22 @@ describe('share panel toggle', () => {
     expect(panel.state).toMatchObject({ show: true, qrShow: false });
   });
 
+  it("a double tap on the preview's background takes only the preview away; a later tap on the mask closes the sheet", async () => {
+    const { panel } = setup();
+    panel.toggle();
+    vi.advanceTimersByTime(600);
+    panel.composePoster();
+    await flush();
+    panel.hidePreview();
+    panel.maskTap(); // the second tap, on the mask the preview covered
+    vi.advanceTimersByTime(200);
+    expect(panel.state).toMatchObject({ show: true, qrShow: false });
+    vi.advanceTimersByTime(SAME_GESTURE_MS);
+    panel.maskTap();
+    vi.advanceTimersByTime(200);
+    expect(panel.state.show).toBe(false);
+  });
+
   it('a double tap on "分享朋友圈" draws one poster, on "保存图片" saves once; a later tap again', async () => {
     const { f, panel } = setup();
     let draws = 0;

@@ -71,6 +71,7 @@ export function now(d = new Date()): string {
 
 export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
   let drawing: Promise<void> = Promise.resolve();
+  let previewJustGone = false;
   const height = Math.round(options.contentHeight * options.pxPerUnit);
   const state = reactive({
     show: false,
@@ -196,6 +197,13 @@ export function createSharePanel(ctx: PageContext, options: SharePanelOptions) {
     /** a tap on the preview's background: only the preview goes */
     hidePreview() {
       state.qrShow = false;
+      // the rest of a double tap lands on the sheet's mask below: it is the same gesture
+      previewJustGone = true;
+      ctx.timers.setTimeout(() => (previewJustGone = false), SAME_GESTURE_MS);
+    },
+    /** a tap on the sheet's mask closes the sheet, unless it ends the tap that took the preview away */
+    maskTap() {
+      if (!previewJustGone) toggle();
     },
     /** "关闭" in the preview: the whole sheet closes; the preview flag stays */
     closeFromPreview: toggle,
