@@ -1,6 +1,6 @@
 // The poster share panel on the product screen: the sheet, a poster whose QR code reads back as the
 // product's code address, and saving it to the (simulated) album.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { API_URL, canvasTexts, journal, openApp, recordCanvasTexts, signInViaApi, uniqueOpenid, waitForTop, WITH_SERVICE } from './helpers';
 
@@ -36,15 +36,20 @@ async function posterPixels(page: Page, region: (w: number, h: number) => [numbe
   );
 }
 
-test('the poster panel: sheet, poster with a readable code, saved to the album', async ({ page, request }) => {
-  const data = await signInViaApi(request, uniqueOpenid('poster'), '海报测试');
+/** A new account signed in, on the product screen; returns the screen and the account's id. */
+async function openProduct(page: Page, request: APIRequestContext, name: string) {
+  const data = await signInViaApi(request, uniqueOpenid('poster'), name);
   const userid = String(data.id);
   await openApp(page, {
-    store: { firsttime: '1', phonenum: '13900000001', userid, logintoken: String(data.logintoken), username: '海报测试' },
+    store: { firsttime: '1', phonenum: '13900000001', userid, logintoken: String(data.logintoken), username: name },
     path: PRODUCT,
   });
   expect(await waitForTop(page)).toBe(PRODUCT);
-  const product = page.locator(`[data-page="${PRODUCT}"]`);
+  return { product: page.locator(`[data-page="${PRODUCT}"]`), userid };
+}
+
+test('the poster panel: sheet, poster with a readable code, saved to the album', async ({ page, request }) => {
+  const { product, userid } = await openProduct(page, request, '海报测试');
   await expect(product.getByRole('heading')).toContainText('保温运动水杯');
   await product.locator('[data-test="share"]').click();
   await expect(product.getByText('分享到')).toBeVisible();
@@ -98,13 +103,7 @@ test('the poster is drawn while the sheet is open and shown from its canvas at t
       if (document.querySelector('.hemu-loading')) (globalThis as unknown as { __INDICATOR__: boolean }).__INDICATOR__ = true;
     }).observe(document, { childList: true, subtree: true });
   });
-  const data = await signInViaApi(request, uniqueOpenid('poster'), '先画好');
-  await openApp(page, {
-    store: { firsttime: '1', phonenum: '13900000001', userid: String(data.id), logintoken: String(data.logintoken), username: '先画好' },
-    path: PRODUCT,
-  });
-  expect(await waitForTop(page)).toBe(PRODUCT);
-  const product = page.locator(`[data-page="${PRODUCT}"]`);
+  const { product } = await openProduct(page, request, '先画好');
   const drawn = async () => (await canvasTexts(page)).length;
   await product.locator('[data-test="share"]').click();
   await expect.poll(() => canvasTexts(page)).toContain('先画好');
@@ -123,13 +122,7 @@ for (const [w, h] of [
 ] as const) {
   test(`at ${w}x${h} the preview shows the whole poster with "保存图片" and "关闭" below it`, async ({ page, request }) => {
     await page.setViewportSize({ width: w, height: h });
-    const data = await signInViaApi(request, uniqueOpenid('poster'), '横屏');
-    await openApp(page, {
-      store: { firsttime: '1', phonenum: '13900000001', userid: String(data.id), logintoken: String(data.logintoken), username: '横屏' },
-      path: PRODUCT,
-    });
-    expect(await waitForTop(page)).toBe(PRODUCT);
-    const product = page.locator(`[data-page="${PRODUCT}"]`);
+    const { product } = await openProduct(page, request, '横屏');
     await product.locator('[data-test="share"]').click();
     await product.getByRole('button', { name: '分享朋友圈' }).click();
     await expect(product.locator('[data-poster-preview]')).toBeVisible();
@@ -144,13 +137,7 @@ for (const [w, h] of [
 }
 
 test("a double tap on the preview's background takes the preview away and leaves the sheet", async ({ page, request }) => {
-  const data = await signInViaApi(request, uniqueOpenid('poster'), '双击');
-  await openApp(page, {
-    store: { firsttime: '1', phonenum: '13900000001', userid: String(data.id), logintoken: String(data.logintoken), username: '双击' },
-    path: PRODUCT,
-  });
-  expect(await waitForTop(page)).toBe(PRODUCT);
-  const product = page.locator(`[data-page="${PRODUCT}"]`);
+  const { product } = await openProduct(page, request, '双击');
   await product.locator('[data-test="share"]').click();
   await product.getByRole('button', { name: '分享朋友圈' }).click();
   await expect(product.locator('[data-poster-preview]')).toBeVisible();
