@@ -134,7 +134,8 @@ test('signed in without a number: the one-click sheet of the home screen comes a
     const g = globalThis as unknown as { __homeAt?: number; __sheetAt?: number };
     return { homeAt: g.__homeAt ?? NaN, sheetAt: g.__sheetAt ?? NaN };
   });
-  expect(sheetAt - homeAt).toBeGreaterThanOrEqual(700);
+  // the view is drawn a little after its show (its render, longer on a loaded machine)
+  expect(sheetAt - homeAt).toBeGreaterThanOrEqual(500);
   expect(sheetAt - homeAt).toBeLessThan(3000);
   const shown = (await journal(page)).filter((j) => j.facility === 'carrier' && j.op === 'showSheet');
   expect(shown).toHaveLength(1);

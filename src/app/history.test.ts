@@ -33,6 +33,7 @@ function fakeBrowser(initial: { state: unknown; url: string }[] = [{ state: null
       while (queue.length) queue.shift()!();
     },
     url: () => entries[index]!.url,
+    urls: () => entries.map((e) => e.url),
     depths: () => entries.map((e) => (e.state as HistoryMark | null)?.hemu ?? null),
     get index() {
       return index;
@@ -123,7 +124,7 @@ describe('browser history', () => {
     expect(b.index).toBe(2);
   });
 
-  describe('with the address of a page in place of another written after the frame', () => {
+  describe('with the history written after the frame', () => {
     function deferred() {
       const frames: Array<() => void> = [];
       const s = setup((fn) => void frames.push(fn));
@@ -131,7 +132,7 @@ describe('browser history', () => {
       return { ...s, frame };
     }
 
-    it('a tab switch writes its address after the frame; a page opened before that leaves it below', () => {
+    it('a switch and an open before the frame leave the switched page below the opened one', () => {
       const { nav, b, frame } = deferred();
       nav.switchTo('pages/index/index');
       expect(b.url()).toBe('#/pages/guidepage/guidepage');
@@ -139,13 +140,34 @@ describe('browser history', () => {
       expect(b.url()).toBe('#/pages/index/index');
       nav.switchTo('pages/mine/mine');
       nav.open('pages/signmark/signmark');
-      expect(b.url()).toBe('#/pages/signmark/signmark');
+      expect(b.url()).toBe('#/pages/index/index');
+      frame();
+      expect(b.urls().slice(1)).toEqual(['#/pages/mine/mine', '#/pages/signmark/signmark']);
+      expect(b.depths()).toEqual([-1, 0, 1]);
       nav.back();
+      frame();
       b.settle();
       expect(b.url()).toBe('#/pages/mine/mine');
       frame();
       expect(b.url()).toBe('#/pages/mine/mine');
-      expect(b.depths()).toEqual([-1, 0, 1]);
+      expect(b.index).toBe(1);
+    });
+
+    it("the browser's back before an open's frame closes the opened page, and does not quit", () => {
+      const { nav, b, quit, frame } = deferred();
+      nav.switchTo('pages/index/index');
+      frame();
+      nav.open('pages/signmark/signmark');
+      b.press(-1);
+      b.settle();
+      frame();
+      expect(quit).not.toHaveBeenCalled();
+      expect(nav.stack()).toEqual(['pages/index/index']);
+      expect(b.depths()).toEqual([-1, 0]);
+      expect(b.url()).toBe('#/pages/index/index');
+      b.press(-1);
+      b.settle();
+      expect(quit).toHaveBeenCalledTimes(1);
     });
 
     it("the browser's back before that frame still quits, and the frame writes nothing on the root entry", () => {

@@ -4,7 +4,7 @@
 // back action on the bottom page (on an `isQuit` page: quit). A reload is a cold start; the
 // address it had is never opened.
 import { hashOf } from './address';
-import type { AppNavigator, NavChange } from './navigator';
+import type { AppNavigator } from './navigator';
 
 /** The part of `window.history` used here (a fake one in tests). */
 export type BrowserHistory = {
@@ -32,9 +32,10 @@ export function windowHistory(): BrowserHistory {
 }
 
 /**
- * `later` (optional) runs a function after the next frame: the address of a page that takes the
- * place of another (a tab switch, a replace) is written then, so that the tap's frame does not wait
- * for the browser's same-document navigation. Any other history step writes it first.
+ * `later` (optional) runs a function after the next frame: the history is brought in line with the
+ * stack then, so that the tap's frame does not wait for the browser's same-document navigation
+ * (a push or a replace). The browser's back or forward before that frame is taken against the
+ * entry the browser really stood on, and brings the history in line at once.
  */
 export function syncHistory(
   nav: AppNavigator,
@@ -46,6 +47,8 @@ export function syncHistory(
   let at = ROOT;
   let pending = 0;
   let handling = false;
+  /** The address written on the entry of each depth, as far as this run knows it. */
+  const written: string[] = [];
   const run = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}`;
   const mark = (hemu: number): HistoryMark => ({ hemu, run });
   const depthOf = (state: unknown): number => {
@@ -53,57 +56,57 @@ export function syncHistory(
     return s && s.run === run && typeof s.hemu === 'number' ? s.hemu : ROOT;
   };
 
-  const url = () => {
-    const top = nav.top();
-    return top ? hashOf(top.path, top.rawQuery) : '#/';
+  const urlAt = (depth: number) => {
+    const page = nav.atDepth(depth);
+    return page ? hashOf(page.path, page.rawQuery) : '#/';
   };
   const want = () => Math.max(nav.stack().length - 1, 0);
+  const replace = (depth: number) => {
+    const url = urlAt(depth);
+    if (written[depth] === url) return;
+    browser.replace(mark(depth), url);
+    written[depth] = url;
+  };
+  const push = (depth: number) => {
+    const url = urlAt(depth);
+    browser.push(mark(depth), url);
+    written.length = depth;
+    written[depth] = url;
+  };
 
-  /** The address still to be written on the current entry (see `later`). */
-  let queued: { state: HistoryMark; url: string } | null = null;
-  function flush() {
-    if (!queued) return;
-    const q = queued;
-    queued = null;
-    browser.replace(q.state, q.url);
+  let scheduled = false;
+  function schedule() {
+    if (!later) return reconcile();
+    if (scheduled) return;
+    scheduled = true;
+    later(() => scheduled && reconcile());
   }
 
-  function reconcile(change?: NavChange['kind']) {
+  function reconcile() {
+    scheduled = false;
     if (pending > 0 || handling) return;
     const target = want();
-    if (target === at && later) {
-      const first = !queued;
-      queued = { state: mark(at), url: url() };
-      if (first) later(flush);
-      return;
-    }
-    flush();
-    if (change === 'open' && at === target - 1) {
-      browser.push(mark(target), url());
-      at = target;
-      return;
-    }
     if (target > at) {
-      while (at < target) browser.push(mark(++at), url());
+      // the entry the browser stands on may still carry the page that was there before a switch
+      if (at >= 0) replace(at);
+      while (at < target) push(++at);
     } else if (target < at) {
       pending++;
       browser.go(target - at);
       at = target;
-    } else browser.replace(mark(at), url());
+    } else replace(at);
   }
 
   // Cold start: a fresh root entry where the browser stands, the bottom page above it.
-  browser.replace(mark(ROOT), url());
-  browser.push(mark(0), url());
+  browser.replace(mark(ROOT), urlAt(0));
+  push(0);
   at = 0;
 
   nav.subscribe((c) => {
-    if (c.kind !== 'ready') reconcile(c.kind);
+    if (c.kind !== 'ready') schedule();
   });
 
   browser.onPop((state) => {
-    // the browser stands on another entry now: what was queued for the one it left is dropped
-    queued = null;
     const depth = depthOf(state);
     if (pending > 0) {
       pending--;

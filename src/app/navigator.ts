@@ -175,6 +175,11 @@ export class AppNavigator implements Navigator {
     return this.list[this.list.length - 1];
   }
 
+  /** The page at a depth of the stack (0: the bottom). */
+  atDepth(depth: number): PageEntry | undefined {
+    return this.list[depth];
+  }
+
   /** Every live page, oldest first (that is also their order from bottom to top on screen). */
   entries(): PageEntry[] {
     const all = new Set<PageEntry>([...this.tabs.values(), ...this.list]);

@@ -59,12 +59,21 @@ export function createPageTimers(log: LogLike = () => {}): PageTimers {
  * once, in a task.
  */
 export function afterNextFrame(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  const post = () => channel.port2.postMessage(0);
-  if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) post();
-  else requestAnimationFrame(post);
+  if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) inTask(fn);
+  else requestAnimationFrame(() => inTask(fn));
+}
+
+// One channel for all: a new MessageChannel costs the tap's task as much as a component's render.
+// Each call still gets its own task (a message each), taken in the order they were posted.
+let channel: MessageChannel | null = null;
+const due: Array<() => void> = [];
+function inTask(fn: () => void) {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => due.shift()?.();
+    // Node's ports would keep a test run alive
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  due.push(fn);
+  channel.port2.postMessage(0);
 }
