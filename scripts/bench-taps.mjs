@@ -2,7 +2,7 @@
 // gzipped with the reference service behind it (scripts/prod-stack.mjs), Chromium slowed 4× by
 // CDP (Emulation.setCPUThrottlingRate), a phone-sized page. Prints, asserts nothing:
 // - tap → next frame (Event Timing: the slowest event of the tap's interaction, to the paint after
-//   it) for the tabs and the screens a tap away, first and second opening, BENCH_RUNS sessions
+//   it; the tap a press and release at the target's centre) for the tabs and the screens a tap away, first and second opening, BENCH_RUNS sessions
 //   (3) and their median, with a tap on a title that nothing answers as control;
 // - "分享朋友圈" → the poster preview drawn, first and second time;
 // - a 2,000-row scroll (36,000 px of wheel) of the three funds-record lists, the invitation
@@ -10,6 +10,7 @@
 //   control: the frame interval median and the frames over 33 ms.
 //   npm run bench:taps            (builds first; BENCH_RUNS=1 for a quick look)
 //   BENCH_BUSY=15 npm run bench:taps   (15 busy threads beside it: a loaded machine, reproducibly)
+//   BENCH_TAP=playwright npm run bench:taps   (taps by Playwright's click, with its checks inside the tap)
 // Ports (defaults 10761..10767): HEMU_PORT, HEMU_PARTNER_PORT, HEMU_WECHAT_PORT, HEMU_CARRIER_PORT, CLIENT_PORT,
 // HEMU_ADS_PORT, HEMU_ALIPAY_PORT.
 import { loadavg, cpus } from 'node:os';
@@ -108,7 +109,7 @@ async function settle(page, ms = 800) {
 async function tap(page, selector) {
   const before = await page.evaluate(() => performance.now());
   await dismissDialog(page);
-  await page.locator(selector).first().click();
+  await tapAt(page, page.locator(selector).first());
   const h = await page
     .waitForFunction(
       (t) => {
@@ -121,6 +122,30 @@ async function tap(page, selector) {
     )
     .catch(() => null);
   return h ? h.jsonValue() : '<16';
+}
+
+/**
+ * A press and release at the target's centre. Playwright's own click listens to the press, the
+ * release and the click in the page to check what they hit, and each check forces a layout and a
+ * hit test inside the tap: the figure would be partly Playwright's. The same check is made here
+ * once, before the tap.
+ */
+async function tapAt(page, target) {
+  if (process.env.BENCH_TAP === 'playwright') return target.click();
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('tap target not drawn');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const hits = await target.evaluate(
+    (el, [px, py]) => {
+      const at = document.elementFromPoint(px, py);
+      return !!at && (at === el || el.contains(at));
+    },
+    [x, y],
+  );
+  if (!hits) throw new Error('tap target covered at its centre');
+  await page.mouse.click(x, y);
 }
 
 /** A dialog left by the screen before (the daily sign-in's notice) is answered first. */
@@ -203,7 +228,7 @@ async function tapSession() {
       await page.getByText('分享到').first().waitFor();
       await settle(page);
     }
-    await page.getByRole('button', { name: '分享朋友圈' }).click();
+    await tapAt(page, page.getByRole('button', { name: '分享朋友圈' }));
     const ms = await page.evaluate(
       () =>
         new Promise((resolve) => {
