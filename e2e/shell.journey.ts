@@ -240,6 +240,28 @@ test.describe('tab bar and page stack', () => {
     expect(await navStack(page)).toEqual(['pages/types/index1']);
   });
 
+  test("the browser's back in the same task as an open closes the opened page, and a second back quits", async ({ page }) => {
+    await waitForTop(page);
+    // the address of an open is written after its frame: this back comes before it
+    await page.evaluate(() => {
+      (globalThis as unknown as { __NAV__: { open(p: string): unknown } }).__NAV__.open('pages/setting/setting');
+      history.back();
+    });
+    await expect.poll(() => navStack(page)).toEqual([HOME]);
+    await expect(frame(page, 'pages/setting/setting')).toHaveCount(0);
+    await expect.poll(() => new URL(page.url()).hash).toBe(`#/${HOME}`);
+    const quits = async () => (await journal(page)).filter((e) => e.facility === 'runtime' && e.op === 'quit').length;
+    expect(await quits()).toBe(0);
+
+    expect(await navOpen(page, 'pages/setting/setting')).toEqual({ ok: true });
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/setting/setting');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => navStack(page)).toEqual([HOME]);
+    await page.evaluate(() => history.back());
+    await expect.poll(quits).toBe(1);
+    expect(await navStack(page)).toEqual([HOME]);
+  });
+
   test('the back arrow of a system title bar closes the page', async ({ page }) => {
     expect(await navOpen(page, 'pages/setting/setting')).toEqual({ ok: true });
     const bar = frame(page, 'pages/setting/setting').locator('[data-titlebar]');
