@@ -60,7 +60,16 @@ export function createPageTimers(log: LogLike = () => {}): PageTimers {
  */
 export function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || (typeof document !== 'undefined' && document.visibilityState === 'hidden')) inTask(fn);
-  else requestAnimationFrame(() => inTask(fn));
+  else {
+    // one animation callback for all of a frame's calls: a tap's task makes several
+    if (!nextFrame.length) requestAnimationFrame(drawn);
+    nextFrame.push(fn);
+  }
+}
+
+const nextFrame: Array<() => void> = [];
+function drawn() {
+  for (const fn of nextFrame.splice(0)) inTask(fn);
 }
 
 // One channel for all: a new MessageChannel costs the tap's task as much as a component's render.
