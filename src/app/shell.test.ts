@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext } from '../test/fakeContext';
 import App from './App.vue';
+import PageFrame from './PageFrame.vue';
 import { AppNavigator } from './navigator';
 import { pageContextFactory } from './pageContext';
 import { createShell } from './shell';
@@ -96,6 +97,31 @@ describe('shell', () => {
       }
     },
   );
+
+  it('a page opened or closed renders none of the frames that stay as they were', async () => {
+    const s = setup();
+    s.nav.switchTo('pages/index/index');
+    s.nav.open('pages/set/set');
+    await s.drawn('pages/set/set');
+    await vi.waitFor(() => expect(s.shown()).toEqual(['pages/set/set']));
+    const renders = new Map<string, number>();
+    for (const c of s.wrapper.findAllComponents(PageFrame)) {
+      const inst = c.vm.$ as unknown as { render: (...a: unknown[]) => unknown };
+      const path = c.props('entry').path as string;
+      const render = inst.render;
+      inst.render = function (this: unknown, ...a: unknown[]) {
+        renders.set(path, (renders.get(path) ?? 0) + 1);
+        return render.apply(this, a);
+      };
+    }
+    s.nav.open('pages/user/card');
+    await s.drawn('pages/user/card');
+    s.nav.back();
+    await vi.waitFor(() => expect(s.shown()).toEqual(['pages/set/set']));
+    // home, hidden below, never changed; the settings stayed on display under the card
+    expect(renders.get('pages/index/index')).toBeUndefined();
+    expect(renders.get('pages/set/set')).toBeUndefined();
+  });
 
   it('a runtime title replaces the route title', async () => {
     const s = setup();
