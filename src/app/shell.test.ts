@@ -77,6 +77,38 @@ describe('shell', () => {
     }
   });
 
+  it('a hidden page is inert from the frame after it is hidden, and shown again takes taps from the frame after', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+    const settle = async () => {
+      vi.advanceTimersToNextFrame();
+      // each deferred step has a task of its own
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    };
+    try {
+      const s = setup();
+      s.nav.switchTo('pages/index/index');
+      await settle();
+      const home = () => s.frame('pages/index/index').element as HTMLElement;
+      expect(home().inert).toBe(false);
+      s.nav.switchTo('pages/mine/mine');
+      await flushPromises();
+      // the tap's frame only moves it away: toggling inert restyles the whole page
+      expect(home().getAttribute('aria-hidden')).toBe('true');
+      expect(home().hasAttribute('inert')).toBe(false);
+      await settle();
+      expect(home().hasAttribute('inert')).toBe(true);
+      expect((s.frame('pages/mine/mine').element as HTMLElement).hasAttribute('inert')).toBe(false);
+      s.nav.switchTo('pages/index/index');
+      await flushPromises();
+      expect(home().hasAttribute('inert')).toBe(true);
+      await settle();
+      expect(home().hasAttribute('inert')).toBe(false);
+      expect((s.frame('pages/mine/mine').element as HTMLElement).hasAttribute('inert')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each(['pages/paihang/paihang', 'pages/paihanglist/paihanglist'])(
     "opening %s draws its band in the tap's frame, until its view is there",
     async (path) => {
