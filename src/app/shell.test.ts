@@ -77,6 +77,22 @@ describe('shell', () => {
     }
   });
 
+  it('a page is in place when its own slide ends, not when an animation inside it ends', async () => {
+    const s = setup();
+    s.nav.switchTo('pages/index/index');
+    s.nav.open('pages/set/set');
+    await s.drawn('pages/set/set');
+    const frame = s.frame('pages/set/set');
+    expect(frame.classes()).toContain('is-arriving');
+    frame.find('.hm-titlebar').element.dispatchEvent(new AnimationEvent('animationend', { bubbles: true }));
+    await flushPromises();
+    expect(s.shown()).toEqual(['pages/index/index', 'pages/set/set']);
+    frame.element.dispatchEvent(new AnimationEvent('animationend'));
+    await flushPromises();
+    expect(s.shown()).toEqual(['pages/set/set']);
+    expect(frame.classes()).not.toContain('is-arriving');
+  });
+
   it('a hidden page is inert from the frame after it is hidden, and shown again takes taps from the frame after', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     const settle = async () => {

@@ -11,6 +11,9 @@ export type PageView = { title: string | undefined; refreshing: boolean; ready: 
 
 export const SHELL: InjectionKey<Shell> = Symbol('shell');
 
+/** How long a page takes to slide in or out (ms). */
+export const SLIDE_MS = 280;
+
 export function createShell() {
   const frames = shallowRef<PageEntry[]>([]);
   const state = reactive({
