@@ -14,6 +14,9 @@ export const SHELL: InjectionKey<Shell> = Symbol('shell');
 /** How long a page takes to slide in or out (ms). */
 export const SLIDE_MS = 280;
 
+/** The user asked for less motion: pages appear and go without sliding. */
+export const reduceMotion = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 export function createShell() {
   const frames = shallowRef<PageEntry[]>([]);
   const state = reactive({
