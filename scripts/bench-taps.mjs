@@ -11,6 +11,9 @@
 //   npm run bench:taps            (builds first; BENCH_RUNS=1 for a quick look)
 //   BENCH_BUSY=15 npm run bench:taps   (15 busy threads beside it: a loaded machine, reproducibly)
 //   BENCH_TAP=playwright npm run bench:taps   (taps by Playwright's click, with its checks inside the tap)
+//   BENCH_HOLD=80 npm run bench:taps   (the press held 80 ms, as a finger does: the press is drawn in a
+//     frame of its own, and the figure is then the release's; by default press and release come
+//     together, so the press's figure runs on to the frame that answers the release)
 // Ports (defaults 10761..10767): HEMU_PORT, HEMU_PARTNER_PORT, HEMU_WECHAT_PORT, HEMU_CARRIER_PORT, CLIENT_PORT,
 // HEMU_ADS_PORT, HEMU_ALIPAY_PORT.
 import { loadavg, cpus } from 'node:os';
@@ -26,6 +29,7 @@ const RATE = 4;
 const WHEEL_PX = 36000;
 const WHEEL_STEP = 100;
 const ROWS = 2000;
+const HOLD = Number(process.env.BENCH_HOLD || 0);
 
 const stack = await startStack(join(root, '.bench'), {
   service: 10761,
@@ -145,7 +149,11 @@ async function tapAt(page, target) {
     [x, y],
   );
   if (!hits) throw new Error('tap target covered at its centre');
-  await page.mouse.click(x, y);
+  if (!HOLD) return page.mouse.click(x, y);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(HOLD);
+  await page.mouse.up();
 }
 
 /** A dialog left by the screen before (the daily sign-in's notice) is answered first. */
@@ -380,7 +388,7 @@ const fmt = (v) => (typeof v === 'number' ? `${Math.round(v)}` : String(v)).padS
 
 try {
   console.log(
-    `bench:taps — production build, CPU ${RATE}× slower, ${runs} sessions; ${cpus().length} cores, ${busy.length} busy threads beside it, load average ${load()}`,
+    `bench:taps — production build, CPU ${RATE}× slower, ${runs} sessions${HOLD ? `, each press held ${HOLD} ms` : ''}; ${cpus().length} cores, ${busy.length} busy threads beside it, load average ${load()}`,
   );
   const part = process.env.BENCH_PART ?? '';
   const sessions = [];
