@@ -8,6 +8,8 @@
 // - a 2,000-row scroll (36,000 px of wheel) of the three funds-record lists, the invitation
 //   details and both member tabs (replies scripted), with a static page of the same height as
 //   control: the frame interval median and the frames over 33 ms.
+// - the machine's own speed at the start and the end (a fixed script, unthrottled): sittings on a
+//   shared host differ by more than most changes do, so compare figures of one sitting only.
 //   npm run bench:taps            (builds first; BENCH_RUNS=1 for a quick look)
 //   BENCH_BUSY=15 npm run bench:taps   (15 busy threads beside it: a loaded machine, reproducibly)
 //   BENCH_TAP=playwright npm run bench:taps   (taps by Playwright's click, with its checks inside the tap)
@@ -378,6 +380,26 @@ async function scrollSession() {
   return lines;
 }
 
+/**
+ * The machine's own speed, unthrottled: a fixed script in a blank page, the median of five. On a
+ * shared host it changes from one sitting to the next (and within one), and every figure with it.
+ */
+async function calibration() {
+  const page = await browser.newPage();
+  const ms = await page.evaluate(() => {
+    const times = [];
+    for (let r = 0; r < 5; r++) {
+      const t = performance.now();
+      let x = 0;
+      for (let i = 0; i < 2e7; i++) x += Math.sqrt(i) % 7;
+      times.push(performance.now() - t + (x < 0 ? 1 : 0));
+    }
+    return times.sort((a, b) => a - b)[2];
+  });
+  await page.close();
+  return `${ms.toFixed(1)} ms`;
+}
+
 // '<16' (no event reached 16 ms) sorts below every figure: leaving it out would lift the median
 const median = (xs) => {
   const rank = (x) => (typeof x === 'number' ? x : x === '<16' ? 0 : Infinity);
@@ -390,6 +412,7 @@ try {
   console.log(
     `bench:taps — production build, CPU ${RATE}× slower, ${runs} sessions${HOLD ? `, each press held ${HOLD} ms` : ''}; ${cpus().length} cores, ${busy.length} busy threads beside it, load average ${load()}`,
   );
+  console.log(`machine speed (a fixed script, unthrottled; lower is faster): ${await calibration()}`);
   const part = process.env.BENCH_PART ?? '';
   const sessions = [];
   for (let i = 0; i < runs && part !== 'scroll'; i++) sessions.push(await tapSession());
@@ -402,7 +425,7 @@ try {
   }
   if (part !== 'taps') console.log(`\nscroll of ${ROWS} rows, ${WHEEL_PX} px of wheel (frame intervals)`);
   if (part !== 'taps') for (const line of await scrollSession()) console.log(line);
-  console.log(`\nload average at the end ${load()}`);
+  console.log(`\nload average at the end ${load()}; machine speed at the end ${await calibration()}`);
 } finally {
   await browser.close();
   await Promise.all(busy.map((w) => w.terminate()));
