@@ -225,10 +225,11 @@ describe(`the weekly settlement with 4 processes on ${ENGINE}`, () => {
       await seeder.stop();
       const [week] = await db.all('SELECT title, sdate, edate, end_ms FROM periods WHERE start_ms <= ? AND end_ms > ?', [T0, T0]);
       const end = num(week?.end_ms);
-      // The processes come up before the week ends; the requests carry on until after it.
-      const p = await startProcesses(db, { count: 4, at: end - 6000 });
+      // The processes come up before the week ends (four take over 6 s on a loaded machine); the
+      // requests carry on until after it.
+      const p = await startProcesses(db, { count: 4, at: end - 15_000 });
       try {
-        expect(p.now()).toBeLessThan(end);
+        expect(p.now(), 'the processes were up before the week ended').toBeLessThan(end);
         const replies: Reply[] = [];
         while (p.now() < end + 1500) replies.push(...(await Promise.all(range(20).map((i) => p.post(i, 'paihang')))));
         expect(replies.filter((r) => r.status !== 200 || r.body.code !== '0')).toEqual([]);
