@@ -14,8 +14,8 @@
 //   BENCH_BUSY=15 npm run bench:taps   (15 busy threads beside it: a loaded machine, reproducibly)
 //   BENCH_TAP=playwright npm run bench:taps   (taps by Playwright's click, with its checks inside the tap)
 //   BENCH_HOLD=80 npm run bench:taps   (the press held 80 ms, as a finger does: the press is drawn in a
-//     frame of its own, and the figure is then the release's; by default press and release come
-//     together, so the press's figure runs on to the frame that answers the release)
+//     frame of its own, and the figure is the slower of its frame and the release's; by default press
+//     and release come together, so the press's figure runs on to the frame that answers the release)
 // Ports (defaults 10761..10767): HEMU_PORT, HEMU_PARTNER_PORT, HEMU_WECHAT_PORT, HEMU_CARRIER_PORT, CLIENT_PORT,
 // HEMU_ADS_PORT, HEMU_ALIPAY_PORT.
 import { loadavg, cpus } from 'node:os';
@@ -392,6 +392,7 @@ async function calibration() {
       const t = performance.now();
       let x = 0;
       for (let i = 0; i < 2e7; i++) x += Math.sqrt(i) % 7;
+      // x is read, so the loop cannot be optimised away
       times.push(performance.now() - t + (x < 0 ? 1 : 0));
     }
     return times.sort((a, b) => a - b)[2];
