@@ -221,6 +221,39 @@ test.describe('tab bar and page stack', () => {
     expect(up.y).toBeLessThan(up.height - 1);
   });
 
+  test('a tap moves no hover before its frame: icons swap under the pointer, a page slides in under it', async ({ page }) => {
+    // the browser would move the hover in a task of its own, which the tap's frame waits for
+    const hoverBeforeFrame = async (selector: string) => {
+      const target = page.locator(selector).first();
+      const box = (await target.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.evaluate(() => {
+        const g = globalThis as unknown as { __moved?: string[] | null };
+        const moved: string[] = [];
+        g.__moved = null;
+        const over = (e: Event) => moved.push((e.target as Element).outerHTML.slice(0, 80));
+        document.addEventListener(
+          'click',
+          () => {
+            document.addEventListener('pointerover', over, true);
+            requestAnimationFrame(() => {
+              document.removeEventListener('pointerover', over, true);
+              g.__moved = moved;
+            });
+          },
+          { capture: true, once: true },
+        );
+      });
+      await page.mouse.click(x, y);
+      return expect.poll(() => page.evaluate(() => (globalThis as unknown as { __moved?: string[] | null }).__moved)).toEqual([]);
+    };
+    await hoverBeforeFrame('[data-tab="pages/mine/mine"]');
+    await waitForTop(page);
+    await hoverBeforeFrame('[data-page="pages/mine/mine"] [data-testid="setting"]');
+    expect(await navStack(page)).toEqual(['pages/mine/mine', 'pages/setting/setting']);
+  });
+
   test('a switch from three pages deep leaves only tab pages; back on the tab quits', async ({ page }) => {
     for (const address of ['pages/signmark/signmark', 'pages/user/card', 'pages/mingxi/mingxi']) {
       expect(await navOpen(page, address)).toEqual({ ok: true });
