@@ -11,10 +11,12 @@ import { createLaunch, FIRST_PICTURE, preloadPicture, startAt } from './app/laun
 import { AppNavigator } from './app/navigator';
 import { pageContextFactory } from './app/pageContext';
 import { pageCover } from './app/pageCover';
+import { findRoute } from './app/routes';
 import { settings } from './app/settings';
 import { browserIdle, browserSavesData, createPrefetcher } from './app/prefetch';
 import { createShell } from './app/shell';
 import { guardSideways } from './app/sideways';
+import { layOutTitleAhead } from './app/TitleBar.vue';
 import { applyAppStyles } from './app/styles';
 import { hasView, loadView, preloadPage } from './app/views';
 import { startPlatform, type Platform } from './platform';
@@ -75,7 +77,12 @@ function boot(platform: Platform) {
   syncHistory(nav, windowHistory(), log, afterNextFrame);
 
   // once the first page is drawn, idle time fetches the pages a tap away
-  const prefetch = createPrefetcher({ load: preloadPage, hasView, idle: browserIdle, saveData: browserSavesData, log });
+  // each screen in the idle period that fetches its chunk also lays out its title bar's text once
+  const load = (path: string) => {
+    layOutTitleAhead(findRoute(path));
+    return preloadPage(path);
+  };
+  const prefetch = createPrefetcher({ load, hasView, idle: browserIdle, saveData: browserSavesData, log });
   let drawn = false;
   nav.subscribe((c) => {
     if (c.kind === 'ready') drawn ||= c.page === c.top;

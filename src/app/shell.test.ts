@@ -5,7 +5,9 @@ import App from './App.vue';
 import PageFrame from './PageFrame.vue';
 import { AppNavigator } from './navigator';
 import { pageContextFactory } from './pageContext';
+import { ROUTES } from './routes';
 import { createShell } from './shell';
+import { layOutTitleAhead } from './TitleBar.vue';
 
 // every page a placeholder: the shell is under test, not the screens
 vi.mock('./views', () => ({ loadView: vi.fn(() => Promise.resolve(null)), hasView: () => false }));
@@ -169,6 +171,12 @@ describe('shell', () => {
     // home, hidden below, never changed; the settings stayed on display under the card
     expect(renders.get('pages/index/index')).toBeUndefined();
     expect(renders.get('pages/set/set')).toBeUndefined();
+  });
+
+  it("a title bar's text laid out ahead of a first open leaves nothing in the document", () => {
+    const before = document.body.innerHTML;
+    for (const route of [...ROUTES, undefined]) layOutTitleAhead(route);
+    expect(document.body.innerHTML).toBe(before);
   });
 
   it('a runtime title replaces the route title', async () => {
