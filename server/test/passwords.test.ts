@@ -19,16 +19,29 @@ describe('a flood of password checks', () => {
   it('answers the owner "系统繁忙" while the queue is full, and never locks him out for it', async () => {
     h = await harness();
     const right = h.settings.demoPassword;
-    // 200 guesses on other names from 200 addresses, the owner's right password behind them. Attempts in
-    // flight count against the pair, so the owner sends no more at once than it allows.
-    const flood = Array.from({ length: 200 }, (_, i) => login(`guess-${i}`, `198.51.100.${i % 250}`, `other-${i}`));
+    const busy = '系统繁忙，请稍后再试';
+    // Guesses on other names from 250 addresses, the owner's right password behind them. Attempts in
+    // flight count against the pair, so the owner sends no more at once than it allows. The owner tries
+    // once the line is known to be full (a guess turned away), right behind a second wave that keeps it
+    // full: sent with the first wave, on a slow database his tries could reach the line before it was.
+    let filled = () => {};
+    const lineFull = new Promise<void>((resolve) => (filled = resolve));
+    const guess = (i: number) =>
+      login(`guess-${i}`, `198.51.100.${i % 250}`, `other-${i}`).then((m) => {
+        if (m === busy) filled();
+        return m;
+      });
+    const first = Array.from({ length: 200 }, (_, i) => guess(i));
+    await Promise.race([lineFull, Promise.all(first)]);
+    const second = Array.from({ length: 100 }, (_, i) => guess(200 + i));
     const owner = Array.from({ length: LOGIN_MAX_ATTEMPTS }, () => login(right, OWNER_IP));
     const during = await Promise.all(owner);
-    await Promise.all(flood);
-    expect(during).toContain('系统繁忙，请稍后再试');
-    expect(during.every((m) => m === '登录成功' || m === '系统繁忙，请稍后再试')).toBe(true);
+    expect(await Promise.all(first), 'the first wave fills the line').toContain(busy);
+    await Promise.all(second);
+    expect(during).toContain(busy);
+    expect(during.every((m) => m === '登录成功' || m === busy)).toBe(true);
     expect(await login(right, OWNER_IP)).toBe('登录成功');
-  }, 30_000);
+  }, 60_000);
 });
 
 describe('one account guessed from many addresses', () => {

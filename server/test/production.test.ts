@@ -90,6 +90,7 @@ describe('production mode', () => {
     closeAll = [];
   });
 
+  // two services, each with its database to create and seed: over 20 s on a slow PostgreSQL
   it('seeds no demo world, serves no sandbox, writes no SMS outbox, and verifies sign-ins with the configured authority', async () => {
     // the "real" authority: a demo service's sandbox authority, listening on its own port
     const outside = await harness({ env: { HEMU_PORT: '0', HEMU_PARTNER_PORT: '0', HEMU_WECHAT_PORT: '0', HEMU_CARRIER_PORT: '0' } });
@@ -122,7 +123,7 @@ describe('production mode', () => {
     const signedIn = await post('wxlogin', { res: await outside.wxResult('prod-device') });
     expect(signedIn).toMatchObject({ code: '0', data: { username: '测试用户' } });
     expect((await post('wxlogin', { res: JSON.stringify({ authResult: { openid: 'x', access_token: 'forged-token' } }) })).code).toBe('1');
-  }, 20_000);
+  }, 60_000);
 
   it('an empty production database answers the public endpoints without failing', async () => {
     const built = await buildApp(readSettings({ ...GOOD, ...(await target()).env }));
